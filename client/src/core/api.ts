@@ -1,0 +1,81 @@
+import { platform } from '../platform'
+import type { HttpResult } from '../platform/http'
+import { alert, toast } from './feedback'
+import type { ScreenScope } from './scope'
+import { serverAddress, session } from './store'
+
+export interface ResponseEnvelope<T = any> {
+  code: number
+  msg?: string
+  data?: T
+}
+
+export type FieldValue = string | number | boolean | null | undefined
+export type Fields = Record<string, FieldValue>
+export type ReplyHandler<T = any> = (reply: ResponseEnvelope<T>) => void
+
+/** Failure kinds a screen never sees: the server unreachable or erring, or a reply that is no envelope. */
+export type FailureKind = 'error' | 'parsererror'
+
+/** The base address of the stored `ServerAddress`, or the empty text when none is stored. */
+export function baseAddress(): string {
+  const address = serverAddress()
+  return address ? 'http://' + address.IP + ':' + address.DK + '/' : ''
+}
+
+function fieldText(value: FieldValue): string {
+  if (value === null || value === undefined) return ''
+  return String(value)
+}
+
+/** Form encoding in insertion order, credentials replacing same-named fields in place or appended. */
+export function encodeForm(fields: Fields, credentials: Fields = {}): string {
+  const merged: Fields = { ...fields }
+  for (const [name, value] of Object.entries(credentials)) merged[name] = value
+  const params = new URLSearchParams()
+  for (const [name, value] of Object.entries(merged)) params.append(name, fieldText(value))
+  return params.toString()
+}
+
+export function decodeReply(result: HttpResult): ResponseEnvelope | FailureKind {
+  if (!result.ok) return 'error'
+  try {
+    const value: unknown = JSON.parse(result.body)
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as ResponseEnvelope
+  } catch {
+    // not JSON
+  }
+  return 'parsererror'
+}
+
+/** `ApiClient`: the request layer of one screen. */
+export class ApiClient {
+  /** The base address, derived at screen start. */
+  readonly urls: string
+
+  constructor(private readonly scope?: ScreenScope) {
+    this.urls = baseAddress()
+  }
+
+  postSignIn(fields: Fields, handler: ReplyHandler): Promise<void> {
+    const record = session()
+    const body = encodeForm(fields, record ? { userinfo: JSON.stringify(record) } : {})
+    return this.send(this.urls + 'api/login/applogin.axd', body, handler, () => {
+      void alert('无法访问服务器，请联系管理员。')
+    })
+  }
+
+  postAction(path: string, fields: Fields, handler: ReplyHandler): Promise<void> {
+    const record = session()
+    const body = encodeForm(fields, record ? { userinfo: record.Encrypt, client: 2 } : {})
+    return this.send(this.urls + 'api' + path, body, handler, (kind) => toast('错误' + JSON.stringify(kind)))
+  }
+
+  private async send(url: string, body: string, handler: ReplyHandler, onFailure: (kind: FailureKind) => void) {
+    const result = await platform().http.postForm(url, body)
+    if (this.scope && !this.scope.active) return
+    const reply = decodeReply(result)
+    if (typeof reply === 'string') onFailure(reply)
+    else handler(reply)
+  }
+}

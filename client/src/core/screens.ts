@@ -1,0 +1,74 @@
+import { ref, type Component } from 'vue'
+import { createRouter, createWebHistory, type Router, type RouteRecordRaw } from 'vue-router'
+import { queryParam } from './query'
+
+type Loader = () => Promise<Component | { default: Component }>
+
+/** Every screen is `<subsystem>/<page name>.vue`; shared components live in `components/` folders. */
+const screenFiles = import.meta.glob<Component>(['../*/*.vue', '!../core/*.vue'])
+
+export const pageTable: Record<string, Loader> = Object.fromEntries(
+  Object.entries(screenFiles).map(([file, load]) => [file.replace(/^.*\/([^/]+)\.vue$/, '$1'), load]),
+)
+
+export function addressOf(page: string, query = ''): string {
+  const path = page === 'index' ? '/' : '/' + page
+  return query ? path + '?' + query : path
+}
+
+let router: Router | undefined
+
+export function createScreenRouter(history = createWebHistory()): Router {
+  const routes: RouteRecordRaw[] = Object.entries(pageTable).map(([name, component]) => ({
+    name,
+    path: name === 'index' ? '/' : '/' + name,
+    component,
+  }))
+  routes.push({ path: '/:unknown(.*)', redirect: '/' })
+  router = createRouter({ history, routes })
+  return router
+}
+
+/** Bumped by `restartScreen` so that the same address mounts afresh. */
+export const restartCount = ref(0)
+
+function activeRouter(): Router {
+  if (!router) throw new Error('screen router not created')
+  return router
+}
+
+/** Opens `page` in place of the current screen; the platform back action returns here. */
+export function openScreen(page: string, query = ''): void {
+  const target = addressOf(page, query)
+  const r = activeRouter()
+  if (r.currentRoute.value.fullPath === target) restartScreen()
+  else void r.push(target)
+}
+
+/** Opens `page` replacing the current history entry (start-step redirects). */
+export function replaceScreen(page: string, query = ''): void {
+  void activeRouter().replace(addressOf(page, query))
+}
+
+export function goBack(): void {
+  activeRouter().back()
+}
+
+/** Mounts the current address afresh. */
+export function restartScreen(): void {
+  restartCount.value++
+}
+
+export function currentPage(): string {
+  const name = router?.currentRoute.value.name
+  return typeof name === 'string' ? name : 'index'
+}
+
+function currentAddress(): string {
+  return window.location.pathname + window.location.search + window.location.hash
+}
+
+/** `GetQueryString`: a query parameter of the current screen, or undefined. */
+export function GetQueryString(name: string): string | undefined {
+  return queryParam(currentAddress(), name)
+}

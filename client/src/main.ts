@@ -1,0 +1,6 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { createScreenRouter } from './core/screens'
+import './styles.css'
+
+createApp(App).use(createScreenRouter()).mount('#app')

@@ -1,0 +1,78 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildApp } from '../server/src/app'
+import { openDatabase } from '../server/src/db/open'
+import { seedDemo } from '../server/src/db/seed'
+import { readSettings } from '../server/src/settings'
+
+export const DEMO_PASSWORD = 'demo123'
+export const PHONE = { width: 375, height: 667 }
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('no chromium on PATH; set CHROMIUM_PATH')
+}
+
+/** The built client and the real server on a fresh database, listening on 127.0.0.1. */
+export async function startServer() {
+  const clientDir = path.resolve('dist/client')
+  if (!existsSync(path.join(clientDir, 'index.html'))) throw new Error('build the client first (vite build)')
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'lanyu-e2e-'))
+  const db = openDatabase(path.join(dataDir, 'company.db'))
+  seedDemo(db, { password: DEMO_PASSWORD, now: new Date() })
+  const app = await buildApp({ db, settings: { ...readSettings({}), dataDir, clientDir } })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const port = (app.server.address() as { port: number }).port
+  return {
+    app,
+    db,
+    port,
+    url: `http://127.0.0.1:${port}/`,
+    async close() {
+      await app.close()
+      db.close()
+    },
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+/** A fresh phone-sized context, touch enabled. */
+export async function phoneContext(browser: Browser, extra: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ...extra })
+}
+
+/** Stores the server address as `szip` would, without walking through it. */
+export async function storeServerAddress(page: Page, base: string, port: number): Promise<void> {
+  await page.goto(base + 'szip')
+  await page.evaluate((dk) => localStorage.setItem('ipch', JSON.stringify({ IP: '127.0.0.1', DK: String(dk), BZ: '' })), port)
+}
+
+/** Signs in through the `login` screen and waits for `index`. */
+export async function signIn(page: Page, base: string, username: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto(base + 'login')
+  await page.getByPlaceholder('输入用户名').fill(username)
+  await page.getByPlaceholder('输入密码').fill(password)
+  await page.locator('.consent input[type=checkbox], .consent .van-checkbox').first().click()
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.waitForURL((url) => url.pathname === '/')
+}
+
+export const screenshotDir = path.resolve('.tmp/screens')

@@ -1,0 +1,92 @@
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+
+const SCRYPT = { N: 16384, r: 8, p: 1 }
+const KEY_LENGTH = 32
+
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16)
+  const hash = scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT)
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$')
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const [scheme, n, r, p, salt, hash] = stored.split('$')
+  if (scheme !== 'scrypt' || !salt || !hash) return false
+  const expected = Buffer.from(hash, 'base64')
+  const actual = scryptSync(password.normalize('NFC'), Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  })
+  return timingSafeEqual(actual, expected)
+}
+
+const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
+
+/** A fixed hash for timing-equal refusals of unknown user names. */
+let dummyHash: string | undefined
+
+export interface SignedInUser {
+  id: number
+  username: string
+  nickname: string
+  department_id: number | null
+  latitude: number | null
+  longitude: number | null
+  can_safety_task: number
+  can_report: number
+}
+
+export class Sessions {
+  constructor(
+    private readonly db: Database,
+    private readonly days: number,
+    private readonly clock: () => Date,
+  ) {}
+
+  /** Checks name and password; answers the user, or undefined for any refusal. */
+  verify(username: string, password: string): SignedInUser | undefined {
+    const row = this.db
+      .prepare('SELECT * FROM users WHERE username = ? AND active = 1')
+      .get(username) as (SignedInUser & { password_hash: string }) | undefined
+    if (!row) {
+      dummyHash ??= hashPassword('not a password')
+      verifyPassword(password, dummyHash)
+      return undefined
+    }
+    return verifyPassword(password, row.password_hash) ? row : undefined
+  }
+
+  /** Issues a fresh random credential; only its hash is kept. */
+  issue(userId: number): string {
+    const token = randomBytes(24).toString('base64url')
+    const now = this.clock().getTime()
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(tokenHash(token), userId, now, now + this.days * 86_400_000)
+    return token
+  }
+
+  /** The user a credential belongs to, while it is valid. */
+  userOf(token: string | undefined): SignedInUser | undefined {
+    if (!token) return undefined
+    return this.db
+      .prepare(
+        `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.token_hash = ? AND s.expires_at > ? AND u.active = 1`,
+      )
+      .get(tokenHash(token), this.clock().getTime()) as SignedInUser | undefined
+  }
+
+  /** Push registration of the device behind a credential. */
+  registerPush(token: string, cid: string): void {
+    this.db.prepare('UPDATE sessions SET push_cid = ? WHERE token_hash = ?').run(cid, tokenHash(token))
+  }
+
+  /** Sign-out: the credential ends, and with it the device's push registration. */
+  end(token: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
+  }
+}

@@ -1,0 +1,31 @@
+/** The one reply shape of every action, the sign-in and the upload. */
+export interface Envelope {
+  code: number
+  msg: string
+  data: unknown
+}
+
+export const ok = (data: unknown = null, msg = '成功'): Envelope => ({ code: 0, msg, data })
+
+export const fail = (code: number, msg: string, data: unknown = null): Envelope => ({ code, msg, data })
+
+/** Codes of refusals; the client only ever compares with 0 (and 500 on sign-in). */
+export const Codes = {
+  badInput: 400,
+  noCredential: 401,
+  forbidden: 403,
+  unknownAction: 404,
+  refused: 409,
+  signInRefused: 500,
+  serverFault: 520,
+} as const
+
+/** A refusal raised inside a handler; it becomes an envelope with this code and message. */
+export class ActionError extends Error {
+  constructor(
+    message: string,
+    readonly code: number = Codes.refused,
+  ) {
+    super(message)
+  }
+}

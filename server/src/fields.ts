@@ -1,0 +1,83 @@
+import { ActionError, Codes } from './envelope'
+
+export type RawFields = Record<string, unknown>
+
+const missing = (name: string) => new ActionError(`缺少字段 ${name}`, Codes.badInput)
+const malformed = (name: string) => new ActionError(`字段 ${name} 格式不正确`, Codes.badInput)
+
+/** Typed, checked access to the form fields of one request. */
+export class FieldReader {
+  constructor(private readonly raw: RawFields) {}
+
+  has(name: string): boolean {
+    return typeof this.raw[name] === 'string'
+  }
+
+  /** A text field that must be present; it may be empty. */
+  text(name: string): string {
+    const value = this.raw[name]
+    if (value === undefined) throw missing(name)
+    if (typeof value !== 'string') throw malformed(name)
+    return value
+  }
+
+  optText(name: string, fallback = ''): string {
+    return this.has(name) ? (this.raw[name] as string) : fallback
+  }
+
+  /** A text field that must be present and not empty. */
+  filled(name: string): string {
+    const value = this.text(name)
+    if (value === '') throw missing(name)
+    return value
+  }
+
+  int(name: string): number {
+    const value = this.filled(name).trim()
+    if (!/^-?\d{1,15}$/.test(value)) throw malformed(name)
+    return Number(value)
+  }
+
+  optInt(name: string): number | undefined {
+    return this.has(name) && (this.raw[name] as string).trim() !== '' ? this.int(name) : undefined
+  }
+
+  /** A record identifier: a positive whole number. */
+  id(name: string): number {
+    const value = this.int(name)
+    if (value <= 0) throw malformed(name)
+    return value
+  }
+
+  decimal(name: string): number {
+    const value = Number(this.filled(name))
+    if (!Number.isFinite(value)) throw malformed(name)
+    return value
+  }
+
+  /** A date written year-month-day, leading zeros optional; answered as YYYY-MM-DD. */
+  date(name: string): string {
+    const value = parseDate(this.filled(name))
+    if (!value) throw malformed(name)
+    return value
+  }
+
+  /** Comma-joined identifiers ("3,5,8"); empty text gives an empty list. */
+  ids(name: string): number[] {
+    const value = this.text(name).trim()
+    if (value === '') return []
+    return value.split(',').map((part) => {
+      if (!/^\d{1,15}$/.test(part.trim())) throw malformed(name)
+      return Number(part.trim())
+    })
+  }
+}
+
+export function parseDate(text: string): string | undefined {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(text.trim())
+  if (!m) return undefined
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(Date.UTC(y, mo - 1, d))
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return undefined
+  return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`
+}

@@ -1,0 +1,38 @@
+import { fileURLToPath } from 'node:url'
+import path from 'node:path'
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  /** Password of the seeded demo accounts. */
+  demoPassword: string
+  /** Largest accepted photo upload, in bytes. */
+  uploadLimit: number
+  /** The picture served as `Content/assets/applogo.png`. */
+  logoFile: string
+  /** Where the built client lies; served at `/` when present. */
+  clientDir: string
+  /** Days a sign-in stays valid. */
+  sessionDays: number
+}
+
+const root = fileURLToPath(new URL('../..', import.meta.url))
+
+function number(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    port: number(env.PORT, 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
+    demoPassword: env.DEMO_PASSWORD || 'demo123',
+    uploadLimit: number(env.UPLOAD_LIMIT_MB, 10) * 1024 * 1024,
+    logoFile: path.resolve(env.LOGO_FILE || path.join(root, 'server/assets/applogo.png')),
+    clientDir: path.resolve(env.CLIENT_DIR || path.join(root, 'dist/client')),
+    sessionDays: number(env.SESSION_DAYS, 30),
+  }
+}
