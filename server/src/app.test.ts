@@ -1,0 +1,178 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testApp, type TestApp } from './testing'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await testApp()
+})
+afterAll(() => t.close())
+
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d49444154789c63f8cfc0f01f0005000200a1e1f0c80000000049454e44ae426082',
+  'hex',
+)
+
+function multipart(parts: [string, string | Buffer, string?][]) {
+  const boundary = '----lanyu' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const [name, value, filename] of parts) {
+    const disposition = filename ? `; filename="${filename}"` : ''
+    const type = filename ? '\r\nContent-Type: application/octet-stream' : ''
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"${disposition}${type}\r\n\r\n`))
+    chunks.push(Buffer.isBuffer(value) ? value : Buffer.from(value))
+    chunks.push(Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+async function upload(url: string, parts: [string, string | Buffer, string?][]) {
+  const response = await t.app.inject({ method: 'POST', url, ...multipart(parts) })
+  return { status: response.statusCode, body: response.json() }
+}
+
+describe('sign-in', () => {
+  it('answers the session record with a fresh credential', async () => {
+    const first = await t.post('/api/login/applogin.axd', { username: 'zhangsan', password: 'demo123' })
+    const second = await t.post('/api/login/applogin.axd', { username: 'zhangsan', password: 'demo123' })
+    expect(first.body.code).toBe(0)
+    expect(first.body.data.userinfo).toMatchObject({ userid: t.userId('zhangsan'), nickname: expect.any(String) })
+    expect(first.body.data.userinfo).toHaveProperty('latitude')
+    expect(first.body.data.userinfo).toHaveProperty('longitude')
+    expect(first.body.data.Encrypt).toMatch(/^[\w-]{32}$/)
+    expect(second.body.data.Encrypt).not.toBe(first.body.data.Encrypt)
+  })
+
+  it.each([
+    ['a wrong password', { username: 'zhangsan', password: 'wrong' }],
+    ['an unknown user', { username: 'nobody', password: 'demo123' }],
+    ['empty fields', { username: '', password: '' }],
+    ['no fields', {}],
+  ])('refuses %s with code 500 and a message', async (_, fields) => {
+    const { status, body } = await t.post('/api/login/applogin.axd', fields)
+    expect(status).toBe(200)
+    expect(body.code).toBe(500)
+    expect(body.msg).toBeTruthy()
+  })
+
+  it('keeps only hashes of passwords and credentials', async () => {
+    const token = await t.signIn('lisi')
+    const stored = JSON.stringify(t.db.prepare('SELECT * FROM users, sessions').all())
+    expect(stored).not.toContain(token)
+    expect(stored).not.toContain('demo123')
+  })
+})
+
+describe('actions', () => {
+  it('answer an envelope for every kind of bad request, never a stack trace', async () => {
+    const token = await t.signIn('zhangsan')
+    const cases: [string, Parameters<TestApp['app']['inject']>[0]][] = [
+      ['unknown id', { method: 'POST', url: '/api/data/user.axd?id=999999', payload: `userinfo=${token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
+      ['no id', { method: 'POST', url: '/api/data/user.axd', payload: `userinfo=${token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
+      ['id not a number', { method: 'POST', url: '/api/data/user.axd?id=1;drop', payload: `userinfo=${token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
+      ['no credential', { method: 'POST', url: '/api/data/user.axd?id=17', payload: 'client=2', headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
+      ['a forged credential', { method: 'POST', url: '/api/data/user.axd?id=17', payload: 'userinfo=forged&client=2', headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
+      ['malformed JSON', { method: 'POST', url: '/api/data/user.axd?id=17', payload: '{"userinfo":', headers: { 'content-type': 'application/json' } }],
+      ['an unknown body type', { method: 'POST', url: '/api/data/user.axd?id=17', payload: 'x', headers: { 'content-type': 'text/csv' } }],
+      ['a field given twice', { method: 'POST', url: '/api/data/user.axd?id=17', payload: `userinfo=${token}&userinfo=${token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
+      ['a malformed mpkid', { method: 'POST', url: '/api/data/user.axd?id=17', payload: `userinfo=${token}&mpkid=abc`, headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
+      ['an unknown path', { method: 'POST', url: '/api/data/other.axd', payload: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
+    ]
+    for (const [name, request] of cases) {
+      const response = await t.app.inject(request)
+      expect(response.statusCode, name).toBe(200)
+      const body = response.json()
+      expect(body.code, name).not.toBe(0)
+      expect(typeof body.msg, name).toBe('string')
+      expect(response.body, name).not.toMatch(/at .*\.ts:\d+/)
+    }
+  })
+
+  it('are reached with the double slash the client writes', async () => {
+    const token = await t.signIn('wangwu')
+    const { body } = await t.post('//api/data/user.axd?id=17', { userinfo: token, client: 2, mpkid: t.userId('wangwu') })
+    expect(body.code).toBe(0)
+  })
+
+  it('sign-out ends the credential and may not name another user', async () => {
+    const token = await t.signIn('zhaoliu')
+    expect((await t.action(17, token, { mpkid: t.userId('admin') })).code).not.toBe(0)
+    expect((await t.action(17, token, { mpkid: t.userId('zhaoliu') })).code).toBe(0)
+    expect((await t.action(17, token, { mpkid: t.userId('zhaoliu') })).code).not.toBe(0)
+  })
+
+  it('expire with the session', async () => {
+    const token = await t.signIn('lisi')
+    t.setNow(new Date(Date.now() + 31 * 86_400_000))
+    expect((await t.action(17, token)).code).toBe(401)
+    t.setNow(new Date())
+  })
+})
+
+describe('push registration', () => {
+  it('needs a credential and a client identifier', async () => {
+    const token = await t.signIn('zhangsan')
+    expect((await t.post('/api/login/getui.axd', { cid: 'abc', client: 2 })).body.code).not.toBe(0)
+    expect((await t.post('/api/login/getui.axd', { userinfo: token, client: 2 })).body.code).not.toBe(0)
+    expect((await t.post('/api/login/getui.axd', { cid: 'abc', userinfo: token, client: 2 })).body.code).toBe(0)
+  })
+})
+
+describe('photo upload', () => {
+  it('stores an image under a generated name, in either part order, and serves it', async () => {
+    const token = await t.signIn('zhangsan')
+    for (const parts of [
+      [['file', PNG, '../../evil.png'], ['name', '../../evil.png'], ['userinfo', token], ['client', '2'], ['IsWater', '1']],
+      [['userinfo', token], ['client', '2'], ['file', PNG, 'a.png'], ['name', 'a.png'], ['IsWater', '1']],
+    ] as [string, string | Buffer, string?][][]) {
+      for (const url of ['/api/tool/upload_ajax.axd', '//api/tool/upload_ajax.axd']) {
+        const { body } = await upload(url, parts)
+        expect(body.code).toBe(0)
+        expect(body.path).toMatch(/^Upload\/\d{6}\/[0-9a-f]{24}\.png$/)
+        const served = await t.app.inject({ method: 'GET', url: '/' + body.path })
+        expect(served.statusCode).toBe(200)
+        expect(served.rawPayload.equals(PNG)).toBe(true)
+      }
+    }
+  })
+
+  it.each([
+    ['no credential', [['file', PNG, 'a.png'], ['name', 'a.png']]],
+    ['a file that is no image', [['file', Buffer.from('#!/bin/sh\necho hi\n'), 'a.png'], ['userinfo', 'TOKEN']]],
+    ['no file', [['name', 'a.png'], ['userinfo', 'TOKEN']]],
+    ['an empty file', [['file', Buffer.alloc(0), 'a.png'], ['userinfo', 'TOKEN']]],
+  ])('refuses %s', async (_, parts) => {
+    const token = await t.signIn('zhangsan')
+    const filled = (parts as [string, string | Buffer, string?][]).map(([n, v, f]) => [n, v === 'TOKEN' ? token : v, f] as [string, string | Buffer, string?])
+    const { status, body } = await upload('/api/tool/upload_ajax.axd', filled)
+    expect(status).toBe(200)
+    expect(body.code).not.toBe(0)
+    expect(body.path).toBeUndefined()
+  })
+
+  it('refuses a photo over the size limit', async () => {
+    const small = await testApp({ settings: { uploadLimit: 1024 } })
+    const token = await small.signIn('zhangsan')
+    const big = Buffer.concat([PNG, Buffer.alloc(4096)])
+    const response = await small.app.inject({ method: 'POST', url: '/api/tool/upload_ajax.axd', ...multipart([['userinfo', token], ['file', big, 'a.png']]) })
+    expect(response.json().code).not.toBe(0)
+    await small.close()
+  })
+})
+
+describe('files', () => {
+  it('serves the logo', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/Content/assets/applogo.png' })
+    expect(response.statusCode).toBe(200)
+    expect(response.rawPayload.subarray(0, 4).toString('hex')).toBe('89504e47')
+    expect(response.rawPayload.equals(readFileSync(path.resolve(t.settings.logoFile)))).toBe(true)
+  })
+
+  it('answer CORS so a client served elsewhere can post', async () => {
+    const response = await t.app.inject({ method: 'OPTIONS', url: '/api/data/user.axd?id=98', headers: { origin: 'http://elsewhere', 'access-control-request-method': 'POST' } })
+    expect(response.headers['access-control-allow-origin']).toBe('*')
+  })
+})
