@@ -1,6 +1,11 @@
 import { browserApp, type AppPlatform } from './app'
+import { gcoordConverter, type CoordinateConverter } from './coords'
 import { browserDialogs, type PlatformDialogs } from './dialogs'
+import { browserGeocoder, type Geocoder } from './geocoder'
 import { browserHttp, type HttpClient } from './http'
+import { browserMap, type MapHandOff } from './map'
+import { browserPhotos, type PhotoChooser } from './photos'
+import { browserPosition, type PositionService } from './position'
 import { browserPush, type PushService } from './push'
 import { browserStorage, type KeyValueStorage } from './storage'
 import { browserDownloader, handOverInstaller, type Downloader, type PackageInstaller } from './update'
@@ -14,6 +19,11 @@ export interface Platform {
   dialogs: PlatformDialogs
   downloader: Downloader
   installer: PackageInstaller
+  position: PositionService
+  geocoder: Geocoder
+  coords: CoordinateConverter
+  map: MapHandOff
+  photos: PhotoChooser
 }
 
 let current: Platform | undefined
@@ -27,6 +37,11 @@ export function platform(): Platform {
     dialogs: browserDialogs(),
     downloader: browserDownloader(),
     installer: handOverInstaller(),
+    position: browserPosition(),
+    geocoder: browserGeocoder(),
+    coords: gcoordConverter(),
+    map: browserMap(),
+    photos: browserPhotos(),
   }
   return current
 }

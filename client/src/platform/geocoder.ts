@@ -1,0 +1,77 @@
+import { clientSettings } from '../settings'
+import { gcoordConverter, type CoordinateConverter, type LatLng } from './coords'
+
+/** The address of a position and the position in the map service's own system (GCJ-02). */
+export type GeocodeResult = { ok: true; address: string; converted: LatLng } | { ok: false; error: string }
+
+export interface Geocoder {
+  /** Reverse geocodes a device position (WGS-84). */
+  reverse(position: LatLng): Promise<GeocodeResult>
+}
+
+function hemisphere(value: number, positive: string, negative: string): string {
+  return (value < 0 ? negative : positive) + Math.abs(value).toFixed(6) + '°'
+}
+
+/** The coordinates written as an address, for use without a map service. */
+export function coordinateAddress(position: LatLng): string {
+  return hemisphere(position.latitude, '北纬', '南纬') + ' ' + hemisphere(position.longitude, '东经', '西经')
+}
+
+/** Without a map service: the coordinates are the address, converted locally. */
+export function offlineGeocoder(coords: CoordinateConverter = gcoordConverter()): Geocoder {
+  return {
+    reverse: (position) =>
+      Promise.resolve({ ok: true, address: coordinateAddress(position), converted: coords.wgs84ToGcj02(position) }),
+  }
+}
+
+const AMAP_REGEO = 'https://restapi.amap.com/v3/geocode/regeo'
+
+interface RegeoReply {
+  status?: string
+  info?: string
+  regeocode?: { formatted_address?: unknown }
+}
+
+/** The AMap web service, reached with a web-service key; it takes and answers GCJ-02. */
+export function mapServiceGeocoder(key: string, coords: CoordinateConverter = gcoordConverter()): Geocoder {
+  return {
+    async reverse(position) {
+      const converted = coords.wgs84ToGcj02(position)
+      const query = new URLSearchParams({
+        key,
+        location: converted.longitude.toFixed(6) + ',' + converted.latitude.toFixed(6),
+        output: 'JSON',
+      })
+      let reply: RegeoReply
+      try {
+        const response = await fetch(AMAP_REGEO + '?' + query.toString(), { signal: AbortSignal.timeout(15_000) })
+        if (!response.ok) return { ok: false, error: 'HTTP ' + response.status }
+        reply = (await response.json()) as RegeoReply
+      } catch (error) {
+        return { ok: false, error: error instanceof Error ? error.message : String(error) }
+      }
+      if (reply.status !== '1') return { ok: false, error: reply.info || 'UNKNOWN_ERROR' }
+      const address = reply.regeocode?.formatted_address
+      // the service answers an empty list where no address exists (open sea)
+      return { ok: true, address: typeof address === 'string' && address ? address : coordinateAddress(position), converted }
+    },
+  }
+}
+
+export function browserGeocoder(key = clientSettings.mapKey, coords?: CoordinateConverter): Geocoder {
+  return key ? mapServiceGeocoder(key, coords) : offlineGeocoder(coords)
+}
+
+/** Test double: answers `result`, or builds one from the position when none is set. */
+export class FakeGeocoder implements Geocoder {
+  result: GeocodeResult | undefined
+  readonly requests: LatLng[] = []
+  reverse(position: LatLng): Promise<GeocodeResult> {
+    this.requests.push(position)
+    return Promise.resolve(
+      this.result ?? { ok: true, address: '地址 ' + position.latitude + ',' + position.longitude, converted: position },
+    )
+  }
+}
