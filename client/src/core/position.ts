@@ -1,0 +1,160 @@
+/**
+ * Device position for screens: readings, addresses, range guards and the map hand-off.
+ * Every reading or address that arrives after the screen was left is dropped.
+ *
+ *   // a position field (hidden_screening checks it against the task's risk point)
+ *   const range = useRange(screen, 'hidden_screening')
+ *   const place = usePositionField(screen, range)      // place.address, place.latitude, place.longitude
+ *   <Field readonly :model-value="place.address" placeholder="具体位置点击即可获取" @click="place.fill()" />
+ *
+ *   // a guarded action (eliminate_details, train, agency_hiddens)
+ *   const outcome = await guardAction(screen, range)   // false: stopped; else { position }
+ *
+ *   positionAtStart(screen, (p) => ...)                 // eliminate_details, train
+ *   showOnMap(screen, { latitude, longitude, name })    // map icon of a list row
+ */
+import { reactive } from 'vue'
+import { platform } from '../platform'
+import type { LatLng } from '../platform/coords'
+import { alert, toast } from './feedback'
+import { pointOf, type ScreenRange } from './range'
+import type { ScreenScope } from './scope'
+
+/** What these operations need of a screen (a `Screen` from `useScreen()` serves). */
+export interface PositionScreen {
+  scope: ScreenScope
+  restart(): void
+}
+
+export const LOCATION_OFF = '请开启定位'
+
+/** Settles like `promise` while the screen is shown; never settles once it was left. */
+export function whileShown<T>(scope: ScreenScope, promise: Promise<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    promise.then(
+      (value) => {
+        if (scope.active) resolve(value)
+      },
+      (error: unknown) => {
+        if (scope.active) reject(error)
+      },
+    )
+  })
+}
+
+async function reloadAfter(screen: PositionScreen, message: string): Promise<void> {
+  await alert(message)
+  // restarting only once the alert is closed keeps a denied location from restarting in a loop
+  if (screen.scope.active) screen.restart()
+}
+
+/**
+ * One device position; undefined after the alert "请开启定位" when there is none.
+ * With `reload` the screen restarts once that alert is closed.
+ */
+export async function obtainPosition(screen: PositionScreen, options: { reload: boolean }): Promise<LatLng | undefined> {
+  const reading = await whileShown(screen.scope, platform().position.locate())
+  if (reading.status === 0 && 'latitude' in reading) return { latitude: reading.latitude, longitude: reading.longitude }
+  if (options.reload) void reloadAfter(screen, LOCATION_OFF)
+  else void alert(LOCATION_OFF)
+  return undefined
+}
+
+export interface Place {
+  address: string
+  /** The position in the map service's own system. */
+  converted: LatLng
+}
+
+/** The address of a position; undefined after the alert "Failed:" and the error's description. */
+export async function reverseGeocode(screen: PositionScreen, position: LatLng): Promise<Place | undefined> {
+  const result = await whileShown(screen.scope, platform().geocoder.reverse(position))
+  if (result.ok) return { address: result.address, converted: result.converted }
+  void alert('Failed:' + result.error)
+  return undefined
+}
+
+export interface PositionField {
+  /** The text of the field. */
+  address: string
+  /** The coordinates the form submits: the last position obtained, also one refused by the range check. */
+  latitude: number | undefined
+  longitude: number | undefined
+  /** The converted coordinate of the address shown. */
+  converted: LatLng | undefined
+  /** Bound to the tap on the field. */
+  fill(): Promise<void>
+}
+
+/** A read-only position field; with `range` each reading is checked before it is geocoded. */
+export function usePositionField(screen: PositionScreen, range?: ScreenRange): PositionField {
+  const field: PositionField = reactive({
+    address: '',
+    latitude: undefined,
+    longitude: undefined,
+    converted: undefined,
+    async fill() {
+      const position = await obtainPosition(screen, { reload: false })
+      if (!position) return
+      field.latitude = position.latitude
+      field.longitude = position.longitude
+      if (range && !range.allows(position)) {
+        void alert(range.variant.message)
+        return
+      }
+      const place = await reverseGeocode(screen, position)
+      if (!place) return
+      field.address = place.address
+      field.converted = place.converted
+    },
+  })
+  return field
+}
+
+/** Lets a guarded action go on (with the fresh position when one was read), or stops it: false. */
+export type GuardOutcome = false | { position: LatLng | undefined }
+
+/** Guards an action by range with a fresh position, as the screen's variant says. */
+export async function guardAction(screen: PositionScreen, range: ScreenRange): Promise<GuardOutcome> {
+  const { readsAlways, withoutPosition } = range.variant
+  const enabled = range.control.enabled
+  if (!enabled && !readsAlways) return { position: undefined }
+  const position = await obtainPosition(screen, { reload: withoutPosition === 'reload' })
+  if (!position) return withoutPosition === 'go on unless enabled' && !enabled ? { position: undefined } : false
+  if (!range.allows(position)) {
+    void alert(range.variant.message)
+    return false
+  }
+  return { position }
+}
+
+/** Reads the position once the platform is ready; without one, "请开启定位" and the screen reloads. */
+export function positionAtStart(screen: PositionScreen, then?: (position: LatLng) => void): void {
+  platform().app.onReady(
+    screen.scope.guard(() => {
+      void obtainPosition(screen, { reload: true }).then((position) => {
+        if (position) then?.(position)
+      })
+    }),
+  )
+}
+
+export interface MapTarget {
+  /** The hazard's recorded position (GCJ-02), as the row carries it. */
+  latitude: unknown
+  longitude: unknown
+  /** The row's position text. */
+  name: string
+}
+
+/** The map icon of a list row: the phone's map from the device position to the hazard's. */
+export async function showOnMap(screen: PositionScreen, target: MapTarget): Promise<void> {
+  const recorded = pointOf(target)
+  if (!recorded) {
+    toast('该隐患没有记录位置')
+    return
+  }
+  const start = await obtainPosition(screen, { reload: true })
+  if (!start) return
+  platform().map.open({ destination: platform().coords.gcj02ToWgs84(recorded), name: target.name, start })
+}
