@@ -35,6 +35,14 @@ const at = (page: Page, pathname: string) => page.waitForURL((url) => url.pathna
 const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotDir, name + '.png') })
 const consentBox = (page: Page) => page.locator('.consent').getByRole('checkbox')
 const toastWith = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+/** The natural width of an image once it has loaded or failed (0). */
+const loadedWidth = (node: Element) =>
+  new Promise<number>((resolve) => {
+    const img = node as HTMLImageElement
+    if (img.complete) return resolve(img.naturalWidth)
+    img.addEventListener('load', () => resolve(img.naturalWidth))
+    img.addEventListener('error', () => resolve(0))
+  })
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 
 /** A `login` screen with the test server's address stored and the demo credentials typed in. */
@@ -67,10 +75,11 @@ describe('first start', () => {
     await shoot(page, 'szip-saved')
     await dialog.getByRole('button', { name: '确认', exact: true }).tap()
     await at(page, '/login')
+    await dialog.waitFor({ state: 'hidden' })
 
     const logo = page.locator(`img[src="${server.url}Content/assets/applogo.png"]`)
-    await logo.waitFor()
-    await page.waitForFunction((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0, await logo.elementHandle())
+    await logo.waitFor({ state: 'attached' })
+    expect(await logo.evaluate(loadedWidth), 'width of the loaded server logo').toBeGreaterThan(0)
     expect(await consentBox(page).isChecked()).toBe(false)
     await shoot(page, 'login')
 
