@@ -19,6 +19,7 @@ import type { LatLng } from '../platform/coords'
 import { alert, toast } from './feedback'
 import { pointOf, type ScreenRange } from './range'
 import type { ScreenScope } from './scope'
+import { whileShown } from './shown'
 
 /** What these operations need of a screen (a `Screen` from `useScreen()` serves). */
 export interface PositionScreen {
@@ -27,20 +28,6 @@ export interface PositionScreen {
 }
 
 export const LOCATION_OFF = '请开启定位'
-
-/** Settles like `promise` while the screen is shown; never settles once it was left. */
-export function whileShown<T>(scope: ScreenScope, promise: Promise<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    promise.then(
-      (value) => {
-        if (scope.active) resolve(value)
-      },
-      (error: unknown) => {
-        if (scope.active) reject(error)
-      },
-    )
-  })
-}
 
 async function reloadAfter(screen: PositionScreen, message: string): Promise<void> {
   await alert(message)

@@ -1,0 +1,157 @@
+import { mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { jsonReply, type HttpResult, type RecordedRequest } from '../platform/http'
+import PhotoArea from './components/PhotoArea.vue'
+import { photoVariants, uploadParts, usePhotos, type PhotoScreen } from './photos'
+import { fakeDevice, fakeScreen, settle } from './testing'
+
+const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(() => Promise.resolve()), waiting: vi.fn() }))
+vi.mock('./feedback', () => feedback)
+vi.mock('vant/es/dialog/style/index', () => ({}))
+vi.mock('vant/es/button/style/index', () => ({}))
+
+let device: ReturnType<typeof fakeDevice>
+let uploads = 0
+beforeEach(() => {
+  device = fakeDevice()
+  uploads = 0
+  device.http.responder = () => jsonReply({ code: 0, path: 'Upload/202612/p' + ++uploads + '.jpg' })
+  Object.values(feedback).forEach((fn) => fn.mockClear())
+})
+
+const photo = { file: new Blob(['x']), name: 'IMG_1.jpg' }
+
+describe('upload parts', () => {
+  const fileFirst = ['file', 'name', 'userinfo', 'client', 'IsWater']
+  const credentialsFirst = ['userinfo', 'client', 'file', 'name', 'IsWater']
+  it.each([
+    ['hidden_screening', fileFirst],
+    ['aq_hidden_screening', fileFirst],
+    ['eliminate_details', fileFirst],
+    ['task_upload', ['file', 'name', 'userinfo', 'client']],
+    ['agency_corrections', credentialsFirst],
+    ['agency_correctionsy', credentialsFirst],
+    ['agency_correctionsz', credentialsFirst],
+    ['agency_circulations', credentialsFirst],
+  ] as [PhotoScreen, string[]][])('%s sends %j', (name, order) => {
+    const parts = uploadParts(name, photo, 'tok-1')
+    expect(parts.map((part) => part[0])).toEqual(order)
+    expect(Object.fromEntries(parts.map(([k, v]) => [k, v]))).toMatchObject({ name: 'IMG_1.jpg', userinfo: 'tok-1', client: '2' })
+    expect(parts.find((part) => part[0] === 'file')).toEqual(['file', photo.file, 'IMG_1.jpg'])
+    if (order.includes('IsWater')) expect(parts.at(-1)).toEqual(['IsWater', '1'])
+  })
+})
+
+describe('photo list', () => {
+  it('uploads each picked photo to the base address behind "加载中" for 4 seconds, from the camera where the variant says', async () => {
+    device.photos.pick('a.jpg')
+    const photos = usePhotos(fakeScreen(), 'hidden_screening')
+    await photos.pick()
+    expect(device.photos.requests).toEqual([{ camera: true }])
+    expect(feedback.waiting).toHaveBeenCalledWith('加载中', 4000)
+    expect(device.http.requests[0]!.url).toBe('http://127.0.0.1:8080//api/tool/upload_ajax.axd')
+    expect(photos.paths).toEqual(['Upload/202612/p1.jpg'])
+  })
+
+  it('three photos with the second deleted submit as the first and third joined by ","', async () => {
+    device.photos.pick('a.jpg', 'b.jpg', 'c.jpg')
+    const photos = usePhotos(fakeScreen(), 'agency_corrections')
+    for (let n = 0; n < 3; n++) await photos.pick()
+    photos.remove(1)
+    expect(photos.text()).toBe('Upload/202612/p1.jpg,Upload/202612/p3.jpg')
+    expect(photos.check()).toBe(true)
+  })
+
+  it('one photo is sent without any ","', async () => {
+    device.photos.pick('a.jpg')
+    const photos = usePhotos(fakeScreen(), 'agency_correctionsy')
+    await photos.pick()
+    expect(photos.text()).toBe('Upload/202612/p1.jpg')
+  })
+
+  it.each([
+    ['hidden_screening', '请上传图片'],
+    ['aq_hidden_screening', '请上传图片'],
+    ['agency_corrections', '请上传整改图片'],
+    ['agency_circulations', '请上传整改图片'],
+  ] as [PhotoScreen, string][])('%s with every photo deleted refuses the submit with "%s"', async (name, message) => {
+    device.photos.pick('a.jpg')
+    const photos = usePhotos(fakeScreen(), name)
+    await photos.pick()
+    photos.remove(0)
+    expect([photos.check(), photos.text(), photos.isEmpty()]).toEqual([false, '', true])
+    expect(feedback.toast).toHaveBeenCalledWith(message)
+  })
+
+  it('task_upload takes an empty list without a message', () => {
+    const photos = usePhotos(fakeScreen(), 'task_upload')
+    expect(photos.check()).toBe(true)
+    expect(feedback.toast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a transport failure', { ok: false, kind: 'unreachable' } as HttpResult],
+    ['a web page', { ok: true, status: 200, body: '<html>' } as HttpResult],
+    ['an answer without path', jsonReply({ code: 1, msg: '只能上传图片' })],
+  ])('%s changes nothing and says nothing', async (_, answer) => {
+    device.http.responder = () => answer
+    device.photos.pick('a.jpg')
+    const photos = usePhotos(fakeScreen(), 'hidden_screening')
+    await photos.pick()
+    expect(photos.paths).toEqual([])
+    expect(feedback.waiting).toHaveBeenCalledTimes(1)
+    expect(feedback.toast).not.toHaveBeenCalled()
+  })
+
+  it('a cancelled chooser uploads nothing', async () => {
+    const photos = usePhotos(fakeScreen(), 'hidden_screening')
+    await photos.pick()
+    expect([device.http.requests.length, feedback.waiting.mock.calls.length]).toEqual([0, 0])
+  })
+
+  it('appends in the order the answers arrive, and drops answers after the screen was left', async () => {
+    const held: ((r: HttpResult) => void)[] = []
+    device.http.responder = (_: RecordedRequest) => new Promise<HttpResult>((resolve) => held.push(resolve))
+    device.photos.pick('a.jpg', 'b.jpg', 'c.jpg')
+    const screen = fakeScreen()
+    const photos = usePhotos(screen, 'hidden_screening')
+    void photos.pick()
+    void photos.pick()
+    await settle()
+    held[1]!(jsonReply({ path: 'Upload/second.jpg' }))
+    held[0]!(jsonReply({ path: 'Upload/first.jpg' }))
+    await settle()
+    expect(photos.paths).toEqual(['Upload/second.jpg', 'Upload/first.jpg'])
+    void photos.pick()
+    await settle()
+    screen.scope.dispose()
+    held[2]!(jsonReply({ path: 'Upload/late.jpg' }))
+    await settle()
+    expect(photos.paths).toHaveLength(2)
+  })
+})
+
+describe('PhotoArea', () => {
+  it('shows the caption and button of its variant and one thumbnail with "X" per path; "X" deletes that one', async () => {
+    const photos = usePhotos(fakeScreen(), 'hidden_screening')
+    photos.paths.push('Upload/a.jpg', 'Upload/b.jpg', 'Upload/c.jpg')
+    const area = mount(PhotoArea, { props: { photos } })
+    expect(area.find('.photo-area__caption').text()).toBe(photoVariants.hidden_screening.caption)
+    expect(area.find('button.photo-area__button').text()).toBe('上传图片')
+    expect(area.findAll('img').map((img) => img.attributes('src'))).toEqual([
+      'http://127.0.0.1:8080/Upload/a.jpg',
+      'http://127.0.0.1:8080/Upload/b.jpg',
+      'http://127.0.0.1:8080/Upload/c.jpg',
+    ])
+    await area.findAll('.photo-area__delete')[1]!.trigger('click')
+    expect(area.findAll('.photo-area__delete').map((x) => x.text())).toEqual(['X', 'X'])
+    expect(photos.text()).toBe('Upload/a.jpg,Upload/c.jpg')
+  })
+
+  it('the button opens the chooser', async () => {
+    const area = mount(PhotoArea, { props: { photos: usePhotos(fakeScreen(), 'agency_correctionsz') } })
+    expect(area.find('button.photo-area__button').text()).toBe('上传附件')
+    await area.find('button.photo-area__button').trigger('click')
+    expect(device.photos.requests).toEqual([{ camera: false }])
+  })
+})

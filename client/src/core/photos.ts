@@ -1,0 +1,198 @@
+/**
+ * Photo attachments of a form: each photo is uploaded as soon as it is picked and the form keeps
+ * the `PhotoList` of server paths.
+ *
+ *   const photos = usePhotos(screen, 'hidden_screening')
+ *   <PhotoArea :photos="photos" />
+ *   // submit:  if (!photos.check()) return;  fields.UploadPhotos = photos.text()
+ *
+ * The completion photo of `eliminate_details` keeps no list:
+ *   const photo = await choosePhoto(screen, 'eliminate_details')
+ *   if (photo && (await guardAction(screen, range))) { const path = await uploadPhoto(screen, 'eliminate_details', photo) ... }
+ */
+import { reactive } from 'vue'
+import { platform } from '../platform'
+import type { PickedPhoto } from '../platform/photos'
+import { toast, waiting } from './feedback'
+import type { ScreenScope } from './scope'
+import { whileShown } from './shown'
+import { session } from './store'
+
+export interface PhotoVariant {
+  /** Caption of the photo area (none on the completion photo). */
+  caption: string
+  button: string
+  /** Opens the camera directly. */
+  camera: boolean
+  /** Sends `IsWater` 1. */
+  isWater: boolean
+  /** Toast when the list is empty at submit; none where photos are optional. */
+  emptyMessage?: string
+  /** The form field that carries the text form of the list. */
+  field: string
+  /** Part order of the upload; the server reads the parts by name. */
+  order: 'file first' | 'credentials first'
+}
+
+export const photoVariants = {
+  hidden_screening: {
+    caption: '上传图片：',
+    button: '上传图片',
+    camera: true,
+    isWater: true,
+    emptyMessage: '请上传图片',
+    field: 'UploadPhotos',
+    order: 'file first',
+  },
+  aq_hidden_screening: {
+    caption: '隐患图片：',
+    button: '上传图片',
+    camera: true,
+    isWater: true,
+    emptyMessage: '请上传图片',
+    field: 'HiddenPice',
+    order: 'file first',
+  },
+  agency_corrections: {
+    caption: '整改图片：',
+    button: '上传附件',
+    camera: false,
+    isWater: true,
+    emptyMessage: '请上传整改图片',
+    field: 'zgf',
+    order: 'credentials first',
+  },
+  agency_correctionsy: {
+    caption: '整改图片：',
+    button: '上传图片',
+    camera: false,
+    isWater: true,
+    emptyMessage: '请上传整改图片',
+    field: 'files',
+    order: 'credentials first',
+  },
+  agency_correctionsz: {
+    caption: '整改图片：',
+    button: '上传附件',
+    camera: false,
+    isWater: true,
+    emptyMessage: '请上传整改图片',
+    field: 'files',
+    order: 'credentials first',
+  },
+  agency_circulations: {
+    caption: '整改图片：',
+    button: '上传附件',
+    camera: false,
+    isWater: true,
+    emptyMessage: '请上传整改图片',
+    field: 'files',
+    order: 'credentials first',
+  },
+  task_upload: { caption: '检查附件：', button: '上传图片', camera: false, isWater: false, field: 'files', order: 'file first' },
+  eliminate_details: {
+    caption: '',
+    button: '上传排查完成图片',
+    camera: false,
+    isWater: true,
+    field: 'path',
+    order: 'file first',
+  },
+} as const satisfies Record<string, PhotoVariant>
+
+export type PhotoScreen = keyof typeof photoVariants
+
+export type UploadPart = [string, string | Blob, string?]
+
+/** What the upload needs of a screen (a `Screen` from `useScreen()` serves). */
+export interface UploadScreen {
+  scope: ScreenScope
+  /** The server base address. */
+  urls: string
+}
+
+export const UPLOAD_PATH = '/api/tool/upload_ajax.axd'
+
+/** The multipart parts of one upload, in the variant's order. */
+export function uploadParts(name: PhotoScreen, photo: PickedPhoto, credential: string): UploadPart[] {
+  const variant: PhotoVariant = photoVariants[name]
+  const file: UploadPart[] = [
+    ['file', photo.file, photo.name],
+    ['name', photo.name],
+  ]
+  const credentials: UploadPart[] = [
+    ['userinfo', credential],
+    ['client', '2'],
+  ]
+  const parts = variant.order === 'file first' ? [...file, ...credentials] : [...credentials, ...file]
+  if (variant.isWater) parts.push(['IsWater', '1'])
+  return parts
+}
+
+/** The `path` of an upload answer; undefined for a failed upload or an answer without one. */
+export function answeredPath(body: string): string | undefined {
+  try {
+    const answer: unknown = JSON.parse(body)
+    const path = answer !== null && typeof answer === 'object' ? (answer as { path?: unknown }).path : undefined
+    return typeof path === 'string' && path !== '' ? path : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** Opens the photo chooser of the variant; undefined when cancelled. Call it from the tap itself. */
+export function choosePhoto(screen: UploadScreen, name: PhotoScreen): Promise<PickedPhoto | undefined> {
+  return whileShown(screen.scope, platform().photos.choose({ camera: photoVariants[name].camera }))
+}
+
+/** Uploads one photo behind "加载中" (closed after 4 seconds whatever happens); answers its server path. */
+export async function uploadPhoto(screen: UploadScreen, name: PhotoScreen, photo: PickedPhoto): Promise<string | undefined> {
+  waiting('加载中', 4000)
+  const parts = uploadParts(name, photo, session()?.Encrypt ?? '')
+  const result = await whileShown(screen.scope, platform().http.postMultipart(screen.urls + UPLOAD_PATH, parts))
+  return result.ok ? answeredPath(result.body) : undefined
+}
+
+/** The text form of a `PhotoList`: the paths joined by ",". */
+export const photoListText = (paths: readonly string[]): string => paths.join(',')
+
+export interface Photos {
+  readonly variant: PhotoVariant
+  readonly urls: string
+  /** The `PhotoList`, in thumbnail order. */
+  readonly paths: string[]
+  /** Bound to the picker button: chooses, uploads, appends the answered path. */
+  pick(): Promise<void>
+  /** Bound to the "X" of the n-th thumbnail. Nothing is sent to the server. */
+  remove(n: number): void
+  text(): string
+  isEmpty(): boolean
+  /** The submit check: false after the variant's toast when the list is empty. */
+  check(): boolean
+}
+
+export function usePhotos(screen: UploadScreen, name: PhotoScreen): Photos {
+  const variant: PhotoVariant = photoVariants[name]
+  const photos: Photos = reactive({
+    variant,
+    urls: screen.urls,
+    paths: [] as string[],
+    async pick() {
+      const photo = await choosePhoto(screen, name)
+      if (!photo) return
+      const path = await uploadPhoto(screen, name, photo)
+      if (path !== undefined) photos.paths.push(path)
+    },
+    remove(n: number) {
+      photos.paths.splice(n, 1)
+    },
+    text: () => photoListText(photos.paths),
+    isEmpty: () => photos.paths.length === 0,
+    check() {
+      if (!photos.isEmpty() || !variant.emptyMessage) return true
+      toast(variant.emptyMessage)
+      return false
+    },
+  })
+  return photos
+}
