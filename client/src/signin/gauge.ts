@@ -54,7 +54,8 @@ export function gaugeSeries(reading: GaugeReading, scale = 1): GaugeSeriesOption
     axisTick: { length: px(12), lineStyle: { color: 'auto', width: px(2) } },
     splitLine: { length: px(20), lineStyle: { color: 'auto', width: px(5) } },
     axisLabel: { color: '#464646', fontSize: px(20), distance: px(-60), formatter: gaugeLabel },
-    title: { offsetCenter: [0, '40%'], fontSize: px(30) },
+    // at 40% a title of 30 would run into the count of 50 at 50%: it stands just clear above it
+    title: { offsetCenter: [0, TITLE_OFFSET], fontSize: px(30) },
     detail: {
       offsetCenter: [0, '50%'],
       fontSize: px(50),
@@ -66,8 +67,13 @@ export function gaugeSeries(reading: GaugeReading, scale = 1): GaugeSeriesOption
   }
 }
 
-/** Radius and space above the arc at scale 1. */
-export const designRadius = 160
-export const designTop = 12
-/** Height of the chart area at scale 1: the arc, the title and the value text below its centre. */
-export const designHeight = designTop + designRadius * 1.5 + 40
+export const TITLE_OFFSET = '20%'
+
+/** Radius at scale 1. */
+export const designRadius = 150
+/** Space above the arc for the labels, which stand 30 outside it. */
+export const designTop = 22
+/** Width at scale 1: the arc and its labels. */
+export const designWidth = 2 * (designRadius + 30)
+/** Height at scale 1: the labels, the arc, and the title and count below its centre. */
+export const designHeight = designTop + designRadius * 1.5 + 32
