@@ -6,7 +6,7 @@ import { readSettings } from './settings'
 
 const settings = readSettings()
 const db = openDatabase(path.join(settings.dataDir, 'company.db'))
-const seeded = seedDemo(db, { password: settings.demoPassword, now: new Date() })
+const seeded = seedDemo(db, { password: settings.demoPassword, now: new Date(), uploadDir: path.join(settings.dataDir, 'uploads') })
 
 const app = await buildApp({
   db,

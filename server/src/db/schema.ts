@@ -1,10 +1,31 @@
-/** Schema migrations; the n-th entry brings user_version n to n + 1. Never edit a released entry. */
+/**
+ * Schema migrations; the n-th entry brings user_version n to n + 1. Never edit a released entry.
+ *
+ * Times of business records are company wall-clock texts "YYYY-MM-DD HH:MM:SS" (UTC+8, see time.ts),
+ * dates "YYYY-MM-DD"; both compare correctly as text. Session times are epoch milliseconds.
+ */
 export const migrations: string[] = [
   `
+  -- Organisation ------------------------------------------------------------------------------
+
   CREATE TABLE departments (
     f_id INTEGER PRIMARY KEY,
-    cno TEXT NOT NULL,
+    cno TEXT NOT NULL UNIQUE,
     cname TEXT NOT NULL
+  );
+
+  CREATE TABLE places (
+    f_id INTEGER PRIMARY KEY,
+    cno TEXT NOT NULL UNIQUE,
+    cname TEXT NOT NULL
+  );
+
+  -- A post (岗位) with the training material its holders study before work.
+  CREATE TABLE posts (
+    f_id INTEGER PRIMARY KEY,
+    cname TEXT NOT NULL UNIQUE,
+    department_id INTEGER REFERENCES departments(f_id),
+    training TEXT NOT NULL DEFAULT ''
   );
 
   CREATE TABLE users (
@@ -13,12 +34,17 @@ export const migrations: string[] = [
     password_hash TEXT NOT NULL,
     nickname TEXT NOT NULL,
     department_id INTEGER REFERENCES departments(f_id),
+    post_id INTEGER REFERENCES posts(f_id),
+    phone TEXT NOT NULL DEFAULT '',
+    -- the work place: the reference point of the range checks
+    workplace TEXT NOT NULL DEFAULT '',
     latitude REAL,
     longitude REAL,
-    can_safety_task INTEGER NOT NULL DEFAULT 0,
-    can_report INTEGER NOT NULL DEFAULT 0,
-    active INTEGER NOT NULL DEFAULT 1
+    can_safety_task INTEGER NOT NULL DEFAULT 0 CHECK (can_safety_task IN (0, 1)),
+    can_report INTEGER NOT NULL DEFAULT 0 CHECK (can_report IN (0, 1)),
+    active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1))
   );
+  CREATE INDEX users_department ON users(department_id);
 
   CREATE TABLE sessions (
     token_hash TEXT PRIMARY KEY,
@@ -28,5 +54,364 @@ export const migrations: string[] = [
     push_cid TEXT
   );
   CREATE INDEX sessions_user ON sessions(user_id);
+
+  -- Risk points and screening -----------------------------------------------------------------
+
+  CREATE TABLE risk_points (
+    f_id INTEGER PRIMARY KEY,
+    placeName TEXT NOT NULL,
+    place_id INTEGER REFERENCES places(f_id),
+    department_id INTEGER REFERENCES departments(f_id),
+    responsible_id INTEGER REFERENCES users(id),
+    risk_level TEXT NOT NULL DEFAULT '一般风险' CHECK (risk_level IN ('重大风险', '较大风险', '一般风险', '低风险')),
+    latitude REAL,
+    longitude REAL
+  );
+
+  -- Screening cycles (日, 周, 月, ...); days is the length of one occurrence.
+  CREATE TABLE cycles (
+    cno TEXT PRIMARY KEY,
+    cname TEXT NOT NULL UNIQUE,
+    days INTEGER NOT NULL CHECK (days > 0),
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- A screening program: what is screened at a risk point, by whom, how often.
+  CREATE TABLE screening_programs (
+    f_id INTEGER PRIMARY KEY,
+    risk_point_id INTEGER NOT NULL REFERENCES risk_points(f_id),
+    screeningprogram TEXT NOT NULL,
+    checkaskfor TEXT NOT NULL DEFAULT '',
+    cycle_cno TEXT NOT NULL REFERENCES cycles(cno),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1))
+  );
+  CREATE INDEX screening_programs_risk_point ON screening_programs(risk_point_id);
+  CREATE INDEX screening_programs_name ON screening_programs(screeningprogram);
+
+  CREATE TABLE guidance_items (
+    f_id INTEGER PRIMARY KEY,
+    program_id INTEGER NOT NULL REFERENCES screening_programs(f_id) ON DELETE CASCADE,
+    zb TEXT NOT NULL,
+    RowNo INTEGER NOT NULL,
+    name TEXT NOT NULL
+  );
+  CREATE INDEX guidance_items_program ON guidance_items(program_id, RowNo);
+
+  -- One occurrence of a program. state: '1' screened, '2' not screened, '3' missed, '4' in progress.
+  -- user_id is who screens it (the program's person, or the colleague a shift change handed it to).
+  CREATE TABLE screening_tasks (
+    f_id INTEGER PRIMARY KEY,
+    program_id INTEGER NOT NULL REFERENCES screening_programs(f_id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    startDate TEXT NOT NULL,
+    endDate TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT '2' CHECK (state IN ('1', '2', '3', '4')),
+    -- server path of the completion photo of a task finished without hazards, '' otherwise
+    Uploadimg TEXT NOT NULL DEFAULT '',
+    completed_at TEXT,
+    completed_by INTEGER REFERENCES users(id),
+    CHECK (endDate > startDate),
+    CHECK ((state = '1') = (completed_at IS NOT NULL)),
+    UNIQUE (program_id, startDate)
+  );
+  CREATE INDEX screening_tasks_user ON screening_tasks(user_id, startDate);
+  CREATE INDEX screening_tasks_due ON screening_tasks(state, endDate);
+
+  -- A missed task, maintained by its person (stage 'maintain'), then approved ('approve' -> 'approved').
+  CREATE TABLE missed_checks (
+    f_id INTEGER PRIMARY KEY,
+    task_id INTEGER NOT NULL UNIQUE REFERENCES screening_tasks(f_id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    stage TEXT NOT NULL DEFAULT 'maintain' CHECK (stage IN ('maintain', 'approve', 'approved')),
+    missedwhy TEXT NOT NULL DEFAULT '',
+    approver_id INTEGER REFERENCES users(id),
+    maintained_at TEXT,
+    approvalTime TEXT,
+    approvalpinion TEXT NOT NULL DEFAULT '',
+    approved_at TEXT,
+    created_at TEXT NOT NULL,
+    CHECK (stage = 'maintain' OR (approver_id IS NOT NULL AND maintained_at IS NOT NULL)),
+    CHECK (stage <> 'approved' OR (approved_at IS NOT NULL AND approvalTime IS NOT NULL))
+  );
+  CREATE INDEX missed_checks_user ON missed_checks(user_id, stage);
+  CREATE INDEX missed_checks_approver ON missed_checks(approver_id, stage);
+
+  -- A request to hand a screening task to a colleague.
+  CREATE TABLE shift_applications (
+    f_id INTEGER PRIMARY KEY,
+    task_id INTEGER NOT NULL REFERENCES screening_tasks(f_id),
+    applicant_id INTEGER NOT NULL REFERENCES users(id),
+    substitute_id INTEGER NOT NULL REFERENCES users(id),
+    hbyy TEXT NOT NULL DEFAULT '',
+    f_cd TEXT NOT NULL,
+    is_tongyi TEXT NOT NULL DEFAULT '待审批' CHECK (is_tongyi IN ('待审批', '同意', '不同意')),
+    decided_by INTEGER REFERENCES users(id),
+    decided_at TEXT,
+    CHECK (applicant_id <> substitute_id)
+  );
+  CREATE INDEX shift_applications_applicant ON shift_applications(applicant_id, f_cd);
+  CREATE INDEX shift_applications_substitute ON shift_applications(substitute_id, f_cd);
+
+  -- Safety checks and safety tasks ------------------------------------------------------------
+
+  CREATE TABLE check_categories (
+    cno TEXT PRIMARY KEY,
+    cname TEXT NOT NULL UNIQUE,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE check_hazard_types (
+    cno TEXT PRIMARY KEY,
+    cname TEXT NOT NULL UNIQUE,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE check_hazard_levels (
+    cno TEXT PRIMARY KEY,
+    cname TEXT NOT NULL UNIQUE,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- state: 1 finished, 2 not checked, 3 missed, 4 in progress.
+  -- InspectedUnit / CheckUnit hold post names joined by ",", as the task form sends them.
+  CREATE TABLE safety_checks (
+    f_id INTEGER PRIMARY KEY,
+    CheckName TEXT NOT NULL,
+    CheckType TEXT NOT NULL REFERENCES check_categories(cno),
+    InspectedUnit TEXT NOT NULL DEFAULT '',
+    CheckUnit TEXT NOT NULL DEFAULT '',
+    CheckTime TEXT NOT NULL,
+    state INTEGER NOT NULL DEFAULT 2 CHECK (state IN (1, 2, 3, 4)),
+    created_by INTEGER REFERENCES users(id),
+    created_at TEXT NOT NULL,
+    closed_at TEXT,
+    closed_by INTEGER REFERENCES users(id),
+    CHECK ((state = 1) = (closed_at IS NOT NULL))
+  );
+  CREATE INDEX safety_checks_type ON safety_checks(CheckType, CheckTime);
+
+  CREATE TABLE safety_check_inspectors (
+    check_id INTEGER NOT NULL REFERENCES safety_checks(f_id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    PRIMARY KEY (check_id, user_id)
+  );
+  CREATE INDEX safety_check_inspectors_user ON safety_check_inspectors(user_id, check_id);
+
+  -- A planned safety check (安全检查任务): the plan behind one safety check.
+  CREATE TABLE safety_tasks (
+    f_id INTEGER PRIMARY KEY,
+    check_id INTEGER NOT NULL UNIQUE REFERENCES safety_checks(f_id),
+    files TEXT NOT NULL DEFAULT '',
+    created_by INTEGER NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL
+  );
+
+  -- Hazards -------------------------------------------------------------------------------------
+
+  -- Decision options of an acceptance; passed decides the record list and where the hazard goes.
+  CREATE TABLE acceptance_options (
+    cno TEXT PRIMARY KEY,
+    cname TEXT NOT NULL UNIQUE,
+    passed INTEGER NOT NULL CHECK (passed IN (0, 1)),
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- Every hazard of the three kinds: 1 general, 2 major, 3 safety-check.
+  -- Kinds 1 and 2 come from a screening task, kind 3 from a safety check.
+  -- stage: 'assign' (待指派, at the responsible person), 'rectify' (待整改, at the rectifier),
+  -- 'transferred' (待处理, at the transferee; general only), 'review' (at the reviewers of the
+  -- current round), 'accepted' (closed). A failed acceptance sends it back to 'rectify' with
+  -- lou = 1 and the reason in louyy, and opens the next round.
+  -- Reply names: location = SpecificLocation / Location / address / weizhi / specificLocation;
+  -- description = troubleremark / Hiddenremark / Hiddenrenark; deadline = rectificationlimit /
+  -- rectificationsx / TimeLimit; photos = UploadPhotos / Photos / HiddenPice; requirement = zgyq;
+  -- assign_requirement = rectificationyq.
+  CREATE TABLE hazards (
+    f_id INTEGER PRIMARY KEY,
+    kind INTEGER NOT NULL CHECK (kind IN (1, 2, 3)),
+    -- as entered on the screening form; a major hazard declared general keeps 1 here
+    bgreathidden INTEGER NOT NULL DEFAULT 0 CHECK (bgreathidden IN (0, 1)),
+    declared_general INTEGER NOT NULL DEFAULT 0 CHECK (declared_general IN (0, 1)),
+    task_id INTEGER REFERENCES screening_tasks(f_id),
+    check_id INTEGER REFERENCES safety_checks(f_id),
+    place_id INTEGER REFERENCES places(f_id),
+    department_id INTEGER REFERENCES departments(f_id),
+    yhtype TEXT REFERENCES check_hazard_types(cno),
+    yhlevel TEXT REFERENCES check_hazard_levels(cno),
+    location TEXT NOT NULL DEFAULT '',
+    latitude REAL,
+    longitude REAL,
+    description TEXT NOT NULL DEFAULT '',
+    remark TEXT NOT NULL DEFAULT '',
+    requirement TEXT NOT NULL DEFAULT '',
+    assign_requirement TEXT NOT NULL DEFAULT '',
+    deadline TEXT NOT NULL,
+    control_measures TEXT NOT NULL DEFAULT '',
+    corrective_actions TEXT NOT NULL DEFAULT '',
+    photos TEXT NOT NULL DEFAULT '',
+    responsible_id INTEGER NOT NULL REFERENCES users(id),
+    reporter_id INTEGER NOT NULL REFERENCES users(id),
+    stage TEXT NOT NULL DEFAULT 'assign' CHECK (stage IN ('assign', 'rectify', 'transferred', 'review', 'accepted')),
+    rectifier_id INTEGER REFERENCES users(id),
+    assigned_by INTEGER REFERENCES users(id),
+    assigned_at TEXT,
+    transferee_id INTEGER REFERENCES users(id),
+    round INTEGER NOT NULL DEFAULT 1 CHECK (round >= 1),
+    lou INTEGER NOT NULL DEFAULT 0 CHECK (lou IN (0, 1)),
+    louyy TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    closed_at TEXT,
+    CHECK ((kind = 3) = (check_id IS NOT NULL)),
+    CHECK (kind <> 3 OR task_id IS NULL),
+    CHECK (kind = 3 OR (yhtype IS NULL AND yhlevel IS NULL)),
+    CHECK (declared_general = 0 OR (kind = 1 AND bgreathidden = 1)),
+    CHECK (stage NOT IN ('rectify', 'review', 'accepted') OR rectifier_id IS NOT NULL),
+    CHECK ((stage = 'transferred') = (transferee_id IS NOT NULL)),
+    CHECK (stage <> 'transferred' OR kind = 1),
+    CHECK ((stage = 'accepted') = (closed_at IS NOT NULL)),
+    CHECK (lou = 0 OR louyy <> '')
+  );
+  CREATE INDEX hazards_responsible ON hazards(responsible_id, stage, kind);
+  CREATE INDEX hazards_rectifier ON hazards(rectifier_id, stage, kind);
+  CREATE INDEX hazards_transferee ON hazards(transferee_id) WHERE transferee_id IS NOT NULL;
+  CREATE INDEX hazards_task ON hazards(task_id) WHERE task_id IS NOT NULL;
+  CREATE INDEX hazards_check ON hazards(check_id) WHERE check_id IS NOT NULL;
+  CREATE INDEX hazards_open ON hazards(stage, kind, deadline);
+  CREATE INDEX hazards_created ON hazards(kind, created_at);
+
+  -- Reviewers (复查人) the rectifier chose for one round of a hazard.
+  CREATE TABLE hazard_reviewers (
+    hazard_id INTEGER NOT NULL REFERENCES hazards(f_id) ON DELETE CASCADE,
+    round INTEGER NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    added_at TEXT NOT NULL,
+    PRIMARY KEY (hazard_id, round, user_id)
+  );
+  CREATE INDEX hazard_reviewers_user ON hazard_reviewers(user_id, hazard_id, round);
+
+  -- One rectification per round; money in 10 000 yuan, NULL when none was given.
+  CREATE TABLE rectifications (
+    f_id INTEGER PRIMARY KEY,
+    hazard_id INTEGER NOT NULL REFERENCES hazards(f_id) ON DELETE CASCADE,
+    round INTEGER NOT NULL,
+    rectifier_id INTEGER NOT NULL REFERENCES users(id),
+    money REAL CHECK (money IS NULL OR money >= 0),
+    results TEXT NOT NULL DEFAULT '',
+    files TEXT NOT NULL DEFAULT '',
+    -- completion date a major hazard's rectifier gives (sjzgwctime)
+    completed_on TEXT,
+    created_at TEXT NOT NULL,
+    UNIQUE (hazard_id, round)
+  );
+  CREATE INDEX rectifications_rectifier ON rectifications(rectifier_id, created_at);
+
+  -- One acceptance decision per round; it ends the round for every reviewer.
+  CREATE TABLE acceptances (
+    f_id INTEGER PRIMARY KEY,
+    hazard_id INTEGER NOT NULL REFERENCES hazards(f_id) ON DELETE CASCADE,
+    round INTEGER NOT NULL,
+    reviewer_id INTEGER NOT NULL REFERENCES users(id),
+    option_cno TEXT REFERENCES acceptance_options(cno),
+    passed INTEGER NOT NULL CHECK (passed IN (0, 1)),
+    review_date TEXT NOT NULL,
+    verdict TEXT NOT NULL DEFAULT '',
+    files TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    UNIQUE (hazard_id, round)
+  );
+  CREATE INDEX acceptances_reviewer ON acceptances(reviewer_id, passed, created_at);
+
+  -- A general hazard passed on to another person; outcome 'open' while it waits there.
+  CREATE TABLE transfers (
+    f_id INTEGER PRIMARY KEY,
+    hazard_id INTEGER NOT NULL REFERENCES hazards(f_id) ON DELETE CASCADE,
+    round INTEGER NOT NULL,
+    from_user_id INTEGER NOT NULL REFERENCES users(id),
+    to_user_id INTEGER NOT NULL REFERENCES users(id),
+    roamcause TEXT NOT NULL DEFAULT '',
+    outcome TEXT NOT NULL DEFAULT 'open' CHECK (outcome IN ('open', 'taken', 'rejected')),
+    created_at TEXT NOT NULL,
+    closed_at TEXT,
+    CHECK ((outcome = 'open') = (closed_at IS NULL))
+  );
+  CREATE UNIQUE INDEX transfers_open ON transfers(hazard_id) WHERE outcome = 'open';
+  CREATE INDEX transfers_to ON transfers(to_user_id, outcome);
+
+  -- Messages the server sends a user (e.g. a closed safety check names its responsible persons).
+  CREATE TABLE notifications (
+    f_id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    title TEXT NOT NULL,
+    body TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    read_at TEXT
+  );
+  CREATE INDEX notifications_user ON notifications(user_id, created_at);
+
+  -- Attendance and training ---------------------------------------------------------------------
+
+  -- def1: 1 clock-in, 2 clock-out; def2 / def3 the converted longitude / latitude.
+  CREATE TABLE clock_records (
+    f_id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    def1 INTEGER NOT NULL CHECK (def1 IN (1, 2)),
+    dakadate TEXT NOT NULL,
+    address TEXT NOT NULL DEFAULT '',
+    def2 REAL,
+    def3 REAL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX clock_records_user ON clock_records(user_id, dakadate);
+
+  -- type: '1' single choice, '2' multiple choice, '3' true or false; xuanxiang one option a line.
+  CREATE TABLE quiz_questions (
+    f_id INTEGER PRIMARY KEY,
+    post_id INTEGER REFERENCES posts(f_id),
+    type TEXT NOT NULL CHECK (type IN ('1', '2', '3')),
+    neirong TEXT NOT NULL,
+    xuanxiang TEXT NOT NULL,
+    -- positions of the right options, counting from 0, joined by ","
+    answer TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX quiz_questions_post ON quiz_questions(post_id, sort);
+
+  -- Notices and cases ---------------------------------------------------------------------------
+
+  CREATE TABLE notices (
+    f_id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    ncontent TEXT NOT NULL,
+    publisher_id INTEGER REFERENCES users(id),
+    published_at TEXT NOT NULL
+  );
+  CREATE INDEX notices_published ON notices(published_at);
+
+  CREATE TABLE accident_cases (
+    f_id INTEGER PRIMARY KEY,
+    accidentName TEXT NOT NULL,
+    occurrenceTime TEXT NOT NULL,
+    -- the article as rich text; pictures are paths on this server or complete addresses
+    briefOverview TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX accident_cases_time ON accident_cases(occurrenceTime);
+
+  -- Settings ------------------------------------------------------------------------------------
+
+  -- Range control per kind: kz_fanwei '是' switches it on, fanwei the radius in metres.
+  CREATE TABLE range_settings (
+    type TEXT PRIMARY KEY CHECK (type IN ('控制工作范围', '控制验收范围', '控制打卡范围')),
+    kz_fanwei TEXT NOT NULL DEFAULT '否' CHECK (kz_fanwei IN ('是', '否')),
+    fanwei INTEGER NOT NULL DEFAULT 500 CHECK (fanwei >= 0)
+  );
+  INSERT INTO range_settings (type) VALUES ('控制工作范围'), ('控制验收范围'), ('控制打卡范围');
+
+  CREATE TABLE app_settings (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  INSERT INTO app_settings (name, value) VALUES ('VersionNumber', '1.0.10'), ('AndroidUrl', '');
   `,
 ]

@@ -1,0 +1,205 @@
+import { existsSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import type { Database } from 'better-sqlite3'
+import { describe, expect, it } from 'vitest'
+import { verifyPassword } from '../auth'
+import { todoCounts } from './inbox'
+import { openDatabase } from './open'
+import { markMissedTasks, openTaskCount } from './screening'
+import { demoAccounts, seedDemo } from './seed'
+import { wallClock } from './time'
+
+const seeded = (now: Date, uploadDir?: string) => {
+  const db = openDatabase(':memory:')
+  seedDemo(db, { password: 'demo123', now, uploadDir })
+  return db
+}
+
+const all = <T = Record<string, unknown>>(db: Database, sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[]
+const one = <T = Record<string, unknown>>(db: Database, sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T
+const count = (db: Database, sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n
+const idOf = (db: Database, username: string) => one<{ id: number }>(db, 'SELECT id FROM users WHERE username = ?', username).id
+
+// just after midnight, late evening and an ordinary afternoon, company time
+const moments = ['2026-01-15T16:00:05Z', '2026-06-30T15:59:30Z', '2026-03-10T06:30:00Z'].map((t) => new Date(t))
+
+describe.each(moments)('the demo company seeded at %s', (now) => {
+  const db = seeded(now)
+  const at = wallClock(now)
+
+  it('holds its foreign keys and constraints', () => {
+    expect(db.pragma('foreign_key_check')).toEqual([])
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
+  })
+
+  it('records nothing after its own now', () => {
+    for (const [table, column] of [
+      ['hazards', 'created_at'], ['hazards', 'updated_at'], ['rectifications', 'created_at'], ['acceptances', 'created_at'],
+      ['transfers', 'created_at'], ['hazard_reviewers', 'added_at'], ['missed_checks', 'maintained_at'],
+      ['missed_checks', 'approved_at'], ['screening_tasks', 'completed_at'], ['safety_checks', 'closed_at'],
+      ['clock_records', 'dakadate'], ['notices', 'published_at'], ['shift_applications', 'f_cd'],
+    ]) {
+      expect(count(db, `SELECT COUNT(*) AS n FROM ${table} WHERE ${column} > ?`, at), `${table}.${column}`).toBe(0)
+    }
+  })
+
+  it.each([
+    [1, 'assign'], [1, 'rectify'], [1, 'transferred'], [1, 'review'], [1, 'accepted'],
+    [2, 'assign'], [2, 'rectify'], [2, 'review'], [2, 'accepted'],
+    [3, 'assign'], [3, 'rectify'], [3, 'review'], [3, 'accepted'],
+  ])('has a hazard of kind %i in stage %s', (kind, stage) => {
+    expect(count(db, 'SELECT COUNT(*) AS n FROM hazards WHERE kind = ? AND stage = ?', kind, stage)).toBeGreaterThan(0)
+  })
+
+  it.each([1, 2, 3])('has a hazard of kind %i sent back with a reason after a failed acceptance', (kind) => {
+    const back = all<{ f_id: number; round: number; louyy: string }>(db, `SELECT f_id, round, louyy FROM hazards WHERE kind = ? AND lou = 1 AND stage = 'rectify'`, kind)
+    expect(back.length).toBeGreaterThan(0)
+    for (const h of back) {
+      expect(h.louyy).not.toBe('')
+      expect(one(db, 'SELECT passed FROM acceptances WHERE hazard_id = ? AND round = ?', h.f_id, h.round - 1)).toEqual({ passed: 0 })
+    }
+  })
+
+  it('has a major hazard declared general', () => {
+    expect(count(db, 'SELECT COUNT(*) AS n FROM hazards WHERE kind = 1 AND bgreathidden = 1 AND declared_general = 1')).toBe(1)
+  })
+
+  it('keeps each hazard stage backed by its records', () => {
+    const hazards = all<{ f_id: number; stage: string; round: number; kind: number; task_id: number | null; check_id: number | null }>(
+      db,
+      'SELECT f_id, stage, round, kind, task_id, check_id FROM hazards',
+    )
+    for (const h of hazards) {
+      const reviewers = count(db, 'SELECT COUNT(*) AS n FROM hazard_reviewers WHERE hazard_id = ? AND round = ?', h.f_id, h.round)
+      const rectified = count(db, 'SELECT COUNT(*) AS n FROM rectifications WHERE hazard_id = ? AND round = ?', h.f_id, h.round)
+      const accepted = all<{ passed: number }>(db, 'SELECT passed FROM acceptances WHERE hazard_id = ? AND round = ?', h.f_id, h.round)
+      const open = count(db, `SELECT COUNT(*) AS n FROM transfers WHERE hazard_id = ? AND outcome = 'open'`, h.f_id)
+      expect({ id: h.f_id, source: h.kind === 3 ? h.check_id !== null : h.task_id !== null }).toEqual({ id: h.f_id, source: true })
+      expect({ id: h.f_id, open }).toEqual({ id: h.f_id, open: h.stage === 'transferred' ? 1 : 0 })
+      if (h.stage === 'review') expect({ id: h.f_id, reviewers: reviewers > 0, rectified }).toEqual({ id: h.f_id, reviewers: true, rectified: 1 })
+      if (h.stage === 'accepted') expect(accepted).toEqual([{ passed: 1 }])
+      if (h.stage === 'assign' || h.stage === 'rectify') expect({ id: h.f_id, rectified, accepted }).toEqual({ id: h.f_id, rectified: 0, accepted: [] })
+    }
+  })
+
+  it('has screening tasks not started, open now, done and missed', () => {
+    expect(count(db, `SELECT COUNT(*) AS n FROM screening_tasks WHERE state = '2' AND startDate > ?`, at)).toBeGreaterThan(0)
+    expect(count(db, `SELECT COUNT(*) AS n FROM screening_tasks WHERE state = '2' AND startDate <= ? AND endDate >= ?`, at, at)).toBeGreaterThan(0)
+    expect(count(db, `SELECT COUNT(*) AS n FROM screening_tasks WHERE state = '4' AND startDate <= ? AND endDate >= ?`, at, at)).toBeGreaterThan(0)
+    expect(count(db, `SELECT COUNT(*) AS n FROM screening_tasks WHERE state = '1'`)).toBeGreaterThan(0)
+    expect(count(db, `SELECT COUNT(*) AS n FROM screening_tasks WHERE state = '3'`)).toBeGreaterThan(0)
+    // nothing is overdue yet: the first sweep finds no task to mark missed
+    expect(markMissedTasks(db, now)).toBe(0)
+  })
+
+  it('finishes tasks with hazards or a completion photo, and only open tasks lack both', () => {
+    const tasks = all<{ state: string; Uploadimg: string; hazards: number }>(
+      db,
+      'SELECT state, Uploadimg, (SELECT COUNT(*) FROM hazards h WHERE h.task_id = t.f_id) AS hazards FROM screening_tasks t',
+    )
+    for (const t of tasks) {
+      if (t.state === '1') expect(t.hazards > 0 !== (t.Uploadimg !== '')).toBe(true)
+      if (t.state === '4') expect(t.hazards).toBeGreaterThan(0)
+      if (t.state === '2') expect(t).toMatchObject({ hazards: 0, Uploadimg: '' })
+    }
+  })
+
+  it('gives every missed task one missed-check item of its person, in every stage', () => {
+    expect(count(db, `SELECT COUNT(*) AS n FROM screening_tasks t WHERE state = '3' AND NOT EXISTS
+      (SELECT 1 FROM missed_checks m WHERE m.task_id = t.f_id AND m.user_id = t.user_id)`)).toBe(0)
+    expect(all(db, 'SELECT DISTINCT stage FROM missed_checks ORDER BY stage')).toEqual([{ stage: 'approve' }, { stage: 'approved' }, { stage: 'maintain' }])
+  })
+
+  it('gives zhangsan open screening tasks and every kind of to-do but approvals; admin approvals', () => {
+    const zhangsan = idOf(db, 'zhangsan')
+    expect(openTaskCount(db, zhangsan, now)).toBeGreaterThan(0)
+    const counts = todoCounts(db, zhangsan, now)
+    expect(counts).toMatchObject({ dzgyh: expect.any(Number), transferred: 1, dysyh: 2, toMaintain: 1 })
+    expect(counts.dzgyh).toBeGreaterThanOrEqual(4)
+    expect(todoCounts(db, idOf(db, 'admin'), now).toApprove).toBeGreaterThan(0)
+  })
+
+  it('has safety checks open and closed in several categories, some planned as safety tasks', () => {
+    expect(count(db, 'SELECT COUNT(DISTINCT CheckType) AS n FROM safety_checks WHERE state = 1')).toBeGreaterThanOrEqual(2)
+    expect(count(db, 'SELECT COUNT(DISTINCT CheckType) AS n FROM safety_checks WHERE state <> 1')).toBeGreaterThanOrEqual(2)
+    expect(count(db, 'SELECT COUNT(*) AS n FROM safety_checks c WHERE NOT EXISTS (SELECT 1 FROM safety_check_inspectors i WHERE i.check_id = c.f_id)')).toBe(0)
+    expect(all(db, 'SELECT DISTINCT c.state FROM safety_tasks t JOIN safety_checks c ON c.f_id = t.check_id ORDER BY 1')).toEqual([{ state: 1 }, { state: 2 }])
+  })
+})
+
+describe('the demo accounts', () => {
+  const db = seeded(new Date('2026-03-10T06:30:00Z'))
+
+  it('exist with nicknames, departments and work places on the plant site', () => {
+    const users = all<{ username: string; nickname: string; department_id: number; latitude: number; longitude: number; password_hash: string }>(
+      db,
+      'SELECT * FROM users',
+    )
+    expect(users.map((u) => u.username)).toEqual(expect.arrayContaining([...demoAccounts]))
+    for (const u of users) {
+      expect(u.nickname).not.toBe('')
+      expect(u.department_id).not.toBeNull()
+      expect(Math.abs(u.latitude - 31.23)).toBeLessThan(0.01)
+      expect(Math.abs(u.longitude - 121.47)).toBeLessThan(0.01)
+    }
+    expect(verifyPassword('demo123', users[0]!.password_hash)).toBe(true)
+  })
+
+  it.each([
+    ['admin', 1, 1],
+    ['zhangsan', 0, 0],
+  ])('%s has the safety-task flag %i and the report flag %i', (username, task, report) => {
+    expect(one(db, 'SELECT can_safety_task, can_report FROM users WHERE username = ?', username)).toEqual({ can_safety_task: task, can_report: report })
+  })
+})
+
+describe('seeding', () => {
+  const now = new Date('2026-03-10T06:30:00Z')
+
+  it('fills an empty database once', () => {
+    const db = openDatabase(':memory:')
+    expect(seedDemo(db, { password: 'p', now })).toBe(true)
+    const hazards = count(db, 'SELECT COUNT(*) AS n FROM hazards')
+    expect(seedDemo(db, { password: 'p', now })).toBe(false)
+    expect(count(db, 'SELECT COUNT(*) AS n FROM hazards')).toBe(hazards)
+  })
+
+  it('is deterministic for one now', () => {
+    const dump = (db: Database) =>
+      ['hazards', 'screening_tasks', 'safety_checks', 'missed_checks', 'rectifications', 'acceptances', 'notices'].map((t) =>
+        all(db, `SELECT * FROM ${t} ORDER BY 1`),
+      )
+    expect(dump(seeded(now))).toEqual(dump(seeded(now)))
+  })
+
+  it('leaves range control off, the version at 1.0.10, notices with markup and cases with pictures', () => {
+    const db = seeded(now)
+    expect(all(db, 'SELECT type, kz_fanwei FROM range_settings')).toEqual(
+      expect.arrayContaining(['控制工作范围', '控制验收范围', '控制打卡范围'].map((type) => ({ type, kz_fanwei: '否' }))),
+    )
+    expect(count(db, `SELECT COUNT(*) AS n FROM range_settings WHERE kz_fanwei <> '否'`)).toBe(0)
+    expect(one(db, `SELECT value FROM app_settings WHERE name = 'VersionNumber'`)).toEqual({ value: '1.0.10' })
+    expect(all(db, 'SELECT ncontent FROM notices')).toContainEqual({ ncontent: '<p>关于开展&nbsp;<b>冬季</b>安全检查的通知</p>' })
+    const cases = all<{ briefOverview: string }>(db, 'SELECT briefOverview FROM accident_cases')
+    expect(cases.length).toBeGreaterThan(0)
+    for (const c of cases) expect(c.briefOverview).toMatch(/<img src="Upload\/demo\/[\w-]+\.svg"/)
+  })
+
+  it('writes every picture the records name into the upload folder', () => {
+    const uploadDir = mkdtempSync(path.join(tmpdir(), 'lanyu-seed-'))
+    const db = seeded(now, uploadDir)
+    const fields = [
+      ...all<{ v: string }>(db, 'SELECT photos AS v FROM hazards'),
+      ...all<{ v: string }>(db, 'SELECT files AS v FROM rectifications'),
+      ...all<{ v: string }>(db, 'SELECT Uploadimg AS v FROM screening_tasks'),
+      ...all<{ v: string }>(db, 'SELECT files AS v FROM safety_tasks'),
+    ]
+    const articles = all<{ v: string }>(db, 'SELECT briefOverview AS v FROM accident_cases').flatMap((c) =>
+      [...c.v.matchAll(/src="([^"]+)"/g)].map((m) => ({ v: m[1]! })),
+    )
+    const paths = [...fields, ...articles].flatMap((f) => f.v.split(',')).filter((p) => p !== '')
+    expect(paths.length).toBeGreaterThan(10)
+    for (const p of paths) expect(existsSync(path.join(uploadDir, p.replace(/^Upload\//, ''))), p).toBe(true)
+  })
+})
