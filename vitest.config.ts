@@ -7,7 +7,13 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue()],
-        test: { name: 'client', include: ['client/**/*.test.ts'], environment: 'happy-dom' },
+        test: {
+          name: 'client',
+          include: ['client/**/*.test.ts'],
+          environment: 'happy-dom',
+          // Vant's per-component styles are plain CSS files; let Vite load them
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', pool: 'forks' },
