@@ -1,3 +1,10 @@
+import { computed, reactive } from 'vue'
+import type { ApiClient } from '../core/api'
+import { confirm, toast } from '../core/feedback'
+import { choosePhoto, uploadPhoto } from '../core/photos'
+import { guardAction, positionAtStart } from '../core/position'
+import { useRange } from '../core/range'
+import type { ScreenScope } from '../core/scope'
 import { isSet, photoPaths, valueText, type DetailRow, type ServerText } from '../rectification/hazards'
 import { isScreened, type ScreeningTask } from './tasks'
 
@@ -68,4 +75,60 @@ export function screeningHazardRows(hazard: ScreeningHazardDetail): DetailRow[] 
     text('控制（防范）措施：', hazard.Controlmeasures),
     text('整改（防范）措施：', hazard.governmeasures),
   ]
+}
+
+/** What the task detail needs of its screen (a `Screen` from `useScreen()` serves). */
+export interface TaskDetailScreen {
+  scope: ScreenScope
+  api: ApiClient
+  urls: string
+  restart(): void
+  open(page: string, query?: string): void
+}
+
+/** The task detail of task `f_id`: its start steps, and the two ways of finishing the task. */
+export function useTaskDetail(screen: TaskDetailScreen, f_id: string) {
+  const range = useRange(screen, 'eliminate_details')
+  const state = reactive({
+    task: undefined as ScreeningTask | undefined,
+    hazards: undefined as ScreeningHazard[] | undefined,
+    guidance: [] as GuidanceItem[],
+  })
+  const footer = computed(() => detailsFooter(state.task, state.hazards))
+
+  function start() {
+    positionAtStart(screen)
+    range.load()
+    screen.api.postAction('/data/user.axd?id=13', { fid: f_id }, (reply) => {
+      const task: ScreeningTask | undefined = reply.code === 0 && Array.isArray(reply.data) ? reply.data[0] : undefined
+      if (!task) return
+      state.task = task
+      screen.api.postAction('/data/user.axd?id=110', { fxd: task.screeningprogram }, (guide) => {
+        if (guide.code === 0 && Array.isArray(guide.data)) state.guidance = guide.data
+      })
+    })
+    screen.api.postAction('/data/user.axd?id=35', { fid: f_id }, (reply) => {
+      if (reply.code === 0) state.hazards = Array.isArray(reply.data) ? reply.data : []
+    })
+  }
+
+  /** "排查完毕": after the confirmation, any answer reloads the screen. */
+  async function finish() {
+    if (!(await confirm('确认完成排查')) || !screen.scope.active) return
+    void screen.api.postAction('/data/user.axd?id=16', { values: f_id }, () => screen.restart())
+  }
+
+  /** "上传排查完成图片": pick, pass the range guard, upload, then finish with the photo's path. */
+  async function completionPhoto() {
+    const photo = await choosePhoto(screen, 'eliminate_details')
+    if (!photo || !(await guardAction(screen, range))) return
+    const path = await uploadPhoto(screen, 'eliminate_details', photo)
+    if (path === undefined) return
+    void screen.api.postAction('/data/user.axd?id=16', { values: f_id, path }, (reply) => {
+      if (reply.code === 0) screen.open('eliminate')
+      else toast('上传错误!')
+    })
+  }
+
+  return { state, footer, start, finish, completionPhoto }
 }
