@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
+import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from './testing'
 
@@ -69,17 +70,19 @@ describe('sign-in', () => {
 describe('actions', () => {
   it('answer an envelope for every kind of bad request, never a stack trace', async () => {
     const token = await t.signIn('zhangsan')
-    const cases: [string, Parameters<TestApp['app']['inject']>[0]][] = [
-      ['unknown id', { method: 'POST', url: '/api/data/user.axd?id=999999', payload: `userinfo=${token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
-      ['no id', { method: 'POST', url: '/api/data/user.axd', payload: `userinfo=${token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
-      ['id not a number', { method: 'POST', url: '/api/data/user.axd?id=1;drop', payload: `userinfo=${token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
-      ['no credential', { method: 'POST', url: '/api/data/user.axd?id=17', payload: 'client=2', headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
-      ['a forged credential', { method: 'POST', url: '/api/data/user.axd?id=17', payload: 'userinfo=forged&client=2', headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
-      ['malformed JSON', { method: 'POST', url: '/api/data/user.axd?id=17', payload: '{"userinfo":', headers: { 'content-type': 'application/json' } }],
-      ['an unknown body type', { method: 'POST', url: '/api/data/user.axd?id=17', payload: 'x', headers: { 'content-type': 'text/csv' } }],
-      ['a field given twice', { method: 'POST', url: '/api/data/user.axd?id=17', payload: `userinfo=${token}&userinfo=${token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
-      ['a malformed mpkid', { method: 'POST', url: '/api/data/user.axd?id=17', payload: `userinfo=${token}&mpkid=abc`, headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
-      ['an unknown path', { method: 'POST', url: '/api/data/other.axd', payload: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
+    const form = 'application/x-www-form-urlencoded'
+    const req = (url: string, payload: string, type = form): InjectOptions => ({ method: 'POST', url, payload, headers: { 'content-type': type } })
+    const cases: [string, InjectOptions][] = [
+      ['unknown id', req('/api/data/user.axd?id=999999', `userinfo=${token}`)],
+      ['no id', req('/api/data/user.axd', `userinfo=${token}`)],
+      ['id not a number', req('/api/data/user.axd?id=1;drop', `userinfo=${token}`)],
+      ['no credential', req('/api/data/user.axd?id=17', 'client=2')],
+      ['a forged credential', req('/api/data/user.axd?id=17', 'userinfo=forged&client=2')],
+      ['malformed JSON', req('/api/data/user.axd?id=17', '{"userinfo":', 'application/json')],
+      ['an unknown body type', req('/api/data/user.axd?id=17', 'x', 'text/csv')],
+      ['a field given twice', req('/api/data/user.axd?id=17', `userinfo=${token}&userinfo=${token}`)],
+      ['a malformed mpkid', req('/api/data/user.axd?id=17', `userinfo=${token}&mpkid=abc`)],
+      ['an unknown path', req('/api/data/other.axd', '')],
     ]
     for (const [name, request] of cases) {
       const response = await t.app.inject(request)
