@@ -1,4 +1,11 @@
-import type { Fields } from '../core/api'
+import { reactive } from 'vue'
+import type { ApiClient, Fields } from '../core/api'
+import { toast } from '../core/feedback'
+import { usePhotos } from '../core/photos'
+import { loadPickers, usePicker } from '../core/picker'
+import { usePositionField } from '../core/position'
+import { useRange } from '../core/range'
+import type { ScreenScope } from '../core/scope'
 
 /** What the hazard entry form holds at submit. */
 export interface HazardEntry {
@@ -54,4 +61,71 @@ export function hazardEntryFields(form: HazardEntry, mpk: string): Fields {
     longitude: form.longitude,
     latitude: form.latitude,
   }
+}
+
+/** What the hazard entry needs of its screen (a `Screen` from `useScreen()` serves). */
+export interface HazardEntryScreen {
+  scope: ScreenScope
+  api: ApiClient
+  urls: string
+  restart(): void
+  back(): void
+}
+
+/** The hazard entry form for screening task `f_id`: sheets, photos, position, and the submit. */
+export function useHazardEntry(screen: HazardEntryScreen, f_id: string) {
+  const range = useRange(screen, 'hidden_screening')
+  const department = usePicker(screen, 'hidden_screening.department')
+  const place = usePicker(screen, 'hidden_screening.place')
+  const person = usePicker(screen, 'hidden_screening.person', { department })
+  const photos = usePhotos(screen, 'hidden_screening')
+  const location = usePositionField(screen, range)
+  const texts = reactive({
+    description: '',
+    requirement: '',
+    controlMeasures: '',
+    governMeasures: '',
+    deadline: '',
+    major: false,
+  })
+  let posting = false
+
+  function start() {
+    range.load(f_id)
+    loadPickers(screen, department)
+    loadPickers(screen, place)
+  }
+
+  function form(): HazardEntry {
+    return {
+      place: place.heldValue,
+      department: department.heldValue,
+      person: person.heldValue,
+      location: location.address,
+      latitude: location.latitude,
+      longitude: location.longitude,
+      photos: photos.text(),
+      ...texts,
+    }
+  }
+
+  function submit() {
+    const entry = form()
+    const refusal = hazardEntryRefusal(entry)
+    if (refusal) {
+      toast(refusal)
+      return
+    }
+    // a second tap while the hazard is on its way would record it twice
+    if (posting) return
+    posting = true
+    void screen.api
+      .postAction('/data/user.axd?id=15', hazardEntryFields(entry, f_id), (reply) => {
+        if (reply.code === 0) screen.back()
+        else toast('请填写完整信息')
+      })
+      .finally(() => (posting = false))
+  }
+
+  return { department, place, person, photos, location, texts, start, submit }
 }
