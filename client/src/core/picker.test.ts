@@ -313,5 +313,4 @@ describe('PickerSheet', () => {
     sheet().querySelectorAll<HTMLElement>('.picker-sheet__mark')[1]!.click()
     expect(picker.heldValue).toBe('8')
   })
-
 })
