@@ -30,7 +30,7 @@ export async function startServer() {
   if (!existsSync(path.join(clientDir, 'index.html'))) throw new Error('build the client first (vite build)')
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lanyu-e2e-'))
   const db = openDatabase(path.join(dataDir, 'company.db'))
-  seedDemo(db, { password: DEMO_PASSWORD, now: new Date() })
+  seedDemo(db, { password: DEMO_PASSWORD, now: new Date(), uploadDir: path.join(dataDir, 'uploads') })
   const app = await buildApp({ db, settings: { ...readSettings({}), dataDir, clientDir } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const port = (app.server.address() as { port: number }).port
@@ -56,7 +56,7 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** A fresh phone-sized context, touch enabled. */
 export async function phoneContext(browser: Browser, extra: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ...extra })
+  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', ...extra })
 }
 
 /** Stores the server address as `szip` would, without walking through it. */
