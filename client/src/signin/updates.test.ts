@@ -12,7 +12,6 @@ const feedback = vi.hoisted(() => ({
   stopWaiting: vi.fn(),
 }))
 vi.mock('../core/feedback', () => feedback)
-vi.mock('vant/es/dialog/style/index', () => ({}))
 
 describe('the date under "daty"', () => {
   it.each([

@@ -21,9 +21,6 @@ const feedback = vi.hoisted(() => ({
   stopWaiting: vi.fn(),
 }))
 vi.mock('../core/feedback', () => feedback)
-vi.mock('vant/es/button/style/index', () => ({}))
-vi.mock('vant/es/dialog/style/index', () => ({}))
-vi.mock('vant/es/field/style/index', () => ({}))
 // the canvas chart is drawn in the browser tests; here the reading it gets is what counts
 vi.mock('./components/HazardGauge.vue', async () => {
   const { defineComponent, h } = await import('vue')
