@@ -174,6 +174,11 @@ describe('files', () => {
     expect(response.rawPayload.equals(readFileSync(path.resolve(t.settings.logoFile)))).toBe(true)
   })
 
+  it('answer a missing photo with 404, not with a page', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/Upload/202612/nothere.jpg' })
+    expect(response.statusCode).toBe(404)
+  })
+
   it('answer CORS so a client served elsewhere can post', async () => {
     const response = await t.app.inject({ method: 'OPTIONS', url: '/api/data/user.axd?id=98', headers: { origin: 'http://elsewhere', 'access-control-request-method': 'POST' } })
     expect(response.headers['access-control-allow-origin']).toBe('*')

@@ -23,6 +23,8 @@ export interface AppOptions {
   actions?: ActionRegistry
 }
 
+const isServerPath = (url: string) => /^\/+(api|Upload|Content)\//.test(url)
+
 const bodyOf = (body: unknown): RawFields =>
   body !== null && typeof body === 'object' && !Buffer.isBuffer(body) ? (body as RawFields) : {}
 
@@ -115,11 +117,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   if (hasClient) {
     // every screen address is answered by the client's page
-    app.get('/*', (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html'))
+    app.get('/*', (request, reply) => {
+      if (isServerPath(request.url)) return reply.callNotFound()
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+    })
   }
 
-  app.setNotFoundHandler((_request, reply) => {
-    return reply.code(200).send(fail(Codes.unknownAction, '未知的地址'))
+  app.setNotFoundHandler((request, reply) => {
+    // the API always answers an envelope; a missing file is a plain 404
+    const status = request.url.replace(/^\/+/, '/').startsWith('/api/') ? 200 : 404
+    return reply.code(status).send(fail(Codes.unknownAction, '未知的地址'))
   })
 
   return app
