@@ -7,8 +7,6 @@ import { fakeDevice, fakeScreen, settle } from './testing'
 
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(() => Promise.resolve()), waiting: vi.fn() }))
 vi.mock('./feedback', () => feedback)
-vi.mock('vant/es/dialog/style/index', () => ({}))
-vi.mock('vant/es/button/style/index', () => ({}))
 
 let device: ReturnType<typeof fakeDevice>
 let uploads = 0

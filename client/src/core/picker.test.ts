@@ -6,9 +6,6 @@ import { loadPickers, usePicker, type PickerName } from './picker'
 import { fakeDevice, fakeScreen, settle } from './testing'
 
 vi.mock('./feedback', () => ({ toast: vi.fn(), alert: vi.fn(() => Promise.resolve()) }))
-vi.mock('vant/es/dialog/style/index', () => ({}))
-vi.mock('vant/es/button/style/index', () => ({}))
-vi.mock('vant/es/field/style/index', () => ({}))
 
 const departments = [
   { f_id: 11, cno: 'D01', cname: '生产部' },

@@ -6,7 +6,6 @@ import { fakeDevice, fakeScreen, settle } from './testing'
 
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn((_: string) => Promise.resolve()) }))
 vi.mock('./feedback', () => feedback)
-vi.mock('vant/es/dialog/style/index', () => ({}))
 
 const home = { latitude: 30, longitude: 120 }
 const north = (metres: number) => ({ latitude: 30 + (metres / EARTH_RADIUS_METRES) * (180 / Math.PI), longitude: 120 })

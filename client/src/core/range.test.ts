@@ -3,7 +3,6 @@ import { EARTH_RADIUS_METRES, RangeControl, distanceMetres, pointOf, useRange } 
 import { fakeDevice, fakeScreen, settle } from './testing'
 
 vi.mock('./feedback', () => ({ toast: vi.fn(), alert: vi.fn(() => Promise.resolve()) }))
-vi.mock('vant/es/dialog/style/index', () => ({}))
 
 const reference = { latitude: 30, longitude: 120 }
 /** A point `metres` north of the reference point. */
