@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { allActions } from './actions'
-import type { ActionRegistry } from './actions/registry'
+import type { ActionContext, ActionHandler, ActionRegistry } from './actions/registry'
 import { Sessions } from './auth'
 import { ActionError, Codes, fail, ok, type Envelope } from './envelope'
 import { FieldReader, type RawFields } from './fields'
@@ -33,6 +33,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const clock = opts.clock ?? (() => new Date())
   const actions = opts.actions ?? allActions()
   const sessions = new Sessions(db, settings.sessionDays, clock)
+  // built once: wrapping per request costs as much as the credential lookup
+  const inTransaction = db.transaction((handler: ActionHandler, ctx: ActionContext) => handler(ctx))
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -89,7 +91,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const user = sessions.userOf(token)
     if (!user) return fail(Codes.noCredential, '登录已失效，请重新登录')
     try {
-      return db.transaction(() => handler({ db, user, token, fields, settings, sessions, now: clock() }))()
+      return inTransaction(handler, { db, user, token, fields, settings, sessions, now: clock() })
     } catch (error) {
       if (error instanceof ActionError) return fail(error.code, error.message)
       request.log.error({ err: error, action: idText }, 'action failed')

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 
 const SCRYPT = { N: 16384, r: 8, p: 1 }
 const KEY_LENGTH = 32
@@ -46,11 +46,20 @@ export class Sessions {
     private readonly clock: () => Date,
   ) {}
 
+  /** Statements are compiled once: every action looks its credential up. */
+  private readonly statements = new Map<string, Statement>()
+
+  private sql(text: string): Statement {
+    let statement = this.statements.get(text)
+    if (!statement) this.statements.set(text, (statement = this.db.prepare(text)))
+    return statement
+  }
+
   /** Checks name and password; answers the user, or undefined for any refusal. */
   verify(username: string, password: string): SignedInUser | undefined {
-    const row = this.db
-      .prepare('SELECT * FROM users WHERE username = ? AND active = 1')
-      .get(username) as (SignedInUser & { password_hash: string }) | undefined
+    const row = this.sql('SELECT * FROM users WHERE username = ? AND active = 1').get(username) as
+      | (SignedInUser & { password_hash: string })
+      | undefined
     if (!row) {
       dummyHash ??= hashPassword('not a password')
       verifyPassword(password, dummyHash)
@@ -63,8 +72,7 @@ export class Sessions {
   issue(userId: number): string {
     const token = randomBytes(24).toString('base64url')
     const now = this.clock().getTime()
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    this.sql('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
       .run(tokenHash(token), userId, now, now + this.days * 86_400_000)
     return token
   }
@@ -72,21 +80,19 @@ export class Sessions {
   /** The user a credential belongs to, while it is valid. */
   userOf(token: string | undefined): SignedInUser | undefined {
     if (!token) return undefined
-    return this.db
-      .prepare(
-        `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-         WHERE s.token_hash = ? AND s.expires_at > ? AND u.active = 1`,
-      )
-      .get(tokenHash(token), this.clock().getTime()) as SignedInUser | undefined
+    return this.sql(
+      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expires_at > ? AND u.active = 1`,
+    ).get(tokenHash(token), this.clock().getTime()) as SignedInUser | undefined
   }
 
   /** Push registration of the device behind a credential. */
   registerPush(token: string, cid: string): void {
-    this.db.prepare('UPDATE sessions SET push_cid = ? WHERE token_hash = ?').run(cid, tokenHash(token))
+    this.sql('UPDATE sessions SET push_cid = ? WHERE token_hash = ?').run(cid, tokenHash(token))
   }
 
   /** Sign-out: the credential ends, and with it the device's push registration. */
   end(token: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
+    this.sql('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
   }
 }
