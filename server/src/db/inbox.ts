@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { markMissedTasks } from './screening'
+import { syncTasks } from './screening'
 
 /** Conditions on a hazard `h` (binds @user) that put it in one of the user's to-do lists. */
 export const HAZARD_INBOX = {
@@ -35,7 +35,7 @@ export interface TodoCounts {
 }
 
 export function todoCounts(db: Database, userId: number, now: Date): TodoCounts {
-  markMissedTasks(db, now)
+  syncTasks(db, now)
   const hazards = (condition: string) =>
     (db.prepare(`SELECT COUNT(*) AS n FROM hazards h WHERE ${condition}`).get({ user: userId }) as { n: number }).n
   const missed = (condition: string) =>
