@@ -207,7 +207,7 @@ describe('person sheet filtered by department (hidden_screening)', () => {
     expect(deptids()).toEqual(['', '12', ''])
   })
 
-  it('a reloaded list is unmarked; the held person stays until a row is tapped, and "确定" writes only a name tapped since', async () => {
+  it('a reloaded list is unmarked; the held person stays until a row is tapped, and the field keeps showing it', async () => {
     const { department, person } = await form()
     person.open()
     await settle()
@@ -218,7 +218,8 @@ describe('person sheet filtered by department (hidden_screening)', () => {
     await settle()
     expect([person.rows.some((r) => r.marked), person.heldValue]).toEqual([false, '7'])
     person.confirm()
-    expect([person.fieldText, person.heldValue]).toEqual(['', '7'])
+    // the field shows the person who is still held and will be submitted
+    expect([person.fieldText, person.heldValue]).toEqual(['张三', '7'])
     person.open()
     await settle()
     person.tapRow(1)

@@ -197,12 +197,12 @@ export class Picker {
 
   /**
    * Builds the rows from the entries of an answer; nothing is marked. A reloaded single-choice
-   * list keeps the held value until a row is tapped, but "确定" writes only a name tapped since.
+   * list keeps the held choice, and its name, until a row is tapped, so the field never hides
+   * a person who would be submitted.
    */
   fill(entries: Entry[]): void {
     this.rows = entries.map((entry) => rowOf(this.variant, entry))
     this.built = true
-    this.heldName = ''
   }
 
   /** The tap on the bound field. */
