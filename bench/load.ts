@@ -120,8 +120,8 @@ function shareInProcess(opts: Omit<LoadOptions, 'processes'>): Promise<LoadShare
   })
 }
 
-/** Spreads the load over `processes` load processes and merges what they measured. */
-export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
+/** Spreads the load over `processes` load processes; their connections run side by side. */
+export async function runLoad(opts: LoadOptions): Promise<LoadShare> {
   const { processes, ...rest } = opts
   const shares = await Promise.all(
     Array.from({ length: processes }, (_, i) => {
@@ -129,11 +129,20 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
       return shareInProcess({ ...rest, concurrency, maxRequests: Math.ceil(opts.maxRequests / processes) })
     }),
   )
-  const latencies = shares.flatMap((s) => s.latencies).sort((a, b) => a - b)
-  const seconds = Math.max(...shares.map((s) => s.seconds))
+  return {
+    latencies: shares.flatMap((s) => s.latencies),
+    failed: shares.reduce((sum, s) => sum + s.failed, 0),
+    seconds: Math.max(...shares.map((s) => s.seconds)),
+  }
+}
+
+/** Figures of runs made one after another against the same target. */
+export function summarize(runs: LoadShare[]): LoadResult {
+  const latencies = runs.flatMap((r) => r.latencies).sort((a, b) => a - b)
+  const seconds = runs.reduce((sum, r) => sum + r.seconds, 0)
   return {
     requests: latencies.length,
-    failed: shares.reduce((sum, s) => sum + s.failed, 0),
+    failed: runs.reduce((sum, r) => sum + r.failed, 0),
     seconds,
     perSecond: latencies.length / seconds,
     p50ms: percentile(latencies, 0.5),
