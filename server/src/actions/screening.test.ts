@@ -136,6 +136,21 @@ describe('task list (2, 7, 12) and task states across time', () => {
     expect((await c.t.action(13, c.tok.zhangsan!, { fid: today })).data[0].state).toBe('3')
   })
 
+  it('starts a new program today, with its next occurrence listed as not started', async () => {
+    c.t.db
+      .prepare(`INSERT INTO screening_programs (f_id, risk_point_id, screeningprogram, cycle_cno, user_id) VALUES (50, 1, '新增巡检', '2', ?)`)
+      .run(c.t.userId('zhangsan'))
+    const at = new Date(startOfDay(NOW, 1).getTime() + 9 * 3_600_000)
+    c.t.setNow(at)
+    const mine = ((await c.t.action(2, c.tok.zhangsan!)).data as { screeningprogram: string; startDate: string; endDate: string }[])
+      .filter((task) => task.screeningprogram === '新增巡检')
+    const day = startOfDay(at)
+    expect(mine.map((task) => [task.startDate, task.endDate])).toEqual([
+      [wallClock(day), wallClock(new Date(day.getTime() + 7 * DAY - 1000))],
+      [wallClock(new Date(day.getTime() + 7 * DAY)), wallClock(new Date(day.getTime() + 14 * DAY - 1000))],
+    ])
+  })
+
   it('fills a gap in time with back-to-back occurrences, the past ones missed each with its item', async () => {
     c.t.setNow(new Date(startOfDay(NOW, 6).getTime() + 8 * 3_600_000))
     await c.t.action(2, c.tok.zhangsan!)
