@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { buildApp } from './app'
+import { applyCompanySettings, readCompanySettings } from './db/company-settings'
 import { openDatabase } from './db/open'
 import { demoAccounts, seedDemo } from './db/seed'
 import { readSettings } from './settings'
@@ -7,6 +8,8 @@ import { readSettings } from './settings'
 const settings = readSettings()
 const db = openDatabase(path.join(settings.dataDir, 'company.db'))
 const seeded = seedDemo(db, { password: settings.demoPassword, now: new Date(), uploadDir: path.join(settings.dataDir, 'uploads') })
+
+applyCompanySettings(db, readCompanySettings(process.env))
 
 const app = await buildApp({
   db,
