@@ -57,7 +57,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const fields = new FieldReader(bodyOf(request.body))
     const username = fields.optText('username')
     const password = fields.optText('password')
-    const user = sessions.verify(username, password)
+    const user = await sessions.verify(username, password)
     if (!user) return fail(Codes.signInRefused, '用户名或密码错误')
     const Encrypt = sessions.issue(user.id)
     return ok({

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { Database, Statement } from 'better-sqlite3'
 
 const SCRYPT = { N: 16384, r: 8, p: 1 }
@@ -11,16 +11,33 @@ export function hashPassword(password: string): string {
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$')
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+function parseHash(stored: string): { salt: Buffer; expected: Buffer; options: ScryptOptions } | undefined {
   const [scheme, n, r, p, salt, hash] = stored.split('$')
-  if (scheme !== 'scrypt' || !salt || !hash) return false
-  const expected = Buffer.from(hash, 'base64')
-  const actual = scryptSync(password.normalize('NFC'), Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
+  if (scheme !== 'scrypt' || !salt || !hash) return undefined
+  return {
+    salt: Buffer.from(salt, 'base64'),
+    expected: Buffer.from(hash, 'base64'),
+    options: { N: Number(n), r: Number(r), p: Number(p) },
+  }
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const parsed = parseHash(stored)
+  if (!parsed) return false
+  const actual = scryptSync(password.normalize('NFC'), parsed.salt, parsed.expected.length, parsed.options)
+  return timingSafeEqual(actual, parsed.expected)
+}
+
+/** As `verifyPassword`, off the server's thread so that a sign-in does not hold up other requests. */
+export function verifyPasswordAsync(password: string, stored: string): Promise<boolean> {
+  const parsed = parseHash(stored)
+  if (!parsed) return Promise.resolve(false)
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), parsed.salt, parsed.expected.length, parsed.options, (error, actual) => {
+      if (error) reject(error)
+      else resolve(timingSafeEqual(actual, parsed.expected))
+    })
   })
-  return timingSafeEqual(actual, expected)
 }
 
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
@@ -56,16 +73,16 @@ export class Sessions {
   }
 
   /** Checks name and password; answers the user, or undefined for any refusal. */
-  verify(username: string, password: string): SignedInUser | undefined {
+  async verify(username: string, password: string): Promise<SignedInUser | undefined> {
     const row = this.sql('SELECT * FROM users WHERE username = ? AND active = 1').get(username) as
       | (SignedInUser & { password_hash: string })
       | undefined
     if (!row) {
       dummyHash ??= hashPassword('not a password')
-      verifyPassword(password, dummyHash)
+      await verifyPasswordAsync(password, dummyHash)
       return undefined
     }
-    return verifyPassword(password, row.password_hash) ? row : undefined
+    return (await verifyPasswordAsync(password, row.password_hash)) ? row : undefined
   }
 
   /** Issues a fresh random credential; only its hash is kept. */
