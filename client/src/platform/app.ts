@@ -31,7 +31,11 @@ export function browserApp(): AppPlatform {
     },
     isReady: () => ready,
     installedVersion() {
-      version ??= readManifestVersion()
+      // a failed read is tried again at the next check instead of failing every later one
+      version ??= readManifestVersion().catch((error: unknown) => {
+        version = undefined
+        throw error
+      })
       return version
     },
   }
