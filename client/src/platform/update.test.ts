@@ -31,11 +31,15 @@ describe('verifying installer', () => {
 describe('browser downloader', () => {
   afterEach(() => vi.unstubAllGlobals())
 
-  it('reports status 200 with the file named after the address', async () => {
+  it.each([
+    ['http://h/Upload/%E5%8F%8C%E6%8E%A7.apk?v=2', '双控.apk'],
+    ['http://h/Upload/app%zz.apk', 'app%zz.apk'],
+    ['http://h/', 'update.apk'],
+  ])('reports status 200 for %s with the file named %s', async (url, name) => {
     vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response('pkg', { status: 200 }))))
-    const result = await browserDownloader().download('http://h/Upload/%E5%8F%8C%E6%8E%A7.apk?v=2')
+    const result = await browserDownloader().download(url)
     expect(result.status).toBe(200)
-    expect(result.file?.name).toBe('双控.apk')
+    expect(result.file?.name).toBe(name)
     expect(await result.file?.data.text()).toBe('pkg')
   })
 

@@ -28,7 +28,13 @@ export interface PackageInstaller {
 
 function fileNameOf(url: string): string {
   const path = url.split(/[?#]/)[0] ?? ''
-  const name = decodeURIComponent(path.slice(path.lastIndexOf('/') + 1))
+  const raw = path.slice(path.lastIndexOf('/') + 1)
+  let name = raw
+  try {
+    name = decodeURIComponent(raw)
+  } catch {
+    // a malformed escape keeps the name as written
+  }
   return name || 'update.apk'
 }
 
