@@ -50,4 +50,11 @@ describe('browser downloader', () => {
     vi.stubGlobal('fetch', vi.fn(answer))
     expect(await browserDownloader().download('http://h/app.apk')).toEqual({ status })
   })
+
+  it('reports an empty address as a download that got no answer, fetching nothing', async () => {
+    const fetch = vi.fn(() => Promise.resolve(new Response('<html>', { status: 200 })))
+    vi.stubGlobal('fetch', fetch)
+    expect(await browserDownloader().download('')).toEqual({ status: 0 })
+    expect(fetch).not.toHaveBeenCalled()
+  })
 })

@@ -41,6 +41,8 @@ function fileNameOf(url: string): string {
 export function browserDownloader(): Downloader {
   return {
     async download(url) {
+      // an empty address would fetch the page the app runs in
+      if (url === '') return { status: 0 }
       try {
         const response = await fetch(url)
         if (response.status !== 200) return { status: response.status }

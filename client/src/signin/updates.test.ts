@@ -80,6 +80,8 @@ describe('dialog texts', () => {
     ['http://a.example/app.apk', 'http://10.0.0.5:8080/', 'http://a.example/app.apk'],
     ['Upload/app/1.0.11.apk', 'http://10.0.0.5:8080/', 'http://10.0.0.5:8080/Upload/app/1.0.11.apk'],
     ['/app.apk', '', '/app.apk'],
+    ['', 'http://10.0.0.5:8080/', ''],
+    [null, 'http://10.0.0.5:8080/', ''],
   ])('downloads %j from %j as %j', (url, base, expected) => {
     expect(packageAddress(url, base)).toBe(expected)
   })

@@ -46,6 +46,8 @@ export function upToDateText(installed: string): DialogText {
 /** The package address; a relative one lies on the company server. */
 export function packageAddress(AndroidUrl: unknown, urls: string): string {
   const text = String(AndroidUrl ?? '')
+  // no address is no package, not the server's own page
+  if (text === '') return ''
   try {
     return new URL(text, urls || undefined).href
   } catch {
