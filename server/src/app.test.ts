@@ -174,8 +174,8 @@ describe('files', () => {
     expect(response.rawPayload.equals(readFileSync(path.resolve(t.settings.logoFile)))).toBe(true)
   })
 
-  it('answer a missing photo with 404, not with a page', async () => {
-    const response = await t.app.inject({ method: 'GET', url: '/Upload/202612/nothere.jpg' })
+  it.each(['/Upload/202612/nothere.jpg', '/assets/gone-1234.js'])('answer a missing %s with 404, not with a page', async (url) => {
+    const response = await t.app.inject({ method: 'GET', url })
     expect(response.statusCode).toBe(404)
   })
 

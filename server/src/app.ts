@@ -23,7 +23,7 @@ export interface AppOptions {
   actions?: ActionRegistry
 }
 
-const isServerPath = (url: string) => /^\/+(api|Upload|Content)\//.test(url)
+const isServerPath = (url: string) => /^\/+(api|Upload|Content|assets|icons)\//.test(url)
 
 const bodyOf = (body: unknown): RawFields =>
   body !== null && typeof body === 'object' && !Buffer.isBuffer(body) ? (body as RawFields) : {}
