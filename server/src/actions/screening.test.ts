@@ -255,6 +255,7 @@ describe('hazard entry (15)', () => {
     ['with a switch value other than 0 and 1', { bgreathidden: 2 }],
     ['with a latitude beyond 90', { latitude: 91 }],
     ['with a longitude that is no number', { longitude: 'east' }],
+    ['with a blank latitude', { latitude: ' ' }],
     ['without the task', { mpk: undefined }],
   ])('refuses an entry %s and records nothing', async (_, change) => {
     const task = c.task(1, 0)
@@ -448,6 +449,8 @@ describe('screening report and risk points (1116, 1117, 1118, 1120)', () => {
     ['an empty longitude', { jd: '', wd: '31.2', fxd: 1 }],
     ['a latitude that is no number', { jd: '121.4', wd: '北纬31', fxd: 1 }],
     ['a longitude beyond 180', { jd: '181', wd: '31.2', fxd: 1 }],
+    ['blank coordinates', { jd: ' ', wd: '  ', fxd: 1 }],
+    ['hexadecimal coordinates', { jd: '0x79', wd: '0x1F', fxd: 1 }],
     ['an unknown risk point', { jd: '121.4', wd: '31.2', fxd: 99999 }],
     ['no risk point', { jd: '121.4', wd: '31.2', fxd: '' }],
   ])('refuses a position with %s and keeps the stored one', async (_, fields) => {
