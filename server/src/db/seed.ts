@@ -10,7 +10,7 @@ export interface SeedOptions {
   uploadDir?: string
 }
 
-export const demoAccounts = ['admin', 'zhangsan', 'lisi', 'wangwu', 'zhaoliu'] as const
+export const demoAccounts = ['admin', 'zhangsan', 'lisi', 'wangwu', 'zhaoliu', 'sunqi', 'liuyang'] as const
 
 /** Seeds the demo company into an empty database; does nothing when users exist. */
 export function seedDemo(db: Database, opts: SeedOptions): boolean {
@@ -241,6 +241,11 @@ class DemoCompany {
         ['有限空间', '警示标识、围挡齐全，出入口上锁管理'],
         ['检测设备', '四合一气体检测仪在校准有效期内'],
       ]],
+      [10, 7, '槽车装卸站防雷防静电接地检测', '接地电阻不大于10欧，引下线无断裂锈蚀，检测记录齐全', '4', 'zhangsan', [
+        ['接地检测', '测量鹤管、管道及静电接地桩的接地电阻并记录'],
+        ['接地检测', '检查接地引下线、跨接线无断裂、无锈蚀'],
+        ['检测记录', '核对上次检测报告及问题整改闭环情况'],
+      ]],
     ]
     for (const [id, point, name, standard, cycleCno, person, items] of programs) {
       program.run(id, point, name, standard, cycleCno, this.user(person))
@@ -248,7 +253,7 @@ class DemoCompany {
       for (const [heading, text] of items) guide.run(id, heading, ++row, text)
     }
 
-    const days = { 1: 1, 2: 7, 3: 7, 4: 7, 5: 1, 6: 7, 7: 1, 8: 30, 9: 30 } as Record<number, number>
+    const days = { 1: 1, 2: 7, 3: 7, 4: 7, 5: 1, 6: 7, 7: 1, 8: 30, 9: 30, 10: 90 } as Record<number, number>
     const person = Object.fromEntries(programs.map((p) => [p[0], p[5]])) as Record<number, string>
     const task = this.db.prepare(
       `INSERT INTO screening_tasks (program_id, user_id, startDate, endDate, state, Uploadimg, completed_at, completed_by)
@@ -266,6 +271,7 @@ class DemoCompany {
       [7, -2, '1'], [7, -1, '1', 'photo'], [7, 0, '2'], [7, 1, '2'],
       [8, -40, '1'], [8, -10, '2'],
       [9, -40, '3'], [9, -10, '2'],
+      [10, -120, '1', 'photo'], [10, -30, '2'],
     ]
     for (const [programId, start, state, photo] of occurrences) {
       const length = days[programId]!
