@@ -108,7 +108,7 @@ describe('badge counts agree with the lists they count', () => {
     expect((await t.action(34, tokens.zhangsan!)).data.count).toBe(2)
     // 2 to assign, 4 to rectify, 1 transferred, 2 to accept, 1 missed check to maintain
     expect((await t.action(86, tokens.zhangsan!)).data.db).toBe(10)
-    expect((await t.action(76, tokens.zhangsan!)).data.wpcts).toBe(3)
+    expect((await t.action(76, tokens.zhangsan!)).data.wpcts).toBe(4)
   })
 
   it('counts the finished check off and a newly inspected one in', async () => {

@@ -93,6 +93,12 @@ describe.each(moments)('the demo company seeded at %s', (now) => {
     expect(markMissedTasks(db, now)).toBe(0)
   })
 
+  it('screens in every cycle of the cycle bar, each with a task of zhangsan', () => {
+    const empty = all(db, `SELECT c.cname FROM cycles c WHERE NOT EXISTS (SELECT 1 FROM screening_programs p
+      JOIN screening_tasks t ON t.program_id = p.f_id WHERE p.cycle_cno = c.cno AND t.user_id = ?)`, idOf(db, 'zhangsan'))
+    expect(empty).toEqual([])
+  })
+
   it('finishes tasks with hazards or a completion photo, and only open tasks lack both', () => {
     const tasks = all<{ state: string; Uploadimg: string; hazards: number }>(
       db,
