@@ -88,17 +88,19 @@ describe('photo list', () => {
   })
 
   it.each([
-    ['a transport failure', { ok: false, kind: 'unreachable' } as HttpResult],
-    ['a web page', { ok: true, status: 200, body: '<html>' } as HttpResult],
-    ['an answer without path', jsonReply({ code: 1, msg: '只能上传图片' })],
-  ])('%s changes nothing and says nothing', async (_, answer) => {
+    ['a transport failure', { ok: false, kind: 'unreachable' } as HttpResult, undefined],
+    ['a web page', { ok: true, status: 200, body: '<html>' } as HttpResult, undefined],
+    ['an answer without path or message', jsonReply({ code: 1 }), undefined],
+    ['a refusal with a message', jsonReply({ code: 400, msg: '只能上传图片' }), '只能上传图片'],
+  ])('%s adds no photo; only a refusal is told', async (_, answer, told) => {
     device.http.responder = () => answer
     device.photos.pick('a.jpg')
     const photos = usePhotos(fakeScreen(), 'hidden_screening')
     await photos.pick()
     expect(photos.paths).toEqual([])
     expect(feedback.waiting).toHaveBeenCalledTimes(1)
-    expect(feedback.toast).not.toHaveBeenCalled()
+    if (told) expect(feedback.toast).toHaveBeenCalledWith(told)
+    else expect(feedback.toast).not.toHaveBeenCalled()
   })
 
   it('a cancelled chooser uploads nothing', async () => {

@@ -129,15 +129,19 @@ export function uploadParts(name: PhotoScreen, photo: PickedPhoto, credential: s
   return parts
 }
 
-/** The `path` of an upload answer; undefined for a failed upload or an answer without one. */
-export function answeredPath(body: string): string | undefined {
+function answerOf(body: string): { path?: unknown; msg?: unknown } {
   try {
     const answer: unknown = JSON.parse(body)
-    const path = answer !== null && typeof answer === 'object' ? (answer as { path?: unknown }).path : undefined
-    return typeof path === 'string' && path !== '' ? path : undefined
+    return answer !== null && typeof answer === 'object' ? answer : {}
   } catch {
-    return undefined
+    return {}
   }
+}
+
+/** The `path` of an upload answer; undefined for a failed upload or an answer without one. */
+export function answeredPath(body: string): string | undefined {
+  const { path } = answerOf(body)
+  return typeof path === 'string' && path !== '' ? path : undefined
 }
 
 /** Opens the photo chooser of the variant; undefined when cancelled. Call it from the tap itself. */
@@ -150,7 +154,12 @@ export async function uploadPhoto(screen: UploadScreen, name: PhotoScreen, photo
   waiting('加载中', 4000)
   const parts = uploadParts(name, photo, session()?.Encrypt ?? '')
   const result = await whileShown(screen.scope, platform().http.postMultipart(screen.urls + UPLOAD_PATH, parts))
-  return result.ok ? answeredPath(result.body) : undefined
+  if (!result.ok) return undefined
+  const path = answeredPath(result.body)
+  // a refused photo (not an image, too large) says why instead of vanishing
+  const { msg } = answerOf(result.body)
+  if (path === undefined && typeof msg === 'string' && msg !== '') toast(msg)
+  return path
 }
 
 /** The text form of a `PhotoList`: the paths joined by ",". */
