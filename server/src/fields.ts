@@ -49,10 +49,11 @@ export class FieldReader {
     return value
   }
 
+  /** A decimal number written as such ("12", "-3.5"); blanks, hex and exponents are refused. */
   decimal(name: string): number {
-    const value = Number(this.filled(name))
-    if (!Number.isFinite(value)) throw malformed(name)
-    return value
+    const text = this.filled(name).trim()
+    if (!/^-?(\d+(\.\d*)?|\.\d+)$/.test(text)) throw malformed(name)
+    return Number(text)
   }
 
   /** A date written year-month-day, leading zeros optional; answered as YYYY-MM-DD. */
