@@ -1,35 +1,16 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { noticeText } from '../client/src/signin/home'
-import { DEMO_PASSWORD, launchBrowser, phoneContext, screenshotDir, signIn, startServer, storeServerAddress } from './harness'
+import { DEMO_PASSWORD, screenshotDir, signIn } from './harness'
+import { browserSuite } from './suite'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Browser = Awaited<ReturnType<typeof launchBrowser>>
-
-let server: Server
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-async function signedIn(username: string, password = DEMO_PASSWORD): Promise<Page> {
-  const page = await (await phoneContext(browser)).newPage()
-  await storeServerAddress(page, server.url, server.port)
-  await signIn(page, server.url, username, password)
-  return page
-}
+const suite = browserSuite()
+const signedIn = (username: string, password = DEMO_PASSWORD) => suite.signedIn(username, password)
 
 /** Posts an action with the credential the client stored under "u". */
 async function action(page: Page, id: number): Promise<{ code: number; data: any }> {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('u') ?? '{}').Encrypt as string)
-  const response = await fetch(`${server.url}api/data/user.axd?id=${id}`, {
+  const response = await fetch(`${suite.server.url}api/data/user.axd?id=${id}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ userinfo: token, client: '2' }).toString(),
@@ -65,7 +46,6 @@ describe('home workbench', () => {
     await page.mouse.wheel(0, 600)
     await page.waitForTimeout(300)
     await page.screenshot({ path: `${screenshotDir}/index-scrolled.png` })
-    await page.context().close()
   })
 
   it('shows zhangsan neither permission tile', async () => {
@@ -77,7 +57,6 @@ describe('home workbench', () => {
     expect(await tile(page, '安全任务').count()).toBe(0)
     expect(await tile(page, '排查报表').count()).toBe(0)
     expect(await tile(page, '数据统计').count()).toBe(1)
-    await page.context().close()
   })
 
   it('changes the password, signs out, and signs in with the new one only', async () => {
@@ -104,7 +83,7 @@ describe('home workbench', () => {
     await page.waitForURL((url) => url.pathname === '/login')
     expect(await page.evaluate(() => localStorage.getItem('u'))).toBe('""')
 
-    await page.goto(server.url)
+    await page.goto(suite.server.url)
     await page.waitForURL((url) => url.pathname === '/login')
 
     await page.getByPlaceholder('输入用户名').fill('zhangsan')
@@ -114,8 +93,7 @@ describe('home workbench', () => {
     await page.waitForTimeout(500)
     expect(new URL(page.url()).pathname).toBe('/login')
 
-    await signIn(page, server.url, 'zhangsan', 'n3w-secret')
+    await signIn(page, suite.server.url, 'zhangsan', 'n3w-secret')
     await expect.poll(() => page.locator('.app-header__title').textContent()).toBe('首页')
-    await page.context().close()
   })
 })

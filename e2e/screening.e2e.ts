@@ -1,47 +1,16 @@
-import { mkdirSync } from 'node:fs'
 import path from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, phoneContext, screenshotDir, signIn, startServer, storeServerAddress } from './harness'
-
-type Server = Awaited<ReturnType<typeof startServer>>
-
-let server: Server
-let browser: Browser
-let context: BrowserContext | undefined
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { DEMO_PASSWORD, screenshotDir } from './harness'
+import { browserSuite } from './suite'
 
 const fixture = (name: string) => path.resolve('e2e/fixtures', name)
 /** zhangsan's work place, and a point about 1.1 km north of it. */
 const workPlace = { latitude: 31.23112, longitude: 121.47285 }
 const farAway = { latitude: 31.24112, longitude: 121.47285 }
 
-beforeAll(async () => {
-  mkdirSync(screenshotDir, { recursive: true })
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterEach(async () => {
-  await context?.close()
-  context = undefined
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-async function signedIn(username: string): Promise<Page> {
-  context = await phoneContext(browser, {
-    timezoneId: 'Asia/Shanghai',
-    geolocation: workPlace,
-    permissions: ['geolocation'],
-  })
-  const page = await context.newPage()
-  await storeServerAddress(page, server.url, server.port)
-  await signIn(page, server.url, username)
-  return page
-}
+const suite = browserSuite({ geolocation: workPlace, permissions: ['geolocation'] })
+const signedIn = (username: string) => suite.signedIn(username, DEMO_PASSWORD)
 
 const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotDir, 'screening-' + name + '.png') })
 const at = (page: Page, pathname: string) => page.waitForURL((url) => url.pathname === pathname)
@@ -57,7 +26,7 @@ interface TaskRow {
 
 /** zhangsan's occurrences of the daily reactor check, oldest first. */
 function reactorTasks(): TaskRow[] {
-  return server.db
+  return suite.server.db
     .prepare(
       `SELECT t.f_id, t.startDate, t.state FROM screening_tasks t
        JOIN screening_programs p ON p.f_id = t.program_id
@@ -71,7 +40,7 @@ const taskCard = (page: Page, task: TaskRow) =>
 
 /** A pull on the list made of real touch events: start, move down `travel` points, let go. */
 async function pull(page: Page, travel: number, beforeRelease?: () => Promise<void>) {
-  const cdp = await context!.newCDPSession(page)
+  const cdp = await page.context().newCDPSession(page)
   const x = 180
   const y = 160
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
@@ -156,7 +125,7 @@ describe('hidden-hazard screening', () => {
     const persons = page.waitForRequest((request) => request.url().endsWith('user.axd?id=8'))
     await field(page, '负责人：').click()
     const deptids = new URLSearchParams((await persons).postData() ?? '').get('deptids')
-    const members = server.db
+    const members = suite.server.db
       .prepare('SELECT u.nickname FROM users u JOIN departments d ON d.f_id = u.department_id WHERE d.f_id = ?')
       .all(deptids) as { nickname: string }[]
     await sheet(page, '负责人：').locator('.picker-sheet__row').first().waitFor()
@@ -222,10 +191,10 @@ describe('hidden-hazard screening', () => {
   })
 
   it('finishes a task without hazards by a completion photo, refused outside the range', async () => {
-    server.db.prepare(`UPDATE range_settings SET kz_fanwei = '是', fanwei = 500 WHERE type = '控制工作范围'`).run()
+    suite.server.db.prepare(`UPDATE range_settings SET kz_fanwei = '是', fanwei = 500 WHERE type = '控制工作范围'`).run()
     try {
       const page = await signedIn('zhangsan')
-      const task = server.db
+      const task = suite.server.db
         .prepare(
           `SELECT t.f_id FROM screening_tasks t JOIN screening_programs p ON p.f_id = t.program_id
            WHERE p.screeningprogram = '槽车装卸作业安全检查' AND t.state = '2'
@@ -237,8 +206,8 @@ describe('hidden-hazard screening', () => {
         if (request.url().includes('upload_ajax.axd')) uploads++
       })
 
-      await context!.setGeolocation(farAway)
-      await page.goto(server.url + 'eliminate_details?f_id=' + task.f_id)
+      await page.context().setGeolocation(farAway)
+      await page.goto(suite.server.url + 'eliminate_details?f_id=' + task.f_id)
       await page.getByRole('button', { name: '上传排查完成图片' }).waitFor()
       await shoot(page, 'completion-photo')
       await pickPhoto(page, '上传排查完成图片', 'screening-done.jpg')
@@ -246,18 +215,18 @@ describe('hidden-hazard screening', () => {
       await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
       expect(uploads).toBe(0)
 
-      await context!.setGeolocation(workPlace)
+      await page.context().setGeolocation(workPlace)
       await pickPhoto(page, '上传排查完成图片', 'screening-done.jpg')
       await at(page, '/eliminate')
       expect(uploads).toBe(1)
-      const finished = server.db.prepare('SELECT state, Uploadimg FROM screening_tasks WHERE f_id = ?').get(task.f_id) as {
+      const finished = suite.server.db.prepare('SELECT state, Uploadimg FROM screening_tasks WHERE f_id = ?').get(task.f_id) as {
         state: string
         Uploadimg: string
       }
       expect(finished.state).toBe('1')
       expect(finished.Uploadimg).toMatch(/^Upload\/\d{6}\/[0-9a-f]+\.jpg$/)
     } finally {
-      server.db.prepare(`UPDATE range_settings SET kz_fanwei = '否' WHERE type = '控制工作范围'`).run()
+      suite.server.db.prepare(`UPDATE range_settings SET kz_fanwei = '否' WHERE type = '控制工作范围'`).run()
     }
   })
 })
@@ -306,8 +275,8 @@ describe('screening report and risk-point position', () => {
 
   it('admin stores the device position as a risk point position on cs', async () => {
     const page = await signedIn('admin')
-    await context!.setGeolocation({ latitude: 31.2295, longitude: 121.4755 })
-    await page.goto(server.url + 'cs')
+    await page.context().setGeolocation({ latitude: 31.2295, longitude: 121.4755 })
+    await page.goto(suite.server.url + 'cs')
     await page.locator('.risk-position__select-input option', { hasText: '10kV变配电所' }).waitFor({ state: 'attached' })
 
     await page.getByRole('button', { name: '提交' }).click()
@@ -324,7 +293,7 @@ describe('screening report and risk-point position', () => {
     await field(page, '经度：').locator('input').fill('121.47551')
     await page.getByRole('button', { name: '提交' }).click()
     await expect.poll(() => field(page, '经度：').locator('input').inputValue()).toBe('')
-    const point = server.db.prepare(`SELECT latitude, longitude FROM risk_points WHERE placeName = '10kV变配电所'`).get()
+    const point = suite.server.db.prepare(`SELECT latitude, longitude FROM risk_points WHERE placeName = '10kV变配电所'`).get()
     expect(point).toEqual({ latitude: 31.2295, longitude: 121.47551 })
   })
 })

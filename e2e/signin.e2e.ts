@@ -1,35 +1,11 @@
-import { mkdirSync } from 'node:fs'
 import path from 'node:path'
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD, launchBrowser, phoneContext, screenshotDir, startServer, storeServerAddress } from './harness'
+import type { Page, Request } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { DEMO_PASSWORD, screenshotDir, storeServerAddress } from './harness'
+import { browserSuite } from './suite'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-
-let server: Server
-let browser: Browser
-let context: BrowserContext | undefined
-
-beforeAll(async () => {
-  mkdirSync(screenshotDir, { recursive: true })
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterEach(async () => {
-  await context?.close()
-  context = undefined
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-async function freshPage(): Promise<Page> {
-  context = await phoneContext(browser)
-  return context.newPage()
-}
+const suite = browserSuite()
+const freshPage = () => suite.page()
 
 const at = (page: Page, pathname: string) => page.waitForURL((url) => url.pathname === pathname)
 const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotDir, name + '.png') })
@@ -48,8 +24,8 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 /** A `login` screen with the test server's address stored and the demo credentials typed in. */
 async function loginWithAddress(username: string, password: string): Promise<Page> {
   const page = await freshPage()
-  await storeServerAddress(page, server.url, server.port)
-  await page.goto(server.url + 'login')
+  await storeServerAddress(page, suite.server.url, suite.server.port)
+  await page.goto(suite.server.url + 'login')
   await page.getByPlaceholder('输入用户名').fill(username)
   await page.getByPlaceholder('输入密码').fill(password)
   return page
@@ -58,26 +34,26 @@ async function loginWithAddress(username: string, password: string): Promise<Pag
 describe('first start', () => {
   it('leads from empty storage through the server address to the home screen', async () => {
     const page = await freshPage()
-    await page.goto(server.url)
+    await page.goto(suite.server.url)
     await at(page, '/login')
     expect(await stored(page, 'ipch')).toBeNull()
 
     await page.getByRole('button', { name: '设置', exact: true }).tap()
     await at(page, '/szip')
     await page.getByPlaceholder(/^服务器地址 例如：/).fill('127.0.0.1')
-    await page.getByPlaceholder('端口', { exact: true }).fill(String(server.port))
+    await page.getByPlaceholder('端口', { exact: true }).fill(String(suite.server.port))
     await shoot(page, 'szip')
     await page.getByRole('button', { name: '保存', exact: true }).tap()
 
     const dialog = page.locator('.van-dialog').filter({ hasText: '保存成功,请登录' })
     await dialog.waitFor()
-    expect(JSON.parse((await stored(page, 'ipch'))!)).toEqual({ IP: '127.0.0.1', DK: String(server.port), BZ: '' })
+    expect(JSON.parse((await stored(page, 'ipch'))!)).toEqual({ IP: '127.0.0.1', DK: String(suite.server.port), BZ: '' })
     await shoot(page, 'szip-saved')
     await dialog.getByRole('button', { name: '确认', exact: true }).tap()
     await at(page, '/login')
     await dialog.waitFor({ state: 'hidden' })
 
-    const logo = page.locator(`img[src="${server.url}Content/assets/applogo.png"]`)
+    const logo = page.locator(`img[src="${suite.server.url}Content/assets/applogo.png"]`)
     await logo.waitFor({ state: 'attached' })
     expect(await logo.evaluate(loadedWidth), 'width of the loaded server logo').toBeGreaterThan(0)
     expect(await consentBox(page).isChecked()).toBe(false)
@@ -101,7 +77,7 @@ describe('first start', () => {
 
 describe('refused sign-in', () => {
   it('shows the server message as a toast and keeps what was typed', async () => {
-    const refusal = await fetch(server.url + 'api/login/applogin.axd', {
+    const refusal = await fetch(suite.server.url + 'api/login/applogin.axd', {
       method: 'POST',
       body: new URLSearchParams({ username: 'zhangsan', password: 'not-the-password' }),
     }).then((r) => r.json() as Promise<{ code: number; msg: string }>)
