@@ -49,6 +49,11 @@ export class FieldReader {
     return value
   }
 
+  /** An identifier that may be left empty (or out): undefined then. */
+  optId(name: string): number | undefined {
+    return this.optText(name) === '' ? undefined : this.id(name)
+  }
+
   /** A decimal number written as such ("12", "-3.5"); blanks, hex and exponents are refused. */
   decimal(name: string): number {
     const text = this.filled(name).trim()

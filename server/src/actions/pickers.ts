@@ -5,7 +5,7 @@ import type { ActionTable } from './registry'
 export const pickerActions: ActionTable = {
   /** Persons, of one department (`deptids` = its `f_id`) or all. */
   8: ({ db, fields }) => {
-    const department = fields.optText('deptids') === '' ? undefined : fields.id('deptids')
+    const department = fields.optId('deptids')
     return ok(
       department === undefined
         ? db.prepare('SELECT id AS f_id, nickname AS cname FROM users WHERE active = 1 ORDER BY id').all()

@@ -136,7 +136,7 @@ export const screeningActions: ActionTable = {
 
   /** Risk points, of one department or all. */
   1116: ({ db, fields }) => {
-    const department = fields.optText('deptids') === '' ? undefined : fields.id('deptids')
+    const department = fields.optId('deptids')
     return ok(
       department === undefined
         ? db.prepare('SELECT f_id, placeName FROM risk_points ORDER BY f_id').all()
