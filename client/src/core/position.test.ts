@@ -112,6 +112,20 @@ describe('guarding an action', () => {
   })
 })
 
+describe('guarding an action while the range setting is on its way', () => {
+  it('agency_hiddens without location stops when the setting arrived "是" during the reading', async () => {
+    const screen = fakeScreen()
+    const range = useRange(screen, 'agency_hiddens')
+    device.position.held = true
+    const outcome = guardAction(screen, range)
+    await settle()
+    range.control.apply({ kz_fanwei: '是', fanwei: 500 })
+    device.position.release({ status: 1, message: 'denied' })
+    expect(await outcome).toBe(false)
+    expect(alerts()).toEqual(['请开启定位'])
+  })
+})
+
 describe('position at screen start', () => {
   it('asks once the platform is ready and hands the reading on', async () => {
     const screen = fakeScreen()

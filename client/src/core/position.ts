@@ -104,10 +104,10 @@ export type GuardOutcome = false | { position: LatLng | undefined }
 /** Guards an action by range with a fresh position, as the screen's variant says. */
 export async function guardAction(screen: PositionScreen, range: ScreenRange): Promise<GuardOutcome> {
   const { readsAlways, withoutPosition } = range.variant
-  const enabled = range.control.enabled
-  if (!enabled && !readsAlways) return { position: undefined }
+  if (!range.control.enabled && !readsAlways) return { position: undefined }
   const position = await obtainPosition(screen, { reload: withoutPosition === 'reload' })
-  if (!position) return withoutPosition === 'go on unless enabled' && !enabled ? { position: undefined } : false
+  // the setting may have arrived while the reading was pending
+  if (!position) return withoutPosition === 'go on unless enabled' && !range.control.enabled ? { position: undefined } : false
   if (!range.allows(position)) {
     void alert(range.variant.message)
     return false
