@@ -292,6 +292,19 @@ describe('user', () => {
     expect(route()).toBe('login')
   })
 
+  it.each([
+    ['without userinfo', { Encrypt: 'token-3' }],
+    ['with a null userinfo', { Encrypt: 'token-3', userinfo: null }],
+  ])('still shows the menu and signs out with a record %s', async (_, broken) => {
+    store('u', broken)
+    await open('user')
+    expect(wrapper!.findAll('.me__entry')).toHaveLength(7)
+    await tap('退出')
+    expect(fieldsOf('17')).toEqual({ mpkid: '', userinfo: 'token-3', client: '2' })
+    expect(storage.getItem('u')).toBe('""')
+    expect(route()).toBe('login')
+  })
+
   it('checks the version once the platform is ready and says when it is the latest', async () => {
     replies = { '1115': reply({ VersionNumber: '1.0.10', AndroidUrl: 'x' }) }
     await open('user')
@@ -356,6 +369,14 @@ describe('user_pwd', () => {
     await open('user_pwd')
     await tap('确定')
     expect(fieldsOf('55')).toMatchObject({ ypass: '', xpass: '' })
+  })
+
+  it('still sends the change, with an empty fid, for a record without userinfo', async () => {
+    store('u', { Encrypt: 'token-3' })
+    await open('user_pwd')
+    await fill('old', 'new', 'new')
+    await tap('确定')
+    expect(fieldsOf('55')).toEqual({ fid: '', ypass: 'old', xpass: 'new', userinfo: 'token-3', client: '2' })
   })
 
   it('says the old password is wrong on any refusal and keeps what was typed', async () => {
