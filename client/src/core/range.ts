@@ -123,7 +123,7 @@ export interface ScreenRange {
   readonly control: RangeControl
   /** The risk point of the screen's task, once its answer has arrived. */
   riskPoint: LatLng | undefined
-  /** Posts the range setting, and for a risk-point variant `/data/user.axd?id=1110` with `fxd`. */
+  /** Posts, for a risk-point variant, `/data/user.axd?id=1110` with `fxd`, then the range setting. */
   load(fxd?: string): void
   /** The variant's reference point at this moment. */
   reference(): LatLng | undefined
@@ -138,12 +138,12 @@ export function useRange(screen: { api: ApiClient }, name: RangeScreen): ScreenR
     control,
     riskPoint: undefined,
     load(fxd = '') {
-      control.load(screen.api)
       if (variant.reference === 'risk point') {
         void screen.api.postAction('/data/user.axd?id=1110', { fxd }, (reply) => {
           range.riskPoint = pointOf(Array.isArray(reply.data) ? reply.data[0] : reply.data)
         })
       }
+      control.load(screen.api)
     },
     reference: () => (variant.reference === 'risk point' ? range.riskPoint : workPlace()),
     allows: (device) => control.allows(device, range.reference()),

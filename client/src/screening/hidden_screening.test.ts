@@ -134,9 +134,9 @@ describe('hazard entry form', () => {
     Object.assign(entry.texts, { deadline: '2026-05-01', description: '灭火器压力不足', requirement: '更换灭火器' })
   }
 
-  it('loads the risk point, the range setting and both lists at open', async () => {
+  it('loads the risk point, the range setting and both lists at open, in that order', async () => {
     await opened()
-    expect(device.http.requests.map((r) => new URL(r.url).searchParams.get('id')).sort()).toEqual(['1110', '1111', '20', '21'])
+    expect(device.http.requests.map((r) => new URL(r.url).searchParams.get('id'))).toEqual(['1110', '1111', '20', '21'])
     expect(posted(1110)[0]).toMatchObject({ fxd: '25' })
   })
 
