@@ -18,12 +18,6 @@ const feedback = vi.hoisted(() => ({
   stopWaiting: vi.fn(),
 }))
 vi.mock('../core/feedback', () => feedback)
-// Vant's style sheets are plain CSS files that Node cannot load.
-vi.mock('vant/es/button/style/index', () => ({}))
-vi.mock('vant/es/cell-group/style/index', () => ({}))
-vi.mock('vant/es/checkbox/style/index', () => ({}))
-vi.mock('vant/es/dialog/style/index', () => ({}))
-vi.mock('vant/es/field/style/index', () => ({}))
 
 const record = { Encrypt: 'c2Vzc2lvbg', userinfo: { userid: 3, nickname: '张三', latitude: 31.23, longitude: 121.47 } }
 const address = { IP: '10.0.0.5', DK: '8080', BZ: '总部' }
