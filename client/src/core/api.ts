@@ -3,6 +3,7 @@ import type { HttpResult } from '../platform/http'
 import { alert, toast } from './feedback'
 import type { ScreenScope } from './scope'
 import { serverAddress, session } from './store'
+import { valueText } from './values'
 
 export interface ResponseEnvelope<T = any> {
   code: number
@@ -23,17 +24,12 @@ export function baseAddress(): string {
   return address ? 'http://' + address.IP + ':' + address.DK + '/' : ''
 }
 
-function fieldText(value: FieldValue): string {
-  if (value === null || value === undefined) return ''
-  return String(value)
-}
-
 /** Form encoding in insertion order, credentials replacing same-named fields in place or appended. */
 export function encodeForm(fields: Fields, credentials: Fields = {}): string {
   const merged: Fields = { ...fields }
   for (const [name, value] of Object.entries(credentials)) merged[name] = value
   const params = new URLSearchParams()
-  for (const [name, value] of Object.entries(merged)) params.append(name, fieldText(value))
+  for (const [name, value] of Object.entries(merged)) params.append(name, valueText(value))
   return params.toString()
 }
 

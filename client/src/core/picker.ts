@@ -13,6 +13,7 @@
  */
 import { markRaw, reactive } from 'vue'
 import type { ApiClient, ResponseEnvelope } from './api'
+import { valueText as text } from './values'
 
 type Entry = Record<string, unknown>
 
@@ -146,8 +147,6 @@ export interface PickerRow {
   marked: boolean
   entry: Entry
 }
-
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value))
 
 function rowOf(variant: PickerVariant, entry: Entry): PickerRow {
   const name = text(variant.shows === 'shift task' ? entry.screeningprogram : entry.cname)

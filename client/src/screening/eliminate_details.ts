@@ -5,7 +5,8 @@ import { choosePhoto, uploadPhoto } from '../core/photos'
 import { guardAction, positionAtStart } from '../core/position'
 import { useRange } from '../core/range'
 import type { ScreenScope } from '../core/scope'
-import { isSet, photoPaths, valueText, type DetailRow, type ServerText } from '../rectification/hazards'
+import { photoRow, textRow, type DetailRow } from '../core/detail'
+import { isSet, type ServerText } from '../core/values'
 import { isScreened, type ScreeningTask } from './tasks'
 
 /** A hazard recorded under a screening task, as the task detail lists it. */
@@ -60,20 +61,19 @@ export function detailsFooter(task: ScreeningTask | undefined, hazards: Screenin
 
 /** The rows of a screening hazard's detail view. */
 export function screeningHazardRows(hazard: ScreeningHazardDetail): DetailRow[] {
-  const text = (label: string, value: unknown): DetailRow => ({ label, text: valueText(value) })
   return [
-    text('提交人：', hazard.tjuser),
-    text('场所：', hazard.place1),
-    text('所属部门：', hazard.SubordinateDept1),
-    text('具体位置：', hazard.specificLocation),
+    textRow('提交人：', hazard.tjuser),
+    textRow('场所：', hazard.place1),
+    textRow('所属部门：', hazard.SubordinateDept1),
+    textRow('具体位置：', hazard.specificLocation),
     { label: '是否重大隐患：', flag: isSet(hazard.bgreathidden) },
-    text('隐患描述：', hazard.Hiddenrenark),
-    text('整改要求：', hazard.remark),
-    { label: '隐患图片：', photos: photoPaths(hazard.UploadPhotos) },
-    text('负责人:', hazard.fzren),
-    text('整改时限：', hazard.rectificationlimit),
-    text('控制（防范）措施：', hazard.Controlmeasures),
-    text('整改（防范）措施：', hazard.governmeasures),
+    textRow('隐患描述：', hazard.Hiddenrenark),
+    textRow('整改要求：', hazard.remark),
+    photoRow('隐患图片：', hazard.UploadPhotos),
+    textRow('负责人:', hazard.fzren),
+    textRow('整改时限：', hazard.rectificationlimit),
+    textRow('控制（防范）措施：', hazard.Controlmeasures),
+    textRow('整改（防范）措施：', hazard.governmeasures),
   ]
 }
 

@@ -1,4 +1,6 @@
-import { valueText, type DetailRow, type GeneralHazardRecord, type ServerText } from '../rectification/hazards'
+import { textRow, type DetailRow } from '../core/detail'
+import type { GeneralHazardRecord } from '../core/hazards'
+import { valueText, type ServerText } from '../core/values'
 
 export interface RiskPoint {
   f_id: ServerText
@@ -66,5 +68,5 @@ export function outcomeRows(outcome: HazardOutcome): DetailRow[] {
     ['验收时间：', outcome.actualwctime],
     ['验收结论：', outcome.acceptanceverdion],
   ]
-  return rows.map(([label, value]) => ({ label, text: valueText(value) }))
+  return rows.map(([label, value]) => textRow(label, value))
 }

@@ -1,4 +1,4 @@
-import type { ServerText } from '../rectification/hazards'
+import type { ServerText } from '../core/values'
 
 /** One occurrence of a screening project, as the task list and the task detail receive it. */
 export interface ScreeningTask {

@@ -1,6 +1,7 @@
 import { toast } from '../core/feedback'
 import type { Screen } from '../core/screen'
 import { cache, holdsRecord, serverAddress, type ServerAddress } from '../core/store'
+import { valueText } from '../core/values'
 
 export const SERVER_LOGO_PATH = 'Content/assets/applogo.png'
 
@@ -27,16 +28,12 @@ export function signIn(screen: Screen, username: string, password: string): void
   })
 }
 
-function asText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
 /** The stored address as the three texts of `szip`, or undefined when none is stored. */
 export function storedAddress(): ServerAddress | undefined {
   const value = cache('ipch')
   if (!holdsRecord(value) || typeof value !== 'object') return undefined
   const record = value as Partial<ServerAddress>
-  return { IP: asText(record.IP), DK: asText(record.DK), BZ: asText(record.BZ) }
+  return { IP: valueText(record.IP), DK: valueText(record.DK), BZ: valueText(record.BZ) }
 }
 
 /** Stores the address as typed; true when the stored record names a host, so the user may sign in. */
