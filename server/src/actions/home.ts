@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { hashPassword, verifyPassword } from '../auth'
-import { CHECK_OPEN, CHECK_VISIBLE } from '../db/checks'
+import { countChecks } from '../db/checks'
 import { todoCounts, todoTotal } from '../db/inbox'
 import { openTaskCount } from '../db/screening'
 import { wallDate } from '../db/time'
@@ -47,12 +47,7 @@ export const homeActions: ActionTable = {
   },
 
   /** Open safety checks the user's check list shows. */
-  34: ({ db, user }) => {
-    const { n } = db
-      .prepare(`SELECT COUNT(*) AS n FROM safety_checks c WHERE ${CHECK_VISIBLE} AND ${CHECK_OPEN}`)
-      .get({ user: user.id }) as { n: number }
-    return ok({ count: n })
-  },
+  34: ({ db, user }) => ok({ count: countChecks(db, user, { open: true }) }),
 
   /** All open to-do items: the sum of the to-do hub's five counters. */
   86: ({ db, user, now }) => ok({ db: todoTotal(todoCounts(db, user.id, now)) }),

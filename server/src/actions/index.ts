@@ -2,10 +2,11 @@ import { homeActions } from './home'
 import { pickerActions } from './pickers'
 import { rangeActions } from './range'
 import { ActionRegistry } from './registry'
+import { safetyActions } from './safety'
 import { screeningActions } from './screening'
 import { sessionActions } from './session'
 
 /** Every action id the server answers, by subsystem. */
 export function allActions(): ActionRegistry {
-  return new ActionRegistry().add(sessionActions).add(homeActions).add(screeningActions).add(pickerActions).add(rangeActions)
+  return new ActionRegistry().add(sessionActions).add(homeActions).add(screeningActions).add(pickerActions).add(rangeActions).add(safetyActions)
 }

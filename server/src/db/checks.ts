@@ -1,6 +1,292 @@
-/** Condition on a safety check `c` (binds @user): the user inspects it or planned it. */
-export const CHECK_VISIBLE = `(c.created_by = @user OR EXISTS (SELECT 1 FROM safety_check_inspectors i
+import type { Database } from 'better-sqlite3'
+import { HAZARD_INVOLVES } from './hazards'
+import { notify } from './notifications'
+import { wallClock } from './time'
+
+/** Who asks: the signed-in user with the permission flags that widen what they see. */
+export interface Viewer {
+  id: number
+  can_report: number
+  can_safety_task: number
+}
+
+const viewerParams = (viewer: Viewer) => ({ user: viewer.id, report: viewer.can_report })
+
+/**
+ * Condition on a safety check `c` (binds @user, @report): the user inspects it or reads the reports.
+ * The planner of a safety task is not among them by planning it: the task list and its detail show
+ * the plan, and the check list and its badge are the inspectors' work.
+ */
+export const CHECK_VISIBLE = `(@report = 1 OR EXISTS (SELECT 1 FROM safety_check_inspectors i
   WHERE i.check_id = c.f_id AND i.user_id = @user))`
 
 /** Condition on a safety check `c`: not yet finished. */
 export const CHECK_OPEN = `c.state <> 1`
+
+export const CHECK_FINISHED = 1
+
+const HAS_HAZARDS = `EXISTS (SELECT 1 FROM hazards hz WHERE hz.check_id = c.f_id)`
+
+const INSPECTOR_NAMES = `COALESCE((SELECT group_concat(nickname, ',') FROM (SELECT u.nickname FROM safety_check_inspectors i
+  JOIN users u ON u.id = i.user_id WHERE i.check_id = c.f_id ORDER BY u.id)), '')`
+
+export interface CheckFilter {
+  /** `cno` of a check category */
+  category?: string
+  open?: boolean
+}
+
+/** The rows of the check list of a viewer; the list and its badge both read it. */
+function visibleChecks(filter: CheckFilter): string {
+  const where = [CHECK_VISIBLE]
+  if (filter.category !== undefined) where.push('c.CheckType = @category')
+  if (filter.open) where.push(CHECK_OPEN)
+  return `FROM safety_checks c JOIN check_categories k ON k.cno = c.CheckType WHERE ${where.join(' AND ')}`
+}
+
+const filterParams = (viewer: Viewer, filter: CheckFilter) => ({ ...viewerParams(viewer), category: filter.category ?? null })
+
+/** The checks a viewer sees: open ones first, then the latest. */
+export function listChecks(db: Database, viewer: Viewer, filter: CheckFilter = {}) {
+  const rows = db
+    .prepare(
+      `SELECT c.f_id, c.CheckName, c.InspectedUnit AS InspectedUnit_text, c.CheckTime, k.cname AS CheckTypename, c.state,
+         ${HAS_HAZARDS} AS bhiddentrouble
+       ${visibleChecks(filter)}
+       ORDER BY c.state = ${CHECK_FINISHED}, c.CheckTime DESC, c.f_id DESC`,
+    )
+    .all(filterParams(viewer, filter)) as { bhiddentrouble: number }[]
+  return rows.map((row) => ({ ...row, bhiddentrouble: row.bhiddentrouble === 1 }))
+}
+
+export function countChecks(db: Database, viewer: Viewer, filter: CheckFilter = {}): number {
+  return (db.prepare(`SELECT COUNT(*) AS n ${visibleChecks(filter)}`).get(filterParams(viewer, filter)) as { n: number }).n
+}
+
+export interface CheckAccess {
+  f_id: number
+  CheckName: string
+  state: number
+  visible: boolean
+  inspector: boolean
+}
+
+/** A check with what the viewer may do with it, or undefined when there is none. */
+export function checkAccess(db: Database, checkId: number, viewer: Viewer): CheckAccess | undefined {
+  const row = db
+    .prepare(
+      `SELECT c.f_id, c.CheckName, c.state, ${CHECK_VISIBLE} AS visible,
+         EXISTS (SELECT 1 FROM safety_check_inspectors i WHERE i.check_id = c.f_id AND i.user_id = @user) AS inspector
+       FROM safety_checks c WHERE c.f_id = @check`,
+    )
+    .get({ ...viewerParams(viewer), check: checkId }) as (Omit<CheckAccess, 'visible' | 'inspector'> & { visible: number; inspector: number }) | undefined
+  return row && { ...row, visible: row.visible === 1, inspector: row.inspector === 1 }
+}
+
+/** The header block of a check's detail. */
+export function checkDetail(db: Database, checkId: number) {
+  const row = db
+    .prepare(
+      `SELECT c.f_id, c.CheckName, c.InspectedUnit AS bjcname, ${INSPECTOR_NAMES} AS jcrname, k.cname AS CheckTypename,
+         c.CheckTime, c.CheckUnit AS jcname, ${HAS_HAZARDS} AS bhiddentrouble, c.state
+       FROM safety_checks c JOIN check_categories k ON k.cno = c.CheckType WHERE c.f_id = ?`,
+    )
+    .get(checkId) as { bhiddentrouble: number } & Record<string, unknown>
+  return { ...row, bhiddentrouble: row.bhiddentrouble === 1 }
+}
+
+/** The hazards recorded during a check, in the order they were recorded. */
+export function checkHazards(db: Database, checkId: number) {
+  return db
+    .prepare(
+      `SELECT h.f_id, h.responsible_id AS takeusername, fz.nickname AS username, h.deadline AS TimeLimit,
+         COALESCE(t.cname, '') AS yhtypename, COALESCE(l.cname, '') AS yhlevelname
+       FROM hazards h JOIN users fz ON fz.id = h.responsible_id
+       LEFT JOIN check_hazard_types t ON t.cno = h.yhtype LEFT JOIN check_hazard_levels l ON l.cno = h.yhlevel
+       WHERE h.check_id = ? ORDER BY h.created_at, h.f_id`,
+    )
+    .all(checkId) as { f_id: number; takeusername: number; username: string }[]
+}
+
+/** The message a responsible person gets for a hazard of a closed check. */
+export function checkHazardMessage(check: { CheckName: string }, hazard: { description: string; deadline: string }) {
+  return {
+    title: '安全检查隐患待指派',
+    body: `安全检查“${check.CheckName}”已完毕，请指派整改：${hazard.description}（整改期限 ${hazard.deadline}）`,
+  }
+}
+
+/**
+ * Finishes an open check and notifies the responsible person of each of its hazards, one message a
+ * hazard; answers the number of messages.
+ */
+export function closeCheck(db: Database, check: { f_id: number; CheckName: string }, userId: number, now: Date): number {
+  const at = wallClock(now)
+  const closed = db
+    .prepare(`UPDATE safety_checks SET state = ${CHECK_FINISHED}, closed_at = ?, closed_by = ? WHERE f_id = ? AND state <> ${CHECK_FINISHED}`)
+    .run(at, userId, check.f_id)
+  if (closed.changes === 0) return 0
+  const hazards = db
+    .prepare('SELECT responsible_id, description, deadline FROM hazards WHERE check_id = ? ORDER BY created_at, f_id')
+    .all(check.f_id) as { responsible_id: number; description: string; deadline: string }[]
+  for (const hazard of hazards) notify(db, { userId: hazard.responsible_id, at, ...checkHazardMessage(check, hazard) }, now)
+  return hazards.length
+}
+
+export interface CheckHazardInput {
+  check: number
+  responsible: number
+  reporter: number
+  yhtype: string
+  yhlevel: string
+  deadline: string
+  photos: string
+  description: string
+  requirement: string
+  location: string
+  latitude: number
+  longitude: number
+}
+
+/**
+ * Records a safety-check hazard; it waits for its responsible person to assign it. A check not yet
+ * started is in progress from its first hazard on.
+ */
+export function createCheckHazard(db: Database, h: CheckHazardInput, now: Date): number {
+  const at = wallClock(now)
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO hazards (kind, check_id, yhtype, yhlevel, location, latitude, longitude, description, requirement, deadline,
+           photos, responsible_id, reporter_id, stage, created_at, updated_at)
+         VALUES (3, @check, @yhtype, @yhlevel, @location, @latitude, @longitude, @description, @requirement, @deadline,
+           @photos, @responsible, @reporter, 'assign', @at, @at)`,
+      )
+      .run({ ...h, at }).lastInsertRowid,
+  )
+  db.prepare('UPDATE safety_checks SET state = 4 WHERE f_id = ? AND state = 2').run(h.check)
+  return id
+}
+
+/**
+ * The detail of a safety-check hazard with its latest rectification and review, when the viewer has a
+ * part in the hazard, sees its check or reads the reports.
+ */
+export function checkHazardDetail(db: Database, hazardId: number, viewer: Viewer) {
+  const row = db
+    .prepare(
+      `SELECT h.f_id, fz.nickname AS fzrname, fz.nickname AS username, h.deadline AS TimeLimit,
+         COALESCE(t.cname, '') AS yhtypename, COALESCE(l.cname, '') AS yhlevelname,
+         h.location AS address, h.location AS weizhi, h.latitude, h.longitude,
+         h.photos AS HiddenPice, h.description AS Hiddenremark, h.requirement AS zgyq, h.lou, h.louyy,
+         COALESCE(zg.nickname, '') AS zgusername, COALESCE(rr.money, '') AS zgzijin, COALESCE(rr.files, '') AS zgfiles,
+         COALESCE((SELECT group_concat(nickname, ',') FROM (SELECT u.nickname FROM hazard_reviewers r
+           JOIN users u ON u.id = r.user_id WHERE r.hazard_id = h.f_id AND r.round = COALESCE(rr.round, h.round)
+           ORDER BY r.added_at, u.id)), '') AS ysusername,
+         COALESCE(ys.nickname, '') AS zzysusername,
+         COALESCE(a.review_date || ' ' || substr(a.created_at, 12), '') AS acceptorTime, COALESCE(a.verdict, '') AS ysjl,
+         (${HAZARD_INVOLVES} OR EXISTS (SELECT 1 FROM safety_checks c WHERE c.f_id = h.check_id AND ${CHECK_VISIBLE})) AS allowed
+       FROM hazards h
+       JOIN users fz ON fz.id = h.responsible_id
+       LEFT JOIN check_hazard_types t ON t.cno = h.yhtype LEFT JOIN check_hazard_levels l ON l.cno = h.yhlevel
+       LEFT JOIN rectifications rr ON rr.hazard_id = h.f_id
+         AND rr.round = (SELECT MAX(round) FROM rectifications WHERE hazard_id = h.f_id)
+       LEFT JOIN users zg ON zg.id = COALESCE(rr.rectifier_id, h.rectifier_id)
+       LEFT JOIN acceptances a ON a.hazard_id = h.f_id
+         AND a.round = (SELECT MAX(round) FROM acceptances WHERE hazard_id = h.f_id)
+       LEFT JOIN users ys ON ys.id = a.reviewer_id
+       WHERE h.f_id = @hazard AND h.kind = 3`,
+    )
+    .get({ ...viewerParams(viewer), hazard: hazardId }) as ({ allowed: number } & Record<string, unknown>) | undefined
+  if (!row) return 'missing' as const
+  if (!row.allowed) return 'forbidden' as const
+  const { allowed: _, ...hazard } = row
+  return hazard
+}
+
+/** An option list of the forms: check categories, hazard types or hazard levels. */
+export function checkOptions(db: Database, table: 'check_categories' | 'check_hazard_types' | 'check_hazard_levels') {
+  return db.prepare(`SELECT cno, cname FROM ${table} ORDER BY sort, cno`).all() as { cno: string; cname: string }[]
+}
+
+export function optionExists(db: Database, table: 'check_categories' | 'check_hazard_types' | 'check_hazard_levels', cno: string): boolean {
+  return db.prepare(`SELECT 1 FROM ${table} WHERE cno = ?`).get(cno) !== undefined
+}
+
+export function listPosts(db: Database) {
+  return db.prepare('SELECT f_id, cname FROM posts ORDER BY f_id').all() as { f_id: number; cname: string }[]
+}
+
+/** The names of `names` that are no post. */
+export function unknownPosts(db: Database, names: string[]): string[] {
+  const known = new Set(listPosts(db).map((post) => post.cname))
+  return names.filter((name) => !known.has(name))
+}
+
+// Safety tasks --------------------------------------------------------------------------------------
+
+export interface TaskInput {
+  CheckName: string
+  CheckType: string
+  InspectedUnit: string
+  CheckUnit: string
+  CheckTime: string
+  files: string
+}
+
+/** Plans a safety task and the check it stands for, not yet checked; answers the task's key. */
+export function createTask(db: Database, task: TaskInput, userId: number, now: Date): number {
+  const at = wallClock(now)
+  const check = Number(
+    db
+      .prepare(
+        `INSERT INTO safety_checks (CheckName, CheckType, InspectedUnit, CheckUnit, CheckTime, state, created_by, created_at)
+         VALUES (@CheckName, @CheckType, @InspectedUnit, @CheckUnit, @CheckTime, 2, @user, @at)`,
+      )
+      .run({ ...task, user: userId, at }).lastInsertRowid,
+  )
+  return Number(
+    db.prepare('INSERT INTO safety_tasks (check_id, files, created_by, created_at) VALUES (?, ?, ?, ?)').run(check, task.files, userId, at)
+      .lastInsertRowid,
+  )
+}
+
+export interface TaskAccess {
+  f_id: number
+  check_id: number
+  created_by: number
+  state: number
+  /** the viewer may see the task */
+  visible: boolean
+}
+
+/**
+ * A task with whether the viewer may see it: those who plan safety tasks, and whoever sees its check.
+ */
+export function taskAccess(db: Database, taskId: number, viewer: Viewer): TaskAccess | undefined {
+  const row = db
+    .prepare(
+      `SELECT s.f_id, s.check_id, s.created_by, c.state, (@planner = 1 OR s.created_by = @user OR ${CHECK_VISIBLE}) AS visible
+       FROM safety_tasks s JOIN safety_checks c ON c.f_id = s.check_id WHERE s.f_id = @task`,
+    )
+    .get({ ...viewerParams(viewer), planner: viewer.can_safety_task, task: taskId }) as (Omit<TaskAccess, 'visible'> & { visible: number }) | undefined
+  return row && { ...row, visible: row.visible === 1 }
+}
+
+/** Adds an inspector to the check of a task; adding one twice changes nothing. */
+export function addInspector(db: Database, checkId: number, userId: number): void {
+  db.prepare('INSERT OR IGNORE INTO safety_check_inspectors (check_id, user_id) VALUES (?, ?)').run(checkId, userId)
+}
+
+const TASK_ROW = `SELECT s.f_id, c.state, c.CheckName, c.InspectedUnit, c.InspectedUnit AS InspectedUnit_text,
+    c.CheckUnit, c.CheckUnit AS CheckUnit_text, ${INSPECTOR_NAMES} AS jcusername, c.CheckTime, k.cname AS CheckTypename, s.files
+  FROM safety_tasks s JOIN safety_checks c ON c.f_id = s.check_id JOIN check_categories k ON k.cno = c.CheckType`
+
+/** Every safety task of the company: open ones first, then the latest. */
+export function listTasks(db: Database) {
+  return db.prepare(`${TASK_ROW} ORDER BY c.state = ${CHECK_FINISHED}, c.CheckTime DESC, s.f_id DESC`).all()
+}
+
+export function taskDetail(db: Database, taskId: number) {
+  return db.prepare(`${TASK_ROW} WHERE s.f_id = ?`).get(taskId)
+}

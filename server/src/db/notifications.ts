@@ -1,0 +1,70 @@
+import type { Database } from 'better-sqlite3'
+
+/** One push to one registered device. */
+export interface Push {
+  cid: string
+  userId: number
+  notificationId: number
+  title: string
+  body: string
+}
+
+/** Hands a push to the push service. */
+export interface PushSender {
+  send(push: Push): void
+}
+
+/** Keeps the latest pushes in memory: the server's own sender while no push service is configured. */
+export class MemoryPushSender implements PushSender {
+  readonly sent: Push[] = []
+
+  constructor(private readonly keep = 1000) {}
+
+  send(push: Push): void {
+    this.sent.push(push)
+    if (this.sent.length > this.keep) this.sent.splice(0, this.sent.length - this.keep)
+  }
+}
+
+const senders = new WeakMap<Database, PushSender>()
+
+/** The push sender of a database's server (a `MemoryPushSender` until another is set). */
+export function pushSenderOf(db: Database): PushSender {
+  let sender = senders.get(db)
+  if (!sender) senders.set(db, (sender = new MemoryPushSender()))
+  return sender
+}
+
+export function usePushSender(db: Database, sender: PushSender): void {
+  senders.set(db, sender)
+}
+
+/** Push client ids of the user's devices that are still signed in. */
+function pushClients(db: Database, userId: number, now: Date): string[] {
+  return (
+    db
+      .prepare(`SELECT DISTINCT push_cid FROM sessions WHERE user_id = ? AND push_cid IS NOT NULL AND push_cid <> '' AND expires_at > ? ORDER BY push_cid`)
+      .all(userId, now.getTime()) as { push_cid: string }[]
+  ).map((row) => row.push_cid)
+}
+
+/**
+ * Keeps a message for the user and pushes it to each of the user's registered devices. Runs inside the
+ * caller's transaction; callers send as their last step so that nothing is pushed for a refused action.
+ */
+export function notify(db: Database, message: { userId: number; title: string; body: string; at: string }, now: Date): number {
+  const notificationId = Number(
+    db
+      .prepare('INSERT INTO notifications (user_id, title, body, created_at) VALUES (?, ?, ?, ?)')
+      .run(message.userId, message.title, message.body, message.at).lastInsertRowid,
+  )
+  const sender = pushSenderOf(db)
+  for (const cid of pushClients(db, message.userId, now)) {
+    try {
+      sender.send({ cid, userId: message.userId, notificationId, title: message.title, body: message.body })
+    } catch {
+      // the message is kept; the device reads it on its next visit
+    }
+  }
+  return notificationId
+}
