@@ -2,8 +2,10 @@ import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { jsonReply, type HttpResult, type RecordedRequest } from '../platform/http'
 import PhotoArea from './components/PhotoArea.vue'
-import { photoVariants, uploadParts, usePhotos, type PhotoScreen } from './photos'
-import { fakeDevice, fakeScreen, settle } from './testing'
+import { uploadParts, usePhotos } from './photos'
+import { fakeDevice, fakeScreen, photoFixtures, settle } from './testing'
+
+type PhotoScreen = keyof typeof photoFixtures
 
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(() => Promise.resolve()), waiting: vi.fn() }))
 vi.mock('./feedback', () => feedback)
@@ -32,7 +34,7 @@ describe('upload parts', () => {
     ['agency_correctionsz', credentialsFirst],
     ['agency_circulations', credentialsFirst],
   ] as [PhotoScreen, string[]][])('%s sends %j', (name, order) => {
-    const parts = uploadParts(name, photo, 'tok-1')
+    const parts = uploadParts(photoFixtures[name], photo, 'tok-1')
     expect(parts.map((part) => part[0])).toEqual(order)
     expect(Object.fromEntries(parts.map(([k, v]) => [k, v]))).toMatchObject({ name: 'IMG_1.jpg', userinfo: 'tok-1', client: '2' })
     expect(parts.find((part) => part[0] === 'file')).toEqual(['file', photo.file, 'IMG_1.jpg'])
@@ -43,7 +45,7 @@ describe('upload parts', () => {
 describe('photo list', () => {
   it('uploads each picked photo to the base address behind "加载中" for 4 seconds, from the camera where the variant says', async () => {
     device.photos.pick('a.jpg')
-    const photos = usePhotos(fakeScreen(), 'hidden_screening')
+    const photos = usePhotos(fakeScreen(), photoFixtures.hidden_screening)
     await photos.pick()
     expect(device.photos.requests).toEqual([{ camera: true }])
     expect(feedback.waiting).toHaveBeenCalledWith('加载中', 4000)
@@ -53,38 +55,25 @@ describe('photo list', () => {
 
   it('three photos with the second deleted submit as the first and third joined by ","', async () => {
     device.photos.pick('a.jpg', 'b.jpg', 'c.jpg')
-    const photos = usePhotos(fakeScreen(), 'agency_corrections')
+    const photos = usePhotos(fakeScreen(), photoFixtures.agency_corrections)
     for (let n = 0; n < 3; n++) await photos.pick()
     photos.remove(1)
     expect(photos.text()).toBe('Upload/202612/p1.jpg,Upload/202612/p3.jpg')
-    expect(photos.check()).toBe(true)
   })
 
   it('one photo is sent without any ","', async () => {
     device.photos.pick('a.jpg')
-    const photos = usePhotos(fakeScreen(), 'agency_correctionsy')
+    const photos = usePhotos(fakeScreen(), photoFixtures.agency_correctionsy)
     await photos.pick()
     expect(photos.text()).toBe('Upload/202612/p1.jpg')
   })
 
-  it.each([
-    ['hidden_screening', '请上传图片'],
-    ['aq_hidden_screening', '请上传图片'],
-    ['agency_corrections', '请上传整改图片'],
-    ['agency_circulations', '请上传整改图片'],
-  ] as [PhotoScreen, string][])('%s with every photo deleted refuses the submit with "%s"', async (name, message) => {
+  it('deleting every photo leaves an empty list', async () => {
     device.photos.pick('a.jpg')
-    const photos = usePhotos(fakeScreen(), name)
+    const photos = usePhotos(fakeScreen(), photoFixtures.hidden_screening)
     await photos.pick()
     photos.remove(0)
-    expect([photos.check(), photos.text(), photos.isEmpty()]).toEqual([false, '', true])
-    expect(feedback.toast).toHaveBeenCalledWith(message)
-  })
-
-  it('task_upload takes an empty list without a message', () => {
-    const photos = usePhotos(fakeScreen(), 'task_upload')
-    expect(photos.check()).toBe(true)
-    expect(feedback.toast).not.toHaveBeenCalled()
+    expect([photos.text(), photos.isEmpty()]).toEqual(['', true])
   })
 
   it.each([
@@ -95,7 +84,7 @@ describe('photo list', () => {
   ])('%s adds no photo; only a refusal is told', async (_, answer, told) => {
     device.http.responder = () => answer
     device.photos.pick('a.jpg')
-    const photos = usePhotos(fakeScreen(), 'hidden_screening')
+    const photos = usePhotos(fakeScreen(), photoFixtures.hidden_screening)
     await photos.pick()
     expect(photos.paths).toEqual([])
     expect(feedback.waiting).toHaveBeenCalledTimes(1)
@@ -104,7 +93,7 @@ describe('photo list', () => {
   })
 
   it('a cancelled chooser uploads nothing', async () => {
-    const photos = usePhotos(fakeScreen(), 'hidden_screening')
+    const photos = usePhotos(fakeScreen(), photoFixtures.hidden_screening)
     await photos.pick()
     expect([device.http.requests.length, feedback.waiting.mock.calls.length]).toEqual([0, 0])
   })
@@ -114,7 +103,7 @@ describe('photo list', () => {
     device.http.responder = (_: RecordedRequest) => new Promise<HttpResult>((resolve) => held.push(resolve))
     device.photos.pick('a.jpg', 'b.jpg', 'c.jpg')
     const screen = fakeScreen()
-    const photos = usePhotos(screen, 'hidden_screening')
+    const photos = usePhotos(screen, photoFixtures.hidden_screening)
     void photos.pick()
     void photos.pick()
     await settle()
@@ -133,10 +122,10 @@ describe('photo list', () => {
 
 describe('PhotoArea', () => {
   it('shows the caption and button of its variant and one thumbnail with "X" per path; "X" deletes that one', async () => {
-    const photos = usePhotos(fakeScreen(), 'hidden_screening')
+    const photos = usePhotos(fakeScreen(), photoFixtures.hidden_screening)
     photos.paths.push('Upload/a.jpg', 'Upload/b.jpg', 'Upload/c.jpg')
     const area = mount(PhotoArea, { props: { photos } })
-    expect(area.find('.photo-area__caption').text()).toBe(photoVariants.hidden_screening.caption)
+    expect(area.find('.photo-area__caption').text()).toBe(photoFixtures.hidden_screening.caption)
     expect(area.find('button.photo-area__button').text()).toBe('上传图片')
     expect(area.findAll('img').map((img) => img.attributes('src'))).toEqual([
       'http://127.0.0.1:8080/Upload/a.jpg',
@@ -149,7 +138,7 @@ describe('PhotoArea', () => {
   })
 
   it('the button opens the chooser', async () => {
-    const area = mount(PhotoArea, { props: { photos: usePhotos(fakeScreen(), 'agency_correctionsz') } })
+    const area = mount(PhotoArea, { props: { photos: usePhotos(fakeScreen(), photoFixtures.agency_correctionsz) } })
     expect(area.find('button.photo-area__button').text()).toBe('上传附件')
     await area.find('button.photo-area__button').trigger('click')
     expect(device.photos.requests).toEqual([{ camera: false }])

@@ -1,14 +1,14 @@
 /**
  * Photo attachments of a form: each photo is uploaded as soon as it is picked and the form keeps
- * the `PhotoList` of server paths.
+ * the `PhotoList` of server paths. Each screen declares its `PhotoVariant` beside it.
  *
- *   const photos = usePhotos(screen, 'hidden_screening')
+ *   const photos = usePhotos(screen, entryPhotos)
  *   <PhotoArea :photos="photos" />
- *   // submit:  if (!photos.check()) return;  fields.UploadPhotos = photos.text()
+ *   // submit: a check on photos.isEmpty(), then fields.UploadPhotos = photos.text()
  *
- * The completion photo of `eliminate_details` keeps no list:
- *   const photo = await choosePhoto(screen, 'eliminate_details')
- *   if (photo && (await guardAction(screen, range))) { const path = await uploadPhoto(screen, 'eliminate_details', photo) ... }
+ * A single photo without a list (the completion photo of a screening task):
+ *   const photo = await choosePhoto(screen, variant)
+ *   if (photo && (await guardAction(screen, range))) { const path = await uploadPhoto(screen, variant, photo) ... }
  */
 import { reactive } from 'vue'
 import { platform } from '../platform'
@@ -26,81 +26,11 @@ export interface PhotoVariant {
   camera: boolean
   /** Sends `IsWater` 1. */
   isWater: boolean
-  /** Toast when the list is empty at submit; none where photos are optional. */
-  emptyMessage?: string
   /** The form field that carries the text form of the list. */
   field: string
   /** Part order of the upload; the server reads the parts by name. */
   order: 'file first' | 'credentials first'
 }
-
-export const photoVariants = {
-  hidden_screening: {
-    caption: '上传图片：',
-    button: '上传图片',
-    camera: true,
-    isWater: true,
-    emptyMessage: '请上传图片',
-    field: 'UploadPhotos',
-    order: 'file first',
-  },
-  aq_hidden_screening: {
-    caption: '隐患图片：',
-    button: '上传图片',
-    camera: true,
-    isWater: true,
-    emptyMessage: '请上传图片',
-    field: 'HiddenPice',
-    order: 'file first',
-  },
-  agency_corrections: {
-    caption: '整改图片：',
-    button: '上传附件',
-    camera: false,
-    isWater: true,
-    emptyMessage: '请上传整改图片',
-    field: 'zgf',
-    order: 'credentials first',
-  },
-  agency_correctionsy: {
-    caption: '整改图片：',
-    button: '上传图片',
-    camera: false,
-    isWater: true,
-    emptyMessage: '请上传整改图片',
-    field: 'files',
-    order: 'credentials first',
-  },
-  agency_correctionsz: {
-    caption: '整改图片：',
-    button: '上传附件',
-    camera: false,
-    isWater: true,
-    emptyMessage: '请上传整改图片',
-    field: 'files',
-    order: 'credentials first',
-  },
-  agency_circulations: {
-    caption: '整改图片：',
-    button: '上传附件',
-    camera: false,
-    isWater: true,
-    emptyMessage: '请上传整改图片',
-    field: 'files',
-    order: 'credentials first',
-  },
-  task_upload: { caption: '检查附件：', button: '上传图片', camera: false, isWater: false, field: 'files', order: 'file first' },
-  eliminate_details: {
-    caption: '',
-    button: '上传排查完成图片',
-    camera: false,
-    isWater: true,
-    field: 'path',
-    order: 'file first',
-  },
-} as const satisfies Record<string, PhotoVariant>
-
-export type PhotoScreen = keyof typeof photoVariants
 
 export type UploadPart = [string, string | Blob, string?]
 
@@ -114,8 +44,7 @@ export interface UploadScreen {
 export const UPLOAD_PATH = '/api/tool/upload_ajax.axd'
 
 /** The multipart parts of one upload, in the variant's order. */
-export function uploadParts(name: PhotoScreen, photo: PickedPhoto, credential: string): UploadPart[] {
-  const variant: PhotoVariant = photoVariants[name]
+export function uploadParts(variant: PhotoVariant, photo: PickedPhoto, credential: string): UploadPart[] {
   const file: UploadPart[] = [
     ['file', photo.file, photo.name],
     ['name', photo.name],
@@ -145,14 +74,14 @@ export function answeredPath(body: string): string | undefined {
 }
 
 /** Opens the photo chooser of the variant; undefined when cancelled. Call it from the tap itself. */
-export function choosePhoto(screen: UploadScreen, name: PhotoScreen): Promise<PickedPhoto | undefined> {
-  return whileShown(screen.scope, platform().photos.choose({ camera: photoVariants[name].camera }))
+export function choosePhoto(screen: UploadScreen, variant: PhotoVariant): Promise<PickedPhoto | undefined> {
+  return whileShown(screen.scope, platform().photos.choose({ camera: variant.camera }))
 }
 
 /** Uploads one photo behind "加载中" (closed after 4 seconds whatever happens); answers its server path. */
-export async function uploadPhoto(screen: UploadScreen, name: PhotoScreen, photo: PickedPhoto): Promise<string | undefined> {
+export async function uploadPhoto(screen: UploadScreen, variant: PhotoVariant, photo: PickedPhoto): Promise<string | undefined> {
   waiting('加载中', 4000)
-  const parts = uploadParts(name, photo, session()?.Encrypt ?? '')
+  const parts = uploadParts(variant, photo, session()?.Encrypt ?? '')
   const result = await whileShown(screen.scope, platform().http.postMultipart(screen.urls + UPLOAD_PATH, parts))
   if (!result.ok) return undefined
   const path = answeredPath(result.body)
@@ -176,20 +105,17 @@ export interface Photos {
   remove(n: number): void
   text(): string
   isEmpty(): boolean
-  /** The submit check: false after the variant's toast when the list is empty. */
-  check(): boolean
 }
 
-export function usePhotos(screen: UploadScreen, name: PhotoScreen): Photos {
-  const variant: PhotoVariant = photoVariants[name]
+export function usePhotos(screen: UploadScreen, variant: PhotoVariant): Photos {
   const photos: Photos = reactive({
     variant,
     urls: screen.urls,
     paths: [] as string[],
     async pick() {
-      const photo = await choosePhoto(screen, name)
+      const photo = await choosePhoto(screen, variant)
       if (!photo) return
-      const path = await uploadPhoto(screen, name, photo)
+      const path = await uploadPhoto(screen, variant, photo)
       if (path !== undefined) photos.paths.push(path)
     },
     remove(n: number) {
@@ -197,11 +123,6 @@ export function usePhotos(screen: UploadScreen, name: PhotoScreen): Photos {
     },
     text: () => photoListText(photos.paths),
     isEmpty: () => photos.paths.length === 0,
-    check() {
-      if (!photos.isEmpty() || !variant.emptyMessage) return true
-      toast(variant.emptyMessage)
-      return false
-    },
   })
   return photos
 }

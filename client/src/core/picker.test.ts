@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { jsonReply, type HttpResult } from '../platform/http'
 import PickerSheet from './components/PickerSheet.vue'
-import { loadPickers, usePicker, type PickerName } from './picker'
+import { loadPickers, personSheet, pickerSources, usePicker, type PickerVariant } from './picker'
 import { fakeDevice, fakeScreen, settle } from './testing'
 
 vi.mock('./feedback', () => ({ toast: vi.fn(), alert: vi.fn(() => Promise.resolve()) }))
@@ -21,6 +21,69 @@ const persons = [
   { f_id: 9, cname: '王五' },
 ]
 
+/** Sheets of every shape the screens declare. */
+const variants = {
+  'hidden_screening.department': {
+    title: '隐患录入',
+    caption: '部门：',
+    label: '所属部门：',
+    placeholder: '请选择所属部门',
+    source: pickerSources.departments,
+    multiple: false,
+    value: 'cno',
+  },
+  'hidden_screening.place': {
+    title: '隐患录入',
+    caption: '场所：',
+    label: '场所：',
+    placeholder: '请选择场所',
+    source: pickerSources.places,
+    multiple: false,
+    value: 'cno',
+  },
+  'hidden_screening.person': personSheet('隐患录入', '负责人：', '请选择负责人', { caption: '负责人：', reloads: true }),
+  'aq_hidden_screening.person': personSheet('检查信息录入', '负责人：', '请选择负责人姓名', { caption: '负责人：' }),
+  'agency_apply.approver': {
+    caption: '选择人员：',
+    label: '',
+    placeholder: '审批人',
+    source: pickerSources.persons,
+    multiple: false,
+    value: 'f_id',
+    opensEmpty: true,
+    markOnly: true,
+  },
+  'agency_corrections.rectifier': personSheet('安全隐患整改', '指定整改人：', '请选择整改人'),
+  'agency_corrections.reviewers': personSheet('安全隐患整改', '复查人：', '请选择复查人', { multiple: true }),
+  'agency_correctionsy.rectifier': personSheet('一般隐患整改', '整改人：', '请点击选择指定整改人', { opensEmpty: true }),
+  'agency_correctionsy.reviewers': personSheet('一般隐患整改', '复查人：', '请点击选择指定复查人', { multiple: true }),
+  'agency_correctionsylz.transferee': personSheet('一般隐患流转', '指定流转人：', '指定流转人', { opensEmpty: true }),
+  'agency_correctionsz.rectifier': personSheet('重大隐患整改', '指定整改人：', '请选择整改人', { opensEmpty: true }),
+  'agency_correctionsz.reviewers': personSheet('重大隐患整改', '指定复查人：', '请选择复查人', { multiple: true }),
+  'agency_circulations.reviewers': personSheet('一般隐患整改', '复查人：', '请点击选择指定复查人', { multiple: true }),
+  'chageban.task': {
+    title: '换班申请',
+    caption: '排查任务：',
+    label: '排查任务：',
+    placeholder: '请选择排查任务',
+    source: { action: '/data/user.axd?id=1112', needsCode: false, deptids: false },
+    multiple: false,
+    value: 'f_id',
+    shows: 'shift task',
+  },
+  'task_upload.inspectedPosts': {
+    title: '任务录入',
+    caption: '被检查岗位：',
+    label: '被检查岗位：',
+    placeholder: '请选择被检查岗位',
+    source: { action: '/data/user.axd?id=93', needsCode: true, deptids: false },
+    multiple: true,
+    value: 'f_id',
+  },
+  'task_upload.inspectors': personSheet('任务录入', '检查人：', '请选择检查人', { caption: '检查人：', multiple: true }),
+} satisfies Record<string, PickerVariant>
+type PickerName = keyof typeof variants
+
 let device: ReturnType<typeof fakeDevice>
 beforeEach(() => {
   device = fakeDevice()
@@ -34,7 +97,7 @@ afterEach(() => {
 
 async function loaded(name: PickerName) {
   const screen = fakeScreen()
-  const picker = usePicker(screen, name)
+  const picker = usePicker(screen, variants[name])
   loadPickers(screen, picker)
   await settle()
   return picker
@@ -152,7 +215,7 @@ describe('building sheets from answers', () => {
     ['agency_correctionsz.rectifier', true],
     ['agency_apply.approver', true],
   ] as [PickerName, boolean][])('%s opens before its answer: %s', (name, opens) => {
-    const picker = usePicker(fakeScreen(), name)
+    const picker = usePicker(fakeScreen(), variants[name])
     picker.open()
     expect([picker.visible, picker.rows]).toEqual([opens, []])
     expect(device.http.requests).toHaveLength(0)
@@ -160,8 +223,8 @@ describe('building sheets from answers', () => {
 
   it('one answer of the person list builds both sheets, asked once with an empty deptids', async () => {
     const screen = fakeScreen()
-    const rectifier = usePicker(screen, 'agency_correctionsz.rectifier')
-    const reviewers = usePicker(screen, 'agency_correctionsz.reviewers')
+    const rectifier = usePicker(screen, variants['agency_correctionsz.rectifier'])
+    const reviewers = usePicker(screen, variants['agency_correctionsz.reviewers'])
     rectifier.open()
     loadPickers(screen, rectifier, reviewers)
     await settle()
@@ -184,9 +247,9 @@ describe('building sheets from answers', () => {
 describe('person sheet filtered by department (hidden_screening)', () => {
   async function form() {
     const screen = fakeScreen()
-    const department = usePicker(screen, 'hidden_screening.department')
-    const place = usePicker(screen, 'hidden_screening.place')
-    const person = usePicker(screen, 'hidden_screening.person', { department })
+    const department = usePicker(screen, variants['hidden_screening.department'])
+    const place = usePicker(screen, variants['hidden_screening.place'])
+    const person = usePicker(screen, variants['hidden_screening.person'], { department })
     loadPickers(screen, department)
     loadPickers(screen, place)
     await settle()

@@ -1,10 +1,10 @@
 /**
  * Picker sheets: a read-only form field that opens a full-screen list of departments, places,
  * persons (or tasks, posts) for single or multiple choice. The screen reads the held value(s) at submit.
+ * Each screen declares its sheets as `PickerVariant`s beside it.
  *
- *   const department = usePicker(screen, 'hidden_screening.department')
- *   const place = usePicker(screen, 'hidden_screening.place')
- *   const person = usePicker(screen, 'hidden_screening.person', { department })  // reloads at every tap
+ *   const department = usePicker(screen, sheets.department)
+ *   const person = usePicker(screen, sheets.person, { department })  // reloads at every tap
  *   screen.start(() => { loadPickers(screen, department); loadPickers(screen, place) })
  *   <PickerSheet :picker="department" />       // the field, and the sheet it opens
  *   // submit: department.heldValue, person.heldValue; multiple choice: reviewers.heldValues
@@ -25,12 +25,11 @@ export interface PickerSource {
   deptids: boolean
 }
 
+/** The lists of the company that many screens choose from. */
 export const pickerSources = {
   departments: { action: '/data/user.axd?id=20', needsCode: false, deptids: false },
   places: { action: '/data/user.axd?id=21', needsCode: false, deptids: false },
   persons: { action: '/data/user.axd?id=8', needsCode: true, deptids: true },
-  shiftTasks: { action: '/data/user.axd?id=1112', needsCode: false, deptids: false },
-  posts: { action: '/data/user.axd?id=93', needsCode: true, deptids: false },
 } as const satisfies Record<string, PickerSource>
 
 export interface PickerVariant {
@@ -40,7 +39,7 @@ export interface PickerVariant {
   /** Bound field. */
   label: string
   placeholder: string
-  source: keyof typeof pickerSources
+  source: PickerSource
   multiple: boolean
   /** The entry field a form submits. */
   value: 'cno' | 'f_id'
@@ -54,89 +53,17 @@ export interface PickerVariant {
   shows?: 'shift task'
 }
 
-const person = (title: string, label: string, placeholder: string, more: Partial<PickerVariant> = {}): PickerVariant => ({
+/** A person sheet: single choice of `f_id`, shown by `cname`, with the caption "选择人员：" unless given. */
+export const personSheet = (title: string, label: string, placeholder: string, more: Partial<PickerVariant> = {}): PickerVariant => ({
   title,
   caption: '选择人员：',
   label,
   placeholder,
-  source: 'persons',
+  source: pickerSources.persons,
   multiple: false,
   value: 'f_id',
   ...more,
 })
-
-export const pickerVariants = {
-  'hidden_screening.department': {
-    title: '隐患录入',
-    caption: '部门：',
-    label: '所属部门：',
-    placeholder: '请选择所属部门',
-    source: 'departments',
-    multiple: false,
-    value: 'cno',
-  },
-  'hidden_screening.place': {
-    title: '隐患录入',
-    caption: '场所：',
-    label: '场所：',
-    placeholder: '请选择场所',
-    source: 'places',
-    multiple: false,
-    value: 'cno',
-  },
-  'hidden_screening.person': person('隐患录入', '负责人：', '请选择负责人', { caption: '负责人：', reloads: true }),
-  'aq_hidden_screening.person': person('检查信息录入', '负责人：', '请选择负责人姓名', { caption: '负责人：' }),
-  'agency_apply.approver': {
-    caption: '选择人员：',
-    label: '',
-    placeholder: '审批人',
-    source: 'persons',
-    multiple: false,
-    value: 'f_id',
-    opensEmpty: true,
-    markOnly: true,
-  },
-  'agency_corrections.rectifier': person('安全隐患整改', '指定整改人：', '请选择整改人'),
-  'agency_corrections.reviewers': person('安全隐患整改', '复查人：', '请选择复查人', { multiple: true }),
-  'agency_correctionsy.rectifier': person('一般隐患整改', '整改人：', '请点击选择指定整改人', { opensEmpty: true }),
-  'agency_correctionsy.reviewers': person('一般隐患整改', '复查人：', '请点击选择指定复查人', { multiple: true }),
-  'agency_correctionsylz.transferee': person('一般隐患流转', '指定流转人：', '指定流转人', { opensEmpty: true }),
-  'agency_correctionsz.rectifier': person('重大隐患整改', '指定整改人：', '请选择整改人', { opensEmpty: true }),
-  'agency_correctionsz.reviewers': person('重大隐患整改', '指定复查人：', '请选择复查人', { multiple: true }),
-  'agency_circulations.reviewers': person('一般隐患整改', '复查人：', '请点击选择指定复查人', { multiple: true }),
-  'chageban.task': {
-    title: '换班申请',
-    caption: '排查任务：',
-    label: '排查任务：',
-    placeholder: '请选择排查任务',
-    source: 'shiftTasks',
-    multiple: false,
-    value: 'f_id',
-    shows: 'shift task',
-  },
-  'chageban.person': person('换班申请', '换班负责人：', '请选择换班负责人', { caption: '换班责任人：', reloads: true }),
-  'task_upload.inspectedPosts': {
-    title: '任务录入',
-    caption: '被检查岗位：',
-    label: '被检查岗位：',
-    placeholder: '请选择被检查岗位',
-    source: 'posts',
-    multiple: true,
-    value: 'f_id',
-  },
-  'task_upload.inspectingPosts': {
-    title: '任务录入',
-    caption: '检查岗位：',
-    label: '检查岗位：',
-    placeholder: '请选择检查岗位',
-    source: 'posts',
-    multiple: true,
-    value: 'f_id',
-  },
-  'task_upload.inspectors': person('任务录入', '检查人：', '请选择检查人', { caption: '检查人：', multiple: true }),
-} as const satisfies Record<string, PickerVariant>
-
-export type PickerName = keyof typeof pickerVariants
 
 export interface PickerRow {
   /** Displayed in the row. */
@@ -161,7 +88,6 @@ export function entriesOf(source: PickerSource, reply: ResponseEnvelope): Entry[
 }
 
 export class Picker {
-  readonly variant: PickerVariant
   visible = false
   /** Whether a list has arrived; until then the field opens nothing (but see `reloads`, `opensEmpty`). */
   built = false
@@ -177,16 +103,15 @@ export class Picker {
   heldNames: string[] = []
 
   constructor(
-    readonly name: PickerName,
+    readonly variant: PickerVariant,
     private readonly api: ApiClient,
     private readonly department?: Picker,
   ) {
-    this.variant = pickerVariants[name]
     markRaw(api)
   }
 
   get source(): PickerSource {
-    return pickerSources[this.variant.source]
+    return this.variant.source
   }
 
   /** On a department sheet: the `f_id` of the tapped department, the filter of the person list. */
@@ -273,8 +198,8 @@ export class Picker {
   }
 }
 
-export function usePicker(screen: { api: ApiClient }, name: PickerName, options: { department?: Picker } = {}): Picker {
-  return reactive(new Picker(name, screen.api, options.department)) as Picker
+export function usePicker(screen: { api: ApiClient }, variant: PickerVariant, options: { department?: Picker } = {}): Picker {
+  return reactive(new Picker(variant, screen.api, options.department)) as Picker
 }
 
 /** Posts the list action of the sheets (one answer builds them all); `deptids` is empty. */

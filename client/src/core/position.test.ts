@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeCoords } from '../platform/coords'
 import { guardAction, positionAtStart, showOnMap, usePositionField } from './position'
-import { EARTH_RADIUS_METRES, useRange, type RangeScreen } from './range'
-import { fakeDevice, fakeScreen, settle } from './testing'
+import { EARTH_RADIUS_METRES, useRange } from './range'
+import { fakeDevice, fakeScreen, settle, rangeFixtures } from './testing'
 
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn((_: string) => Promise.resolve()) }))
 vi.mock('./feedback', () => feedback)
@@ -18,11 +18,11 @@ beforeEach(() => {
   feedback.toast.mockClear()
 })
 
-async function loadedRange(name: RangeScreen, setting: unknown, fxd?: string) {
+async function loadedRange(name: keyof typeof rangeFixtures, setting: unknown, fxd?: string) {
   const screen = fakeScreen()
   device.replies['1111'] = { code: 0, data: setting }
   device.replies['1110'] = { code: 0, data: home }
-  const range = useRange(screen, name)
+  const range = useRange(screen, rangeFixtures[name])
   range.load(fxd)
   await settle()
   return { screen, range }
@@ -115,7 +115,7 @@ describe('guarding an action', () => {
 describe('guarding an action while the range setting is on its way', () => {
   it('agency_hiddens without location stops when the setting arrived "是" during the reading', async () => {
     const screen = fakeScreen()
-    const range = useRange(screen, 'agency_hiddens')
+    const range = useRange(screen, rangeFixtures.agency_hiddens)
     device.position.held = true
     const outcome = guardAction(screen, range)
     await settle()

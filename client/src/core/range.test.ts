@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { EARTH_RADIUS_METRES, RangeControl, distanceMetres, pointOf, useRange } from './range'
-import { fakeDevice, fakeScreen, settle } from './testing'
+import { fakeDevice, fakeScreen, settle, rangeFixtures } from './testing'
 
 vi.mock('./feedback', () => ({ toast: vi.fn(), alert: vi.fn(() => Promise.resolve()) }))
 
@@ -60,7 +60,7 @@ describe('range of a screen', () => {
   it('hidden_screening posts the setting of its kind and the task risk point, and checks against the risk point', async () => {
     device.replies['1111'] = { code: 0, data: { kz_fanwei: '是', fanwei: 500 } }
     device.replies['1110'] = { code: 0, data: { latitude: '31', longitude: '121' } }
-    const range = useRange(fakeScreen(), 'hidden_screening')
+    const range = useRange(fakeScreen(), rangeFixtures.hidden_screening)
     range.load('42')
     await settle()
     expect(device.http.requests[0]!.url).toBe('http://127.0.0.1:8080/api/data/user.axd?id=1110')
@@ -73,7 +73,7 @@ describe('range of a screen', () => {
   it('a risk point answer without data leaves the reference empty, so an enabled check fails', async () => {
     device.replies['1111'] = { code: 0, data: { kz_fanwei: '是', fanwei: 500 } }
     device.replies['1110'] = { code: 1, msg: 'x' }
-    const range = useRange(fakeScreen(), 'hidden_screening')
+    const range = useRange(fakeScreen(), rangeFixtures.hidden_screening)
     range.load('42')
     await settle()
     expect(range.riskPoint).toBeUndefined()
@@ -86,7 +86,7 @@ describe('range of a screen', () => {
     ['agency_hiddens', '控制验收范围'],
   ] as const)('%s checks %s against the work place of the session, taken at check time', async (name, kind) => {
     device.replies['1111'] = { code: 0, data: { kz_fanwei: '是', fanwei: 100 } }
-    const range = useRange(fakeScreen(), name)
+    const range = useRange(fakeScreen(), rangeFixtures[name])
     range.load()
     await settle()
     expect(device.http.requests).toHaveLength(1)

@@ -1,8 +1,8 @@
 /**
  * Range control: whether the device must lie within `fanwei` metres of a reference point.
  *
- *   const range = useRange(screen, 'eliminate_details')
- *   screen.start(() => range.load())            // hidden_screening: range.load(f_id) also fetches the risk point
+ *   const range = useRange(screen, completionRange)   // a `RangeVariant` declared beside the screen
+ *   screen.start(() => range.load())                  // a risk-point variant: range.load(f_id) also fetches the point
  *   range.allows(device)                         // the check, against the variant's reference point
  */
 import type { LatLng } from '../platform/coords'
@@ -24,40 +24,6 @@ export interface RangeVariant {
   /** After "请开启定位": only the alert, a reload of the screen, or going on unchecked unless the check is on. */
   withoutPosition: 'alert' | 'reload' | 'go on unless enabled'
 }
-
-/** The screens that check range. */
-export const rangeVariants = {
-  hidden_screening: {
-    kind: '控制工作范围',
-    reference: 'risk point',
-    message: '不在规定范围内，请调整作业位置！',
-    readsAlways: true,
-    withoutPosition: 'alert',
-  },
-  eliminate_details: {
-    kind: '控制工作范围',
-    reference: 'work place',
-    message: '不在规定范围内，请调整排查位置！',
-    readsAlways: false,
-    withoutPosition: 'reload',
-  },
-  train: {
-    kind: '控制打卡范围',
-    reference: 'work place',
-    message: '不在规定范围内，请调整打卡位置！',
-    readsAlways: true,
-    withoutPosition: 'reload',
-  },
-  agency_hiddens: {
-    kind: '控制验收范围',
-    reference: 'work place',
-    message: '不在规定范围内，请调整验收位置！',
-    readsAlways: true,
-    withoutPosition: 'go on unless enabled',
-  },
-} as const satisfies Record<string, RangeVariant>
-
-export type RangeScreen = keyof typeof rangeVariants
 
 export const EARTH_RADIUS_METRES = 6_371_000
 
@@ -130,8 +96,7 @@ export interface ScreenRange {
   allows(device: LatLng | undefined): boolean
 }
 
-export function useRange(screen: { api: ApiClient }, name: RangeScreen): ScreenRange {
-  const variant: RangeVariant = rangeVariants[name]
+export function useRange(screen: { api: ApiClient }, variant: RangeVariant): ScreenRange {
   const control = new RangeControl(variant.kind)
   const range: ScreenRange = {
     variant,

@@ -9,6 +9,8 @@ import { FakePhotos } from '../platform/photos'
 import { FakePosition } from '../platform/position'
 import { MemoryStorage } from '../platform/storage'
 import { ApiClient } from './api'
+import type { PhotoVariant } from './photos'
+import type { RangeVariant } from './range'
 import { ScreenScope } from './scope'
 
 /** Test doubles for every service the form widgets use, signed in at 127.0.0.1:8080. */
@@ -41,3 +43,96 @@ export function fakeScreen() {
 
 /** Lets pending promise chains (replies, readings) run. */
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+/** Photo areas of every shape the screens declare. */
+export const photoFixtures = {
+  hidden_screening: {
+    caption: '上传图片：',
+    button: '上传图片',
+    camera: true,
+    isWater: true,
+    field: 'UploadPhotos',
+    order: 'file first',
+  },
+  aq_hidden_screening: {
+    caption: '隐患图片：',
+    button: '上传图片',
+    camera: true,
+    isWater: true,
+    field: 'HiddenPice',
+    order: 'file first',
+  },
+  agency_corrections: {
+    caption: '整改图片：',
+    button: '上传附件',
+    camera: false,
+    isWater: true,
+    field: 'zgf',
+    order: 'credentials first',
+  },
+  agency_correctionsy: {
+    caption: '整改图片：',
+    button: '上传图片',
+    camera: false,
+    isWater: true,
+    field: 'files',
+    order: 'credentials first',
+  },
+  agency_correctionsz: {
+    caption: '整改图片：',
+    button: '上传附件',
+    camera: false,
+    isWater: true,
+    field: 'files',
+    order: 'credentials first',
+  },
+  agency_circulations: {
+    caption: '整改图片：',
+    button: '上传附件',
+    camera: false,
+    isWater: true,
+    field: 'files',
+    order: 'credentials first',
+  },
+  task_upload: { caption: '检查附件：', button: '上传图片', camera: false, isWater: false, field: 'files', order: 'file first' },
+  eliminate_details: {
+    caption: '',
+    button: '上传排查完成图片',
+    camera: false,
+    isWater: true,
+    field: 'path',
+    order: 'file first',
+  },
+} as const satisfies Record<string, PhotoVariant>
+
+/** Range checks of every shape the screens declare. */
+export const rangeFixtures = {
+  hidden_screening: {
+    kind: '控制工作范围',
+    reference: 'risk point',
+    message: '不在规定范围内，请调整作业位置！',
+    readsAlways: true,
+    withoutPosition: 'alert',
+  },
+  eliminate_details: {
+    kind: '控制工作范围',
+    reference: 'work place',
+    message: '不在规定范围内，请调整排查位置！',
+    readsAlways: false,
+    withoutPosition: 'reload',
+  },
+  train: {
+    kind: '控制打卡范围',
+    reference: 'work place',
+    message: '不在规定范围内，请调整打卡位置！',
+    readsAlways: true,
+    withoutPosition: 'reload',
+  },
+  agency_hiddens: {
+    kind: '控制验收范围',
+    reference: 'work place',
+    message: '不在规定范围内，请调整验收位置！',
+    readsAlways: true,
+    withoutPosition: 'go on unless enabled',
+  },
+} as const satisfies Record<string, RangeVariant>

@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { ApiClient } from '../core/api'
 import { confirm, toast } from '../core/feedback'
-import { choosePhoto, uploadPhoto } from '../core/photos'
+import { choosePhoto, uploadPhoto, type PhotoVariant } from '../core/photos'
 import { guardAction, positionAtStart } from '../core/position'
-import { useRange } from '../core/range'
+import { useRange, type RangeVariant } from '../core/range'
 import type { ScreenScope } from '../core/scope'
 import { photoRow, textRow, type DetailRow } from '../core/detail'
 import { isSet, type ServerText } from '../core/values'
@@ -77,6 +77,25 @@ export function screeningHazardRows(hazard: ScreeningHazardDetail): DetailRow[] 
   ]
 }
 
+/** The completion photo of a task without hazards. */
+export const completionPhotoVariant: PhotoVariant = {
+  caption: '',
+  button: '上传排查完成图片',
+  camera: false,
+  isWater: true,
+  field: 'path',
+  order: 'file first',
+}
+
+/** The completion photo is taken near the user's work place. */
+export const completionRange: RangeVariant = {
+  kind: '控制工作范围',
+  reference: 'work place',
+  message: '不在规定范围内，请调整排查位置！',
+  readsAlways: false,
+  withoutPosition: 'reload',
+}
+
 /** What the task detail needs of its screen (a `Screen` from `useScreen()` serves). */
 export interface TaskDetailScreen {
   scope: ScreenScope
@@ -88,7 +107,7 @@ export interface TaskDetailScreen {
 
 /** The task detail of task `f_id`: its start steps, and the two ways of finishing the task. */
 export function useTaskDetail(screen: TaskDetailScreen, f_id: string) {
-  const range = useRange(screen, 'eliminate_details')
+  const range = useRange(screen, completionRange)
   const state = reactive({
     task: undefined as ScreeningTask | undefined,
     hazards: undefined as ScreeningHazard[] | undefined,
@@ -120,9 +139,9 @@ export function useTaskDetail(screen: TaskDetailScreen, f_id: string) {
 
   /** "上传排查完成图片": pick, pass the range guard, upload, then finish with the photo's path. */
   async function completionPhoto() {
-    const photo = await choosePhoto(screen, 'eliminate_details')
+    const photo = await choosePhoto(screen, completionPhotoVariant)
     if (!photo || !(await guardAction(screen, range))) return
-    const path = await uploadPhoto(screen, 'eliminate_details', photo)
+    const path = await uploadPhoto(screen, completionPhotoVariant, photo)
     if (path === undefined) return
     void screen.api.postAction('/data/user.axd?id=16', { values: f_id, path }, (reply) => {
       if (reply.code === 0) screen.open('eliminate')

@@ -1,11 +1,52 @@
 import { reactive } from 'vue'
 import type { ApiClient, Fields } from '../core/api'
 import { toast } from '../core/feedback'
-import { usePhotos } from '../core/photos'
-import { loadPickers, usePicker } from '../core/picker'
+import { usePhotos, type PhotoVariant } from '../core/photos'
+import { loadPickers, personSheet, pickerSources, usePicker, type PickerVariant } from '../core/picker'
 import { usePositionField } from '../core/position'
-import { useRange } from '../core/range'
+import { useRange, type RangeVariant } from '../core/range'
 import type { ScreenScope } from '../core/scope'
+
+/** The sheets of the hazard entry form. */
+export const hazardEntrySheets = {
+  department: {
+    title: '隐患录入',
+    caption: '部门：',
+    label: '所属部门：',
+    placeholder: '请选择所属部门',
+    source: pickerSources.departments,
+    multiple: false,
+    value: 'cno',
+  },
+  place: {
+    title: '隐患录入',
+    caption: '场所：',
+    label: '场所：',
+    placeholder: '请选择场所',
+    source: pickerSources.places,
+    multiple: false,
+    value: 'cno',
+  },
+  person: personSheet('隐患录入', '负责人：', '请选择负责人', { caption: '负责人：', reloads: true }),
+} satisfies Record<string, PickerVariant>
+
+export const hazardEntryPhotos: PhotoVariant = {
+  caption: '上传图片：',
+  button: '上传图片',
+  camera: true,
+  isWater: true,
+  field: 'UploadPhotos',
+  order: 'file first',
+}
+
+/** The device must be near the task's risk point. */
+export const hazardEntryRange: RangeVariant = {
+  kind: '控制工作范围',
+  reference: 'risk point',
+  message: '不在规定范围内，请调整作业位置！',
+  readsAlways: true,
+  withoutPosition: 'alert',
+}
 
 /** What the hazard entry form holds at submit. */
 export interface HazardEntry {
@@ -74,11 +115,11 @@ export interface HazardEntryScreen {
 
 /** The hazard entry form for screening task `f_id`: sheets, photos, position, and the submit. */
 export function useHazardEntry(screen: HazardEntryScreen, f_id: string) {
-  const range = useRange(screen, 'hidden_screening')
-  const department = usePicker(screen, 'hidden_screening.department')
-  const place = usePicker(screen, 'hidden_screening.place')
-  const person = usePicker(screen, 'hidden_screening.person', { department })
-  const photos = usePhotos(screen, 'hidden_screening')
+  const range = useRange(screen, hazardEntryRange)
+  const department = usePicker(screen, hazardEntrySheets.department)
+  const place = usePicker(screen, hazardEntrySheets.place)
+  const person = usePicker(screen, hazardEntrySheets.person, { department })
+  const photos = usePhotos(screen, hazardEntryPhotos)
   const location = usePositionField(screen, range)
   const texts = reactive({
     description: '',
