@@ -5,19 +5,20 @@ import { MemoryStorage } from '../platform/storage'
 import { ApiClient, encodeForm } from './api'
 import { ScreenScope } from './scope'
 import { cache } from './store'
+import { RecordingFeedback } from '../platform/feedback'
 
-const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(() => Promise.resolve()) }))
-vi.mock('./feedback', () => feedback)
 
 const record = { Encrypt: 'tok en', userinfo: { userid: 7, nickname: '张三', latitude: 31.2, longitude: 121.4 } }
 let http: FakeHttp
 
+let feedback: RecordingFeedback
+
 beforeEach(() => {
   http = new FakeHttp()
-  usePlatform({ storage: new MemoryStorage(), http })
+  feedback = new RecordingFeedback()
+  usePlatform({ storage: new MemoryStorage(), http, feedback })
   cache('ipch', { IP: '10.1.2.3', DK: '8080', BZ: '' })
-  feedback.toast.mockClear()
-  feedback.alert.mockClear()
+    feedback.clear()
 })
 
 describe('form encoding', () => {
@@ -82,8 +83,8 @@ describe('ApiClient', () => {
     await new ApiClient().postAction('/data/user.axd?id=1', {}, handler)
     await new ApiClient().postSignIn({}, handler)
     expect(handler).not.toHaveBeenCalled()
-    expect(feedback.toast).toHaveBeenCalledWith(toastText)
-    expect(feedback.alert).toHaveBeenCalledWith('无法访问服务器，请联系管理员。')
+    expect(feedback.toasts).toContain(toastText)
+    expect(feedback.alerts).toContain('无法访问服务器，请联系管理员。')
   })
 
   it('hands any envelope to the handler, whatever its code', async () => {
@@ -91,7 +92,7 @@ describe('ApiClient', () => {
     const handler = vi.fn()
     await new ApiClient().postSignIn({}, handler)
     expect(handler).toHaveBeenCalledWith({ code: 500, msg: '密码错误' })
-    expect(feedback.alert).not.toHaveBeenCalled()
+    expect(feedback.alerts).toEqual([])
   })
 
   it('drops replies that arrive after the screen was left', async () => {
@@ -104,6 +105,6 @@ describe('ApiClient', () => {
     answer(jsonReply({ code: 0 }))
     await pending
     expect(handler).not.toHaveBeenCalled()
-    expect(feedback.toast).not.toHaveBeenCalled()
+    expect(feedback.toasts).toEqual([])
   })
 })

@@ -1,22 +1,23 @@
 import { mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { jsonReply, type HttpResult, type RecordedRequest } from '../platform/http'
 import PhotoArea from './components/PhotoArea.vue'
 import { uploadParts, usePhotos } from './photos'
 import { fakeDevice, fakeScreen, photoFixtures, settle } from './testing'
+import { RecordingFeedback } from '../platform/feedback'
 
 type PhotoScreen = keyof typeof photoFixtures
 
-const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(() => Promise.resolve()), waiting: vi.fn() }))
-vi.mock('./feedback', () => feedback)
 
 let device: ReturnType<typeof fakeDevice>
+let feedback: RecordingFeedback
 let uploads = 0
 beforeEach(() => {
   device = fakeDevice()
+  feedback = device.feedback
   uploads = 0
   device.http.responder = () => jsonReply({ code: 0, path: 'Upload/202612/p' + ++uploads + '.jpg' })
-  Object.values(feedback).forEach((fn) => fn.mockClear())
+  feedback.clear()
 })
 
 const photo = { file: new Blob(['x']), name: 'IMG_1.jpg' }
@@ -48,7 +49,7 @@ describe('photo list', () => {
     const photos = usePhotos(fakeScreen(), photoFixtures.hidden_screening)
     await photos.pick()
     expect(device.photos.requests).toEqual([{ camera: true }])
-    expect(feedback.waiting).toHaveBeenCalledWith('加载中', 4000)
+    expect(feedback.shown).toContainEqual({ kind: 'waiting', message: '加载中', duration: 4000 })
     expect(device.http.requests[0]!.url).toBe('http://127.0.0.1:8080//api/tool/upload_ajax.axd')
     expect(photos.paths).toEqual(['Upload/202612/p1.jpg'])
   })
@@ -87,15 +88,15 @@ describe('photo list', () => {
     const photos = usePhotos(fakeScreen(), photoFixtures.hidden_screening)
     await photos.pick()
     expect(photos.paths).toEqual([])
-    expect(feedback.waiting).toHaveBeenCalledTimes(1)
-    if (told) expect(feedback.toast).toHaveBeenCalledWith(told)
-    else expect(feedback.toast).not.toHaveBeenCalled()
+    expect(feedback.of('waiting')).toHaveLength(1)
+    if (told) expect(feedback.toasts).toContain(told)
+    else expect(feedback.toasts).toEqual([])
   })
 
   it('a cancelled chooser uploads nothing', async () => {
     const photos = usePhotos(fakeScreen(), photoFixtures.hidden_screening)
     await photos.pick()
-    expect([device.http.requests.length, feedback.waiting.mock.calls.length]).toEqual([0, 0])
+    expect([device.http.requests.length, feedback.of('waiting').length]).toEqual([0, 0])
   })
 
   it('appends in the order the answers arrive, and drops answers after the screen was left', async () => {

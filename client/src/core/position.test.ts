@@ -3,20 +3,20 @@ import { FakeCoords } from '../platform/coords'
 import { guardAction, positionAtStart, showOnMap, usePositionField } from './position'
 import { EARTH_RADIUS_METRES, useRange } from './range'
 import { fakeDevice, fakeScreen, settle, rangeFixtures } from './testing'
+import { RecordingFeedback } from '../platform/feedback'
 
-const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn((_: string) => Promise.resolve()) }))
-vi.mock('./feedback', () => feedback)
 
 const home = { latitude: 30, longitude: 120 }
 const north = (metres: number) => ({ latitude: 30 + (metres / EARTH_RADIUS_METRES) * (180 / Math.PI), longitude: 120 })
-const alerts = () => feedback.alert.mock.calls.map((call) => call[0])
+const alerts = () => feedback.alerts
 
 let device: ReturnType<typeof fakeDevice>
+let feedback: RecordingFeedback
 beforeEach(() => {
   device = fakeDevice({ userid: 7, nickname: '张三', latitude: '30', longitude: '120' })
-  feedback.alert.mockClear()
-  feedback.toast.mockClear()
-})
+  feedback = device.feedback
+  feedback.clear()
+  })
 
 async function loadedRange(name: keyof typeof rangeFixtures, setting: unknown, fxd?: string) {
   const screen = fakeScreen()
@@ -139,8 +139,7 @@ describe('position at screen start', () => {
   })
 
   it('without location alerts and restarts the screen only once the alert is closed', async () => {
-    let close!: () => void
-    feedback.alert.mockImplementationOnce(() => new Promise<void>((resolve) => (close = resolve)))
+    feedback.holdAlerts = true
     device.position.off()
     device.app.fireReady()
     const screen = fakeScreen()
@@ -148,7 +147,7 @@ describe('position at screen start', () => {
     await settle()
     expect(alerts()).toEqual(['请开启定位'])
     expect(screen.restart).not.toHaveBeenCalled()
-    close()
+    feedback.closeAlerts()
     await settle()
     expect(screen.restart).toHaveBeenCalledTimes(1)
   })
@@ -179,7 +178,7 @@ describe('show on map', () => {
 
   it('a row without a recorded position says so and reads nothing', async () => {
     await showOnMap(fakeScreen(), { latitude: '', longitude: '', name: 'x' })
-    expect(feedback.toast).toHaveBeenCalledWith('该隐患没有记录位置')
+    expect(feedback.toasts).toContain('该隐患没有记录位置')
     expect(device.position.requests).toBe(0)
   })
 })

@@ -2,6 +2,7 @@ import { vi } from 'vitest'
 import { usePlatform } from '../platform'
 import { FakeApp } from '../platform/app'
 import { FakeCoords } from '../platform/coords'
+import { RecordingFeedback } from '../platform/feedback'
 import { FakeGeocoder } from '../platform/geocoder'
 import { FakeHttp, jsonReply, type RecordedRequest } from '../platform/http'
 import { FakeMap } from '../platform/map'
@@ -27,6 +28,7 @@ export function fakeDevice(userinfo: Record<string, unknown> = { userid: 7, nick
     coords: new FakeCoords(),
     map: new FakeMap(),
     photos: new FakePhotos(),
+    feedback: new RecordingFeedback(),
   }
   usePlatform(device)
   /** Answers each action by its id; unknown ids answer code 0 without data. */

@@ -1,6 +1,7 @@
 import { browserApp, type AppPlatform } from './app'
 import { gcoordConverter, type CoordinateConverter } from './coords'
 import { browserDialogs, type PlatformDialogs } from './dialogs'
+import { browserFeedback, type Feedback } from './feedback'
 import { browserGeocoder, type Geocoder } from './geocoder'
 import { browserHttp, type HttpClient } from './http'
 import { browserMap, type MapHandOff } from './map'
@@ -17,6 +18,7 @@ export interface Platform {
   app: AppPlatform
   push: PushService
   dialogs: PlatformDialogs
+  feedback: Feedback
   downloader: Downloader
   installer: PackageInstaller
   position: PositionService
@@ -35,6 +37,7 @@ export function platform(): Platform {
     app: browserApp(),
     push: browserPush(),
     dialogs: browserDialogs(),
+    feedback: browserFeedback(),
     downloader: browserDownloader(),
     installer: handOverInstaller(),
     position: browserPosition(),

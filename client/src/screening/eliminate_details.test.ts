@@ -4,14 +4,8 @@ import type { HttpResult, RecordedRequest } from '../platform/http'
 import { jsonReply } from '../platform/http'
 import { detailsFooter, screeningHazardRows, useTaskDetail } from './eliminate_details'
 import { taskStateLabel } from './tasks'
+import { RecordingFeedback } from '../platform/feedback'
 
-const feedback = vi.hoisted(() => ({
-  toast: vi.fn(),
-  alert: vi.fn((_: string) => Promise.resolve()),
-  confirm: vi.fn((_: string) => Promise.resolve(true)),
-  waiting: vi.fn(),
-}))
-vi.mock('../core/feedback', () => feedback)
 
 const open = { f_id: 5, state: '2' }
 const screened = { f_id: 5, state: '1' }
@@ -64,9 +58,11 @@ const farAway = { latitude: 30.009, longitude: 120 }
 
 describe('task detail flows', () => {
   let device: ReturnType<typeof fakeDevice>
+let feedback: RecordingFeedback
   beforeEach(() => {
     device = fakeDevice({ userid: 7, nickname: '张三', latitude: '30', longitude: '120' })
-    Object.values(feedback).forEach((fn) => fn.mockClear())
+    feedback = device.feedback
+    feedback.clear()
     device.replies['13'] = { code: 0, data: [{ f_id: 25, screeningprogram: '配电房巡检', state: '2' }] }
     device.replies['35'] = { code: 0, data: [] }
     device.replies['1111'] = { code: 0, data: { kz_fanwei: '是', fanwei: 500 } }
@@ -104,14 +100,14 @@ describe('task detail flows', () => {
     device.replies['16'] = answer
     await detail.finish()
     await settle()
-    expect(feedback.confirm).toHaveBeenCalledWith('确认完成排查')
+    expect(feedback.confirms).toContain('确认完成排查')
     expect(fieldsOf(16)).toMatchObject({ values: '25' })
     expect(screen.restart).toHaveBeenCalledTimes(1)
   })
 
   it('sends nothing when the finish is cancelled', async () => {
     const { screen, detail } = await opened()
-    feedback.confirm.mockResolvedValueOnce(false)
+    feedback.answers.push(false)
     await detail.finish()
     expect(fieldsOf(16)).toBeUndefined()
     expect(screen.restart).not.toHaveBeenCalled()
@@ -133,7 +129,7 @@ describe('task detail flows', () => {
       device.photos.pick('IMG_1.jpg')
       device.position.at(farAway.latitude, farAway.longitude)
       await detail.completionPhoto()
-      expect(feedback.alert).toHaveBeenCalledWith('不在规定范围内，请调整排查位置！')
+      expect(feedback.alerts).toContain('不在规定范围内，请调整排查位置！')
       expect(device.http.requests.some((r) => typeof r.body !== 'string')).toBe(false)
       expect(fieldsOf(16)).toBeUndefined()
     })
@@ -150,8 +146,8 @@ describe('task detail flows', () => {
       await settle()
       expect(fieldsOf(16)).toMatchObject({ values: '25', path: 'Upload/202604/done.jpg' })
       expect(screen.open.mock.calls[0]?.[0]).toBe(opens)
-      expect(feedback.toast.mock.calls[0]?.[0]).toBe(message)
-      expect(feedback.waiting).toHaveBeenCalledWith('加载中', 4000)
+      expect(feedback.toasts[0]).toBe(message)
+      expect(feedback.shown).toContainEqual({ kind: 'waiting', message: '加载中', duration: 4000 })
     })
 
     it('does nothing when the chooser is cancelled or the upload fails', async () => {

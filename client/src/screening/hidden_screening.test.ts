@@ -2,9 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeDevice, fakeScreen, settle } from '../core/testing'
 import { jsonReply } from '../platform/http'
 import { hazardEntryFields, hazardEntryRefusal, useHazardEntry, type HazardEntry } from './hidden_screening'
+import { RecordingFeedback } from '../platform/feedback'
 
-const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn((_: string) => Promise.resolve()), waiting: vi.fn() }))
-vi.mock('../core/feedback', () => feedback)
 
 const filled: HazardEntry = {
   place: 'CK01',
@@ -83,11 +82,13 @@ describe('hazard entry fields', () => {
 
 describe('hazard entry form', () => {
   let device: ReturnType<typeof fakeDevice>
+let feedback: RecordingFeedback
   const riskPoint = { latitude: 30, longitude: 120 }
   let uploads = 0
   beforeEach(() => {
     device = fakeDevice()
-    Object.values(feedback).forEach((fn) => fn.mockClear())
+    feedback = device.feedback
+    feedback.clear()
     uploads = 0
     Object.assign(device.replies, {
       '1110': { code: 0, data: [riskPoint] },
@@ -105,7 +106,7 @@ describe('hazard entry form', () => {
 
   const posted = (id: number) =>
     device.http.requests.flatMap((r, n) => (r.url.endsWith('?id=' + id) ? [Object.fromEntries(device.http.fields(n))] : []))
-  const toasts = () => feedback.toast.mock.calls.map((call) => call[0])
+  const toasts = () => feedback.toasts
 
   async function opened() {
     const screen = { ...fakeScreen(), back: vi.fn() }
@@ -167,7 +168,7 @@ describe('hazard entry form', () => {
     const { entry } = await opened()
     device.position.at(30.0046, 120) // about 511 m north
     await fill(entry)
-    expect(feedback.alert).toHaveBeenCalledWith('不在规定范围内，请调整作业位置！')
+    expect(feedback.alerts).toContain('不在规定范围内，请调整作业位置！')
     entry.submit()
     expect(toasts()).toEqual(['请点击获取位置'])
   })

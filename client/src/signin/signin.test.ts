@@ -1,5 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, type Router } from 'vue-router'
 import App from '../App.vue'
@@ -9,15 +9,8 @@ import { usePlatform } from '../platform'
 import { FakeHttp, jsonReply } from '../platform/http'
 import { MemoryStorage } from '../platform/storage'
 import { clientSettings } from '../settings'
+import { RecordingFeedback } from '../platform/feedback'
 
-const feedback = vi.hoisted(() => ({
-  toast: vi.fn(),
-  alert: vi.fn(() => Promise.resolve()),
-  confirm: vi.fn(() => Promise.resolve(true)),
-  waiting: vi.fn(),
-  stopWaiting: vi.fn(),
-}))
-vi.mock('../core/feedback', () => feedback)
 
 const record = { Encrypt: 'c2Vzc2lvbg', userinfo: { userid: 3, nickname: '张三', latitude: 31.23, longitude: 121.47 } }
 const address = { IP: '10.0.0.5', DK: '8080', BZ: '总部' }
@@ -32,12 +25,15 @@ beforeAll(async () => {
   await Promise.all(['login', 'loginfc', 'szip', 'xieyi', 'yinsi', 'privacy'].map((page) => pageTable[page]!()))
 })
 
+let feedback: RecordingFeedback
+
 beforeEach(() => {
   storage = new MemoryStorage()
   http = new FakeHttp()
-  usePlatform({ storage, http })
-  Object.values(feedback).forEach((fn) => fn.mockClear())
-  feedback.confirm.mockImplementation(() => Promise.resolve(true))
+  feedback = new RecordingFeedback()
+  usePlatform({ storage, http, feedback })
+  feedback.clear()
+  feedback.confirmDefault = true
   wrapper?.unmount()
 })
 
@@ -87,11 +83,11 @@ describe('szip', () => {
     ['confirmed', true, 'login'],
     ['cancelled', false, 'szip'],
   ])('stores the address as typed and asks to sign in; %s', async (_, answer, page) => {
-    feedback.confirm.mockImplementation(() => Promise.resolve(answer))
+    feedback.confirmDefault = answer
     await open('szip')
     await fillAddress(' 10.0.0.5', '8080 ', '总部')
     expect(JSON.parse(stored('ipch')!)).toEqual({ IP: ' 10.0.0.5', DK: '8080 ', BZ: '总部' })
-    expect(feedback.confirm).toHaveBeenCalledWith('保存成功,请登录')
+    expect(feedback.confirms).toContain('保存成功,请登录')
     expect(route()).toBe(page)
   })
 
@@ -100,7 +96,7 @@ describe('szip', () => {
     await open('szip')
     await fillAddress('', '', '')
     expect(JSON.parse(stored('ipch')!)).toEqual({ IP: '', DK: '', BZ: '' })
-    expect(feedback.confirm).not.toHaveBeenCalled()
+    expect(feedback.confirms).toEqual([])
     expect(route()).toBe('szip')
   })
 
@@ -129,7 +125,7 @@ describe('login', () => {
     await open('login')
     await fillSignIn('zhangsan', 'demo123', false)
     await clickText('登录')
-    expect(feedback.toast).toHaveBeenCalledWith('请阅读并勾选隐私政策')
+    expect(feedback.toasts).toContain('请阅读并勾选隐私政策')
     expect(http.requests).toHaveLength(0)
   })
 
@@ -159,8 +155,8 @@ describe('login', () => {
     await clickText('登录')
     expect(stored('u')).toBe(u)
     expect(route()).toBe(page)
-    if (toastText) expect(feedback.toast).toHaveBeenCalledWith(toastText)
-    else expect(feedback.toast).not.toHaveBeenCalled()
+    if (toastText) expect(feedback.toasts).toContain(toastText)
+    else expect(feedback.toasts).toEqual([])
     if (page === 'login') {
       expect((input('输入用户名').element as HTMLInputElement).value).toBe('zhangsan')
       expect((input('输入密码').element as HTMLInputElement).value).toBe('pw')
@@ -172,7 +168,7 @@ describe('login', () => {
     await fillSignIn('zhangsan', 'pw', true)
     await clickText('登录')
     expect(http.requests).toHaveLength(0)
-    expect(feedback.alert).toHaveBeenCalledWith('无法访问服务器，请联系管理员。')
+    expect(feedback.alerts).toContain('无法访问服务器，请联系管理员。')
     expect(route()).toBe('login')
   })
 

@@ -1,17 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { usePlatform } from '../platform'
 import { FakeDialogs } from '../platform/dialogs'
 import { FakeDownloader, FakeInstaller } from '../platform/update'
 import { dayText, isLatest, offerUpdate, packageAddress, startupPrompt, updatePromptText, upToDateText } from './updates'
+import { RecordingFeedback } from '../platform/feedback'
 
-const feedback = vi.hoisted(() => ({
-  toast: vi.fn(),
-  alert: vi.fn(() => Promise.resolve()),
-  confirm: vi.fn(),
-  waiting: vi.fn(),
-  stopWaiting: vi.fn(),
-}))
-vi.mock('../core/feedback', () => feedback)
 
 describe('the date under "daty"', () => {
   it.each([
@@ -92,34 +85,37 @@ describe('downloading and installing', () => {
   let downloader: FakeDownloader
   let installer: FakeInstaller
 
+  let feedback: RecordingFeedback
+
   beforeEach(() => {
     dialogs = new FakeDialogs()
     downloader = new FakeDownloader()
     installer = new FakeInstaller()
-    usePlatform({ dialogs, downloader, installer })
-    Object.values(feedback).forEach((fn) => fn.mockClear())
+    feedback = new RecordingFeedback()
+    usePlatform({ dialogs, downloader, installer, feedback })
+    feedback.clear()
   })
 
   it('"是" downloads with the waiting text and installs the package', async () => {
     await offerUpdate('1.0.10', '1.0.11', 'http://h/app.apk')
     expect(dialogs.shown).toEqual([{ title: '发现最新版本', message: updatePromptText('1.0.10', '1.0.11').message, buttons: ['是', '否'] }])
-    expect(feedback.waiting).toHaveBeenCalledWith('下载更新中，请勿关闭')
+    expect(feedback.of('waiting')).toContain('下载更新中，请勿关闭')
     expect(downloader.urls).toEqual(['http://h/app.apk'])
     expect(installer.installed.map((f) => f.name)).toEqual(['app.apk'])
-    expect(feedback.alert).not.toHaveBeenCalled()
+    expect(feedback.alerts).toEqual([])
   })
 
   it('"否" closes the prompt and downloads nothing', async () => {
     dialogs.answer = 1
     await offerUpdate('1.0.10', '1.0.11', 'http://h/app.apk')
     expect(downloader.urls).toEqual([])
-    expect(feedback.waiting).not.toHaveBeenCalled()
+    expect(feedback.of('waiting')).toEqual([])
   })
 
   it.each([404, 500, 0])('a download ending with status %s is reported and nothing installed', async (status) => {
     downloader.status = status
     await offerUpdate('1.0.10', '1.0.11', 'http://h/app.apk')
-    expect(feedback.alert).toHaveBeenCalledWith('Download failed:' + status)
+    expect(feedback.alerts).toContain('Download failed:' + status)
     expect(installer.installed).toEqual([])
   })
 
@@ -129,6 +125,6 @@ describe('downloading and installing', () => {
   ] as const)('an install that ends %s says so', async (outcome, message) => {
     installer.outcome = outcome
     await offerUpdate('1.0.10', '1.0.11', 'http://h/app.apk')
-    expect(feedback.alert).toHaveBeenCalledWith(message)
+    expect(feedback.alerts).toContain(message)
   })
 })

@@ -12,15 +12,8 @@ import { FakePush } from '../platform/push'
 import { MemoryStorage } from '../platform/storage'
 import { FakeDownloader, FakeInstaller } from '../platform/update'
 import { dayText } from './updates'
+import { RecordingFeedback } from '../platform/feedback'
 
-const feedback = vi.hoisted(() => ({
-  toast: vi.fn(),
-  alert: vi.fn(() => Promise.resolve()),
-  confirm: vi.fn(() => Promise.resolve(true)),
-  waiting: vi.fn(),
-  stopWaiting: vi.fn(),
-}))
-vi.mock('../core/feedback', () => feedback)
 // the canvas chart is drawn in the browser tests; here the reading it gets is what counts
 vi.mock('./components/HazardGauge.vue', async () => {
   const { defineComponent, h } = await import('vue')
@@ -50,6 +43,8 @@ beforeAll(async () => {
   await Promise.all(['index', 'user', 'user_pwd'].map((page) => pageTable[page]!()))
 })
 
+let feedback: RecordingFeedback
+
 beforeEach(() => {
   wrapper?.unmount()
   wrapper = undefined
@@ -59,10 +54,11 @@ beforeEach(() => {
   push = new FakePush()
   dialogs = new FakeDialogs()
   downloader = new FakeDownloader()
-  usePlatform({ storage, http, app, push, dialogs, downloader, installer: new FakeInstaller() })
+  feedback = new RecordingFeedback()
+  usePlatform({ storage, http, app, push, dialogs, downloader, installer: new FakeInstaller(), feedback })
   replies = {}
   http.responder = (req) => replies[actionOf(req)] ?? jsonReply({ code: 0, msg: '', data: null })
-  Object.values(feedback).forEach((fn) => fn.mockClear())
+  feedback.clear()
   store('ipch', address)
   store('u', record)
 })
@@ -351,7 +347,7 @@ describe('user_pwd', () => {
     await open('user_pwd')
     await fill('old', xpass, confirmation)
     await tap('确定')
-    expect(feedback.toast).toHaveBeenCalledWith('两次密码不一致，请再次输入')
+    expect(feedback.toasts).toContain('两次密码不一致，请再次输入')
     expect(http.requests).toEqual([])
   })
 
@@ -362,7 +358,7 @@ describe('user_pwd', () => {
     await tap('确定')
     expect(fieldsOf('55')).toEqual({ fid: '3', ypass: ' old ', xpass: 'new pass', userinfo: 'token-3', client: '2' })
     expect(route()).toBe('user')
-    expect(feedback.toast).not.toHaveBeenCalled()
+    expect(feedback.toasts).toEqual([])
   })
 
   it('sends three empty inputs as two empty passwords', async () => {
@@ -384,7 +380,7 @@ describe('user_pwd', () => {
     await open('user_pwd')
     await fill('old', 'new', 'new')
     await tap('确定')
-    expect(feedback.toast).toHaveBeenCalledWith('原密码不正确，请再次输入')
+    expect(feedback.toasts).toContain('原密码不正确，请再次输入')
     expect(route()).toBe('user_pwd')
     expect(wrapper!.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['old', 'new', 'new'])
   })
@@ -394,7 +390,7 @@ describe('user_pwd', () => {
     await open('user_pwd')
     await fill('old', 'new', 'new')
     await tap('确定')
-    expect(feedback.toast.mock.calls).toEqual([['错误"error"']])
+    expect(feedback.toasts).toEqual(['错误"error"'])
   })
 
   it('goes back to user with the header arrow', async () => {
