@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import type { Database, Statement } from 'better-sqlite3'
+import type { Database } from 'better-sqlite3'
+import { activeAccount, endSession, openSession, sessionUser, setPushClient } from './db/sessions'
 
 const SCRYPT = { N: 16384, r: 8, p: 1 }
 const KEY_LENGTH = 32
@@ -45,6 +46,7 @@ const tokenHash = (token: string) => createHash('sha256').update(token).digest('
 /** A fixed hash for timing-equal refusals of unknown user names. */
 let dummyHash: string | undefined
 
+/** The columns of a signed-in user that actions read. */
 export interface SignedInUser {
   id: number
   username: string
@@ -63,53 +65,38 @@ export class Sessions {
     private readonly clock: () => Date,
   ) {}
 
-  /** Statements are compiled once: every action looks its credential up. */
-  private readonly statements = new Map<string, Statement>()
-
-  private sql(text: string): Statement {
-    let statement = this.statements.get(text)
-    if (!statement) this.statements.set(text, (statement = this.db.prepare(text)))
-    return statement
-  }
-
   /** Checks name and password; answers the user, or undefined for any refusal. */
   async verify(username: string, password: string): Promise<SignedInUser | undefined> {
-    const row = this.sql('SELECT * FROM users WHERE username = ? AND active = 1').get(username) as
-      | (SignedInUser & { password_hash: string })
-      | undefined
-    if (!row) {
+    const account = activeAccount(this.db, username)
+    if (!account) {
       dummyHash ??= hashPassword('not a password')
       await verifyPasswordAsync(password, dummyHash)
       return undefined
     }
-    return (await verifyPasswordAsync(password, row.password_hash)) ? row : undefined
+    return (await verifyPasswordAsync(password, account.password_hash)) ? account : undefined
   }
 
   /** Issues a fresh random credential; only its hash is kept. */
   issue(userId: number): string {
     const token = randomBytes(24).toString('base64url')
     const now = this.clock().getTime()
-    this.sql('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(tokenHash(token), userId, now, now + this.days * 86_400_000)
+    openSession(this.db, { tokenHash: tokenHash(token), userId, createdAt: now, expiresAt: now + this.days * 86_400_000 })
     return token
   }
 
   /** The user a credential belongs to, while it is valid. */
   userOf(token: string | undefined): SignedInUser | undefined {
     if (!token) return undefined
-    return this.sql(
-      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ? AND u.active = 1`,
-    ).get(tokenHash(token), this.clock().getTime()) as SignedInUser | undefined
+    return sessionUser(this.db, tokenHash(token), this.clock().getTime())
   }
 
   /** Push registration of the device behind a credential. */
   registerPush(token: string, cid: string): void {
-    this.sql('UPDATE sessions SET push_cid = ? WHERE token_hash = ?').run(cid, tokenHash(token))
+    setPushClient(this.db, tokenHash(token), cid)
   }
 
   /** Sign-out: the credential ends, and with it the device's push registration. */
   end(token: string): void {
-    this.sql('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
+    endSession(this.db, tokenHash(token))
   }
 }

@@ -5,6 +5,10 @@ export type RawFields = Record<string, unknown>
 const missing = (name: string) => new ActionError(`缺少字段 ${name}`, Codes.badInput)
 const malformed = (name: string) => new ActionError(`字段 ${name} 格式不正确`, Codes.badInput)
 
+/** The fields of a parsed form body; anything else (no body, raw bytes) has none. */
+export const formFields = (body: unknown): FieldReader =>
+  new FieldReader(body !== null && typeof body === 'object' && !Buffer.isBuffer(body) ? (body as RawFields) : {})
+
 /** Typed, checked access to the form fields of one request. */
 export class FieldReader {
   constructor(private readonly raw: RawFields) {}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { wallClock, wallDate } from '../db/time'
 import { testApp, type TestApp } from '../testing'
-import { gradeOf } from './home'
+import { gradeOf } from '../workflow/hazard-index'
 
 const NOW = new Date('2026-03-10T06:30:00Z')
 const DAY = 86_400_000
@@ -105,7 +105,7 @@ describe('badge counts agree with the lists they count', () => {
   })
 
   it('gives zhangsan the seeded figures', async () => {
-    expect((await t.action(34, tokens.zhangsan!)).data.count).toBe(2)
+    expect((await t.action(34, tokens.zhangsan!)).data.count).toBe(3)
     // 2 to assign, 4 to rectify, 1 transferred, 2 to accept, 1 missed check to maintain
     expect((await t.action(86, tokens.zhangsan!)).data.db).toBe(10)
     expect((await t.action(76, tokens.zhangsan!)).data.wpcts).toBe(4)
@@ -117,10 +117,10 @@ describe('badge counts agree with the lists they count', () => {
       .prepare(`SELECT c.f_id FROM safety_checks c JOIN safety_check_inspectors i ON i.check_id = c.f_id WHERE i.user_id = ? AND c.state <> 1 LIMIT 1`)
       .get(zhangsan) as { f_id: number }
     t.db.prepare('UPDATE safety_checks SET state = 1, closed_at = ? WHERE f_id = ?').run(wallClock(NOW), open.f_id)
-    expect((await t.action(34, tokens.zhangsan!)).data.count).toBe(1)
+    expect((await t.action(34, tokens.zhangsan!)).data.count).toBe(2)
     const other = t.db.prepare(`SELECT f_id FROM safety_checks WHERE state <> 1 AND f_id NOT IN (SELECT check_id FROM safety_check_inspectors WHERE user_id = ?) LIMIT 1`).get(zhangsan) as { f_id: number }
     t.db.prepare('INSERT INTO safety_check_inspectors (check_id, user_id) VALUES (?, ?)').run(other.f_id, zhangsan)
-    expect((await t.action(34, tokens.zhangsan!)).data.count).toBe(2)
+    expect((await t.action(34, tokens.zhangsan!)).data.count).toBe(3)
     t.db.prepare('DELETE FROM safety_check_inspectors WHERE check_id = ? AND user_id = ?').run(other.f_id, zhangsan)
     t.db.prepare('UPDATE safety_checks SET state = 2, closed_at = NULL WHERE f_id = ?').run(open.f_id)
   })

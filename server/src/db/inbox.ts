@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { syncTasks } from './screening'
+import { statements } from './statements'
 
 /** Conditions on a hazard `h` (binds @user) that put it in one of the user's to-do lists. */
 export const HAZARD_INBOX = {
@@ -34,18 +35,28 @@ export interface TodoCounts {
   toApprove: number
 }
 
-export function todoCounts(db: Database, userId: number, now: Date): TodoCounts {
-  syncTasks(db, now)
-  const hazards = (condition: string) =>
-    (db.prepare(`SELECT COUNT(*) AS n FROM hazards h WHERE ${condition}`).get({ user: userId }) as { n: number }).n
-  const missed = (condition: string) =>
-    (db.prepare(`SELECT COUNT(*) AS n FROM missed_checks m WHERE ${condition}`).get({ user: userId }) as { n: number }).n
+const sql = statements((db) => {
+  const hazards = (condition: string) => db.prepare(`SELECT COUNT(*) FROM hazards h WHERE ${condition}`).pluck()
+  const missed = (condition: string) => db.prepare(`SELECT COUNT(*) FROM missed_checks m WHERE ${condition}`).pluck()
   return {
     dzgyh: hazards(`(${HAZARD_INBOX.toAssign}) OR (${HAZARD_INBOX.toRectify})`),
     transferred: hazards(HAZARD_INBOX.transferred),
     dysyh: hazards(HAZARD_INBOX.toAccept),
     toMaintain: missed(MISSED_INBOX.toMaintain),
     toApprove: missed(MISSED_INBOX.toApprove),
+  }
+})
+
+export function todoCounts(db: Database, userId: number, now: Date): TodoCounts {
+  syncTasks(db, now)
+  const s = sql(db)
+  const user = { user: userId }
+  return {
+    dzgyh: s.dzgyh.get(user) as number,
+    transferred: s.transferred.get(user) as number,
+    dysyh: s.dysyh.get(user) as number,
+    toMaintain: s.toMaintain.get(user) as number,
+    toApprove: s.toApprove.get(user) as number,
   }
 }
 

@@ -1,8 +1,117 @@
 import type { Database } from 'better-sqlite3'
+import { statements } from './statements'
 import { fromWallClock, startOfDay, wallClock } from './time'
 
 /** Condition on a screening task `t` (binds @now, a wall-clock text): open for work now. */
 export const TASK_OPEN_NOW = `t.state IN ('2', '4') AND t.startDate <= @now AND t.endDate >= @now`
+
+/** Finished and missed tasks stay in the task list this many days after their end. */
+export const TASK_HISTORY_DAYS = 30
+
+/** A clock jump of years must not stall one request; the next sweep goes on where this one stopped. */
+const MAX_NEW_OCCURRENCES = 400
+
+/** The report's `Uploadimg` of a task finished without a completion photo. */
+export const NO_COMPLETION_PHOTO = '{{path}}'
+
+export const STATE_NAMES: Record<string, string> = { '1': '已排查', '2': '未排查', '3': '漏查', '4': '排查中' }
+
+/** One task as the list, the detail and the shift sheet send it (`ScreeningTask`). */
+export interface TaskRow {
+  f_id: number
+  screeningprogram: string
+  checkaskfor: string
+  startDate: string
+  endDate: string
+  cname1: string
+  state: '1' | '2' | '3' | '4'
+  bhiddentrouble: '0' | '1'
+  placeName: string
+}
+
+export interface TaskRecord {
+  f_id: number
+  program_id: number
+  user_id: number
+  startDate: string
+  endDate: string
+  state: string
+  risk_point_id: number
+  screeningprogram: string
+}
+
+export interface ReportQuery {
+  /** A risk point's name; empty for all. */
+  placeName: string
+  /** First and last day, YYYY-MM-DD. */
+  from: string
+  to: string
+}
+
+const TASK_COLUMNS = `t.f_id, p.screeningprogram, p.checkaskfor, t.startDate, t.endDate, c.cname AS cname1, t.state,
+    CASE WHEN EXISTS (SELECT 1 FROM hazards h WHERE h.task_id = t.f_id) THEN '1' ELSE '0' END AS bhiddentrouble,
+    r.placeName`
+
+const TASK_FROM = `FROM screening_tasks t
+  JOIN screening_programs p ON p.f_id = t.program_id
+  JOIN cycles c ON c.cno = p.cycle_cno
+  JOIN risk_points r ON r.f_id = p.risk_point_id`
+
+/** Open now first (the one ending soonest on top), then not started, then finished and missed, latest first. */
+const taskList = (filter: string) =>
+  `SELECT * FROM (SELECT ${TASK_COLUMNS},
+     CASE WHEN ${TASK_OPEN_NOW} THEN 0 WHEN t.startDate > @now THEN 1 ELSE 2 END AS bucket
+     ${TASK_FROM} WHERE t.user_id = @user AND t.endDate >= @since ${filter})
+   ORDER BY bucket, CASE bucket WHEN 0 THEN endDate WHEN 1 THEN startDate END, endDate DESC, f_id`
+
+const sql = statements((db) => ({
+  overdue: db.prepare(`SELECT f_id, user_id FROM screening_tasks WHERE state IN ('2', '4') AND endDate < ?`),
+  miss: db.prepare(`UPDATE screening_tasks SET state = '3' WHERE f_id = ?`),
+  missedItem: db.prepare(
+    `INSERT INTO missed_checks (task_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT (task_id) DO NOTHING`,
+  ),
+  due: db.prepare(
+    `SELECT p.f_id, p.user_id, c.days, MAX(t.startDate) AS last
+     FROM screening_programs p JOIN cycles c ON c.cno = p.cycle_cno
+     LEFT JOIN screening_tasks t ON t.program_id = p.f_id
+     WHERE p.active = 1 GROUP BY p.f_id HAVING last IS NULL OR last <= ?`,
+  ),
+  occurrence: db.prepare(
+    `INSERT INTO screening_tasks (program_id, user_id, startDate, endDate) VALUES (?, ?, ?, ?)
+     ON CONFLICT (program_id, startDate) DO NOTHING`,
+  ),
+  openCount: db.prepare(`SELECT COUNT(*) FROM screening_tasks t WHERE t.user_id = @user AND ${TASK_OPEN_NOW}`).pluck(),
+  list: db.prepare(taskList('')),
+  listOfCycle: db.prepare(taskList('AND p.cycle_cno = @cycle')),
+  record: db.prepare(
+    `SELECT t.f_id, t.program_id, t.user_id, t.startDate, t.endDate, t.state, p.risk_point_id, p.screeningprogram
+     FROM screening_tasks t JOIN screening_programs p ON p.f_id = t.program_id WHERE t.f_id = ?`,
+  ),
+  row: db.prepare(`SELECT ${TASK_COLUMNS} ${TASK_FROM} WHERE t.f_id = ?`),
+  exists: db.prepare('SELECT 1 FROM screening_tasks WHERE f_id = ?'),
+  screening: db.prepare(`UPDATE screening_tasks SET state = '4' WHERE f_id = ? AND state = '2'`),
+  finish: db.prepare(`UPDATE screening_tasks SET state = '1', Uploadimg = ?, completed_at = ?, completed_by = ? WHERE f_id = ?`),
+  cycles: db.prepare('SELECT cno, cname FROM cycles ORDER BY sort, cno'),
+  cycleExists: db.prepare('SELECT 1 FROM cycles WHERE cno = ?'),
+  programsNamed: db.prepare(
+    `SELECT p.f_id, (@report = 1 OR p.user_id = @user
+       OR EXISTS (SELECT 1 FROM screening_tasks t WHERE t.program_id = p.f_id AND t.user_id = @user)) AS allowed
+     FROM screening_programs p WHERE p.screeningprogram = @name ORDER BY allowed DESC, p.f_id`,
+  ),
+  guidance: db.prepare('SELECT zb, RowNo, name FROM guidance_items WHERE program_id = ? ORDER BY RowNo, f_id'),
+  report: db.prepare(
+    `SELECT t.f_id, t.startDate, t.endDate, r.placeName, c.cname AS pinciname, u.nickname AS username,
+       CASE t.state ${Object.entries(STATE_NAMES).map(([state, name]) => `WHEN '${state}' THEN '${name}'`).join(' ')} END AS pcname,
+       CASE WHEN t.Uploadimg = '' THEN @none ELSE t.Uploadimg END AS Uploadimg
+     FROM screening_tasks t
+     JOIN screening_programs p ON p.f_id = t.program_id
+     JOIN risk_points r ON r.f_id = p.risk_point_id
+     JOIN cycles c ON c.cno = p.cycle_cno
+     JOIN users u ON u.id = t.user_id
+     WHERE (@place = '' OR r.placeName = @place) AND t.startDate <= @last AND t.endDate >= @first
+     ORDER BY t.startDate, r.f_id, p.f_id`,
+  ),
+}))
 
 /**
  * Marks every task whose end has passed unfinished as missed ('3') and gives each a missed-check
@@ -11,50 +120,29 @@ export const TASK_OPEN_NOW = `t.state IN ('2', '4') AND t.startDate <= @now AND 
  */
 export function markMissedTasks(db: Database, now: Date): number {
   const at = wallClock(now)
-  const overdue = db
-    .prepare(`SELECT f_id, user_id FROM screening_tasks WHERE state IN ('2', '4') AND endDate < ?`)
-    .all(at) as { f_id: number; user_id: number }[]
-  if (overdue.length === 0) return 0
-  const miss = db.prepare(`UPDATE screening_tasks SET state = '3' WHERE f_id = ?`)
-  const item = db.prepare(
-    `INSERT INTO missed_checks (task_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT (task_id) DO NOTHING`,
-  )
+  const s = sql(db)
+  const overdue = s.overdue.all(at) as { f_id: number; user_id: number }[]
   for (const task of overdue) {
-    miss.run(task.f_id)
-    item.run(task.f_id, task.user_id, at)
+    s.miss.run(task.f_id)
+    s.missedItem.run(task.f_id, task.user_id, at)
   }
   return overdue.length
 }
-
-/** A clock jump of years must not stall one request; the next sweep goes on where this one stopped. */
-const MAX_NEW_OCCURRENCES = 400
 
 /**
  * Makes each active program's occurrences from its cycle, back to back from its latest one, until
  * one lies ahead of `now` (listed as not started). A program without any starts today. Idempotent.
  */
 export function scheduleTasks(db: Database, now: Date): number {
-  const at = wallClock(now)
-  const due = db
-    .prepare(
-      `SELECT p.f_id, p.user_id, c.days, MAX(t.startDate) AS last
-       FROM screening_programs p JOIN cycles c ON c.cno = p.cycle_cno
-       LEFT JOIN screening_tasks t ON t.program_id = p.f_id
-       WHERE p.active = 1 GROUP BY p.f_id HAVING last IS NULL OR last <= ?`,
-    )
-    .all(at) as { f_id: number; user_id: number; days: number; last: string | null }[]
-  if (due.length === 0) return 0
-  const insert = db.prepare(
-    `INSERT INTO screening_tasks (program_id, user_id, startDate, endDate) VALUES (?, ?, ?, ?)
-     ON CONFLICT (program_id, startDate) DO NOTHING`,
-  )
+  const s = sql(db)
+  const due = s.due.all(wallClock(now)) as { f_id: number; user_id: number; days: number; last: string | null }[]
   let made = 0
   for (const program of due) {
     const length = program.days * 86_400_000
     let start = program.last === null ? startOfDay(now).getTime() - length : fromWallClock(program.last).getTime()
     for (let n = 0; n < MAX_NEW_OCCURRENCES && start <= now.getTime(); n++) {
       start += length
-      made += insert.run(program.f_id, program.user_id, wallClock(new Date(start)), wallClock(new Date(start + length - 1000))).changes
+      made += s.occurrence.run(program.f_id, program.user_id, wallClock(new Date(start)), wallClock(new Date(start + length - 1000))).changes
     }
   }
   return made
@@ -69,9 +157,49 @@ export function syncTasks(db: Database, now: Date): void {
 /** The user's screening tasks open for work now (the home badge of "隐患排查"). */
 export function openTaskCount(db: Database, userId: number, now: Date): number {
   syncTasks(db, now)
-  return (
-    db
-      .prepare(`SELECT COUNT(*) AS n FROM screening_tasks t WHERE t.user_id = @user AND ${TASK_OPEN_NOW}`)
-      .get({ user: userId, now: wallClock(now) }) as { n: number }
-  ).n
+  return sql(db).openCount.get({ user: userId, now: wallClock(now) }) as number
+}
+
+/** The user's tasks, optionally of one cycle, of the last days and ahead. */
+export function listTasks(db: Database, userId: number, now: Date, cycle?: string): TaskRow[] {
+  syncTasks(db, now)
+  const query = { user: userId, now: wallClock(now), since: wallClock(startOfDay(now, -TASK_HISTORY_DAYS)) }
+  const rows = cycle === undefined ? sql(db).list.all(query) : sql(db).listOfCycle.all({ ...query, cycle })
+  return rows.map((row) => {
+    const { bucket: _, ...task } = row as TaskRow & { bucket: number }
+    return task
+  })
+}
+
+/** The task with this id as it stands, without bringing it up to the clock. */
+export const taskRecord = (db: Database, taskId: number) => sql(db).record.get(taskId) as TaskRecord | undefined
+
+export const taskRow = (db: Database, taskId: number) => sql(db).row.get(taskId) as TaskRow
+
+export const taskExists = (db: Database, taskId: number): boolean => sql(db).exists.get(taskId) !== undefined
+
+/** The first hazard recorded under a task that has not been started on puts it in screening ('4'). */
+export function markTaskScreening(db: Database, taskId: number): void {
+  sql(db).screening.run(taskId)
+}
+
+export function finishTask(db: Database, taskId: number, done: { photo: string; at: string; by: number }): void {
+  sql(db).finish.run(done.photo, done.at, done.by, taskId)
+}
+
+/** The screening cycles of the cycle bar. */
+export const cycles = (db: Database) => sql(db).cycles.all()
+
+export const cycleExists = (db: Database, cno: string): boolean => sql(db).cycleExists.get(cno) !== undefined
+
+/** The programs of this name, those the user may read first: reports, own programs, programs of own tasks. */
+export const programsNamed = (db: Database, name: string, user: { id: number; can_report: number }) =>
+  sql(db).programsNamed.all({ name, user: user.id, report: user.can_report }) as { f_id: number; allowed: number }[]
+
+export const guidance = (db: Database, programId: number) => sql(db).guidance.all(programId)
+
+/** Task occurrences of the risk point that overlap the days from `from` to `to`. */
+export function screeningReport(db: Database, now: Date, q: ReportQuery) {
+  syncTasks(db, now)
+  return sql(db).report.all({ place: q.placeName, first: `${q.from} 00:00:00`, last: `${q.to} 23:59:59`, none: NO_COMPLETION_PHOTO })
 }

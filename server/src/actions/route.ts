@@ -1,0 +1,39 @@
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import type { Sessions } from '../auth'
+import { ActionError, Codes, fail, type Envelope } from '../envelope'
+import { formFields } from '../fields'
+import type { Settings } from '../settings'
+import type { ActionContext, ActionHandler, ActionRegistry } from './registry'
+
+export interface ActionRouteOptions {
+  db: Database
+  settings: Settings
+  sessions: Sessions
+  clock: () => Date
+  actions: ActionRegistry
+}
+
+/** `POST /api/data/user.axd?id=N`: the signed-in user's action N, run in one transaction. */
+export function registerActions(app: FastifyInstance, opts: ActionRouteOptions) {
+  const { db, settings, sessions, clock, actions } = opts
+  // built once: wrapping per request costs as much as the credential lookup
+  const inTransaction = db.transaction((handler: ActionHandler, ctx: ActionContext) => handler(ctx))
+
+  app.post('/api/data/user.axd', async (request): Promise<Envelope> => {
+    const idText = String((request.query as Record<string, unknown>).id ?? '')
+    const handler = /^\d{1,9}$/.test(idText) ? actions.get(Number(idText)) : undefined
+    if (!handler) return fail(Codes.unknownAction, '未知的操作')
+    const fields = formFields(request.body)
+    const token = fields.optText('userinfo')
+    const user = sessions.userOf(token)
+    if (!user) return fail(Codes.noCredential, '登录已失效，请重新登录')
+    try {
+      return inTransaction(handler, { db, user, token, fields, settings, sessions, now: clock() })
+    } catch (error) {
+      if (error instanceof ActionError) return fail(error.code, error.message)
+      request.log.error({ err: error, action: idText }, 'action failed')
+      return fail(Codes.serverFault, '服务器内部错误')
+    }
+  })
+}

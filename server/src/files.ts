@@ -1,0 +1,35 @@
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import type { Settings } from './settings'
+import { UPLOAD_PREFIX } from './upload'
+
+const isServerPath = (url: string) => /^\/+(api|Upload|Content|assets|icons)\//.test(url)
+
+/** The logo, the uploaded photos and, when it is built, the client at `/`. */
+export async function registerFiles(app: FastifyInstance, settings: Settings) {
+  app.get('/Content/assets/applogo.png', (_request, reply) => {
+    return reply.sendFile(path.basename(settings.logoFile), path.dirname(settings.logoFile))
+  })
+
+  const hasClient = existsSync(path.join(settings.clientDir, 'index.html'))
+  await app.register(fastifyStatic, {
+    root: hasClient ? settings.clientDir : path.dirname(settings.logoFile),
+    serve: hasClient,
+    wildcard: false,
+    index: false,
+  })
+  await app.register(fastifyStatic, {
+    root: path.join(settings.dataDir, 'uploads'),
+    prefix: '/' + UPLOAD_PREFIX,
+    decorateReply: false,
+  })
+  if (hasClient) {
+    // every screen address is answered by the client's page
+    app.get('/*', (request, reply) => {
+      if (isServerPath(request.url)) return reply.callNotFound()
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+    })
+  }
+}

@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify'
+import type { Sessions } from './auth'
+import { Codes, fail, ok, type Envelope } from './envelope'
+import { formFields } from './fields'
+import { shortText } from './validators'
+
+/** Push registration: the client identifier (`cid`) of the device behind a credential. */
+export function registerPush(app: FastifyInstance, opts: { sessions: Sessions }) {
+  app.post('/api/login/getui.axd', async (request): Promise<Envelope> => {
+    const fields = formFields(request.body)
+    const token = fields.optText('userinfo')
+    if (!opts.sessions.userOf(token)) return fail(Codes.noCredential, '请先登录')
+    opts.sessions.registerPush(token, shortText(fields, 'cid', 200))
+    return ok()
+  })
+}

@@ -1,0 +1,51 @@
+import { ActionError, Codes } from './envelope'
+import type { FieldReader } from './fields'
+import { UPLOAD_PREFIX } from './upload'
+
+const LIMITS = { latitude: 90, longitude: 180 } as const
+
+/** Decimal degrees as typed or as the device writes them; a blank or hex text is no coordinate. */
+const DECIMAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/
+
+/** A path this server's upload answered (or a demo picture): "Upload/<folder>/<name>.<image type>". */
+const PHOTO_PATH = new RegExp(`^${UPLOAD_PREFIX}[A-Za-z0-9_-]{1,40}/[A-Za-z0-9_-]{1,80}\\.(?:jpg|png|gif|webp|bmp|heic|svg)$`)
+
+const isPhotoPath = (path: string): boolean => PHOTO_PATH.test(path)
+
+const notAPhoto = (name: string) => new ActionError(`字段 ${name} 不是上传的图片`, Codes.badInput)
+
+/** A latitude or longitude in decimal degrees, within its range. */
+export function coordinate(fields: FieldReader, name: string, axis: keyof typeof LIMITS): number {
+  if (!DECIMAL.test(fields.filled(name))) throw new ActionError(`字段 ${name} 格式不正确`, Codes.badInput)
+  const value = fields.decimal(name)
+  if (Math.abs(value) > LIMITS[axis]) throw new ActionError(`字段 ${name} 超出${axis === 'latitude' ? '纬度' : '经度'}范围`, Codes.badInput)
+  return value
+}
+
+/** One photo path field; refuses anything but a path of an upload. */
+export function photoPath(fields: FieldReader, name: string): string {
+  const path = fields.filled(name)
+  if (!isPhotoPath(path)) throw notAPhoto(name)
+  return path
+}
+
+/** A `PhotoList` field (paths joined by ","), at least one photo; answered as stored. */
+export function photoList(fields: FieldReader, name: string): string {
+  const paths = fields.filled(name).split(',')
+  if (!paths.every(isPhotoPath)) throw notAPhoto(name)
+  return paths.join(',')
+}
+
+/** A yes/no field written 0 or 1. */
+export function flag(fields: FieldReader, name: string): 0 | 1 {
+  const value = fields.int(name)
+  if (value !== 0 && value !== 1) throw new ActionError(`字段 ${name} 格式不正确`, Codes.badInput)
+  return value
+}
+
+/** A text of 1 to `max` characters; an empty, absent or longer one counts as missing. */
+export function shortText(fields: FieldReader, name: string, max: number): string {
+  const value = fields.optText(name)
+  if (value === '' || value.length > max) throw new ActionError(`缺少字段 ${name}`, Codes.badInput)
+  return value
+}
