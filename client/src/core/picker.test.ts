@@ -1,11 +1,10 @@
 import { mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { jsonReply, type HttpResult } from '../platform/http'
 import PickerSheet from './components/PickerSheet.vue'
 import { loadPickers, personSheet, pickerSources, usePicker, type PickerVariant } from './picker'
 import { fakeDevice, fakeScreen, settle } from './testing'
 
-vi.mock('./feedback', () => ({ toast: vi.fn(), alert: vi.fn(() => Promise.resolve()) }))
 
 const departments = [
   { f_id: 11, cno: 'D01', cname: '生产部' },

@@ -1,8 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { EARTH_RADIUS_METRES, RangeControl, distanceMetres, pointOf, useRange } from './range'
 import { fakeDevice, fakeScreen, settle, rangeFixtures } from './testing'
 
-vi.mock('./feedback', () => ({ toast: vi.fn(), alert: vi.fn(() => Promise.resolve()) }))
 
 const reference = { latitude: 30, longitude: 120 }
 /** A point `metres` north of the reference point. */
