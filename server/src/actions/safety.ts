@@ -22,8 +22,7 @@ import {
 } from '../db/checks'
 import { ActionError, Codes, ok } from '../envelope'
 import { parseDate, type FieldReader } from '../fields'
-import { coordinate } from '../screening/coords'
-import { photoList } from '../screening/photos'
+import { coordinate, photoList } from '../validators'
 import type { ActionTable } from './registry'
 
 const refuse = (msg: string, code: number = Codes.refused) => new ActionError(msg, code)

@@ -38,7 +38,7 @@ describe.each(moments)('the demo company seeded at %s', (now) => {
       ['hazards', 'created_at'], ['hazards', 'updated_at'], ['rectifications', 'created_at'], ['acceptances', 'created_at'],
       ['transfers', 'created_at'], ['hazard_reviewers', 'added_at'], ['missed_checks', 'maintained_at'],
       ['missed_checks', 'approved_at'], ['screening_tasks', 'completed_at'], ['safety_checks', 'closed_at'],
-      ['clock_records', 'dakadate'], ['notices', 'published_at'], ['shift_applications', 'f_cd'],
+      ['clock_records', 'dakadate'], ['notices', 'published_at'], ['shift_applications', 'f_cd'], ['notifications', 'created_at'],
     ]) {
       expect(count(db, `SELECT COUNT(*) AS n FROM ${table} WHERE ${column} > ?`, at), `${table}.${column}`).toBe(0)
     }
@@ -130,7 +130,30 @@ describe.each(moments)('the demo company seeded at %s', (now) => {
     expect(count(db, 'SELECT COUNT(DISTINCT CheckType) AS n FROM safety_checks WHERE state = 1')).toBeGreaterThanOrEqual(2)
     expect(count(db, 'SELECT COUNT(DISTINCT CheckType) AS n FROM safety_checks WHERE state <> 1')).toBeGreaterThanOrEqual(2)
     expect(count(db, 'SELECT COUNT(*) AS n FROM safety_checks c WHERE NOT EXISTS (SELECT 1 FROM safety_check_inspectors i WHERE i.check_id = c.f_id)')).toBe(0)
-    expect(all(db, 'SELECT DISTINCT c.state FROM safety_tasks t JOIN safety_checks c ON c.f_id = t.check_id ORDER BY 1')).toEqual([{ state: 1 }, { state: 2 }])
+    expect(all(db, 'SELECT DISTINCT c.state FROM safety_tasks t JOIN safety_checks c ON c.f_id = t.check_id ORDER BY 1')).toEqual([{ state: 1 }, { state: 2 }, { state: 3 }])
+    expect(all(db, 'SELECT DISTINCT u.username FROM safety_tasks t JOIN users u ON u.id = t.created_by')).toEqual([{ username: 'admin' }])
+  })
+
+  it('gives zhangsan checks to inspect in every state and every category, with and without hazards', () => {
+    const checks = all<{ state: number; CheckType: string; hazards: number }>(
+      db,
+      `SELECT c.state, c.CheckType, (SELECT COUNT(*) FROM hazards h WHERE h.check_id = c.f_id) AS hazards
+       FROM safety_checks c JOIN safety_check_inspectors i ON i.check_id = c.f_id WHERE i.user_id = ?`,
+      idOf(db, 'zhangsan'),
+    )
+    expect(new Set(checks.map((c) => c.state))).toEqual(new Set([1, 2, 3, 4]))
+    expect(new Set(checks.map((c) => c.CheckType))).toEqual(new Set(all<{ cno: string }>(db, 'SELECT cno FROM check_categories').map((k) => k.cno)))
+    for (const finished of [true, false]) {
+      const some = checks.filter((c) => (c.state === 1) === finished)
+      expect(some.some((c) => c.hazards > 0) && some.some((c) => c.hazards === 0), `finished ${finished}`).toBe(true)
+    }
+  })
+
+  it('has sent one message per hazard of each closed check, to its responsible person, when it closed', () => {
+    const expected = all(db, `SELECT h.responsible_id AS user_id, c.closed_at AS created_at FROM hazards h
+      JOIN safety_checks c ON c.f_id = h.check_id WHERE c.state = 1 ORDER BY 1, 2`)
+    expect(expected.length).toBeGreaterThan(0)
+    expect(all(db, 'SELECT user_id, created_at FROM notifications ORDER BY 1, 2')).toEqual(expected)
   })
 })
 

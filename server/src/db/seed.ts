@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import { hashPassword } from '../auth'
+import { checkHazardMessage } from './checks'
 import { demoPicture, writeDemoPictures, type DemoPicture } from './demo-pictures'
+import { notify } from './notifications'
 import { startOfDay, wallClock, wallDate } from './time'
 
 export interface SeedOptions {
@@ -83,6 +85,7 @@ class DemoCompany {
     const tasks = this.screening()
     const checks = this.safetyChecks()
     this.hazards(tasks, checks)
+    this.checkMessages()
     this.missedChecks(tasks)
     this.attendance(tasks)
     this.notices()
@@ -301,13 +304,16 @@ class DemoCompany {
     const inspector = this.db.prepare('INSERT INTO safety_check_inspectors (check_id, user_id) VALUES (?, ?)')
     const plan = this.db.prepare('INSERT INTO safety_tasks (check_id, files, created_by, created_at) VALUES (?, ?, ?, ?)')
     const ids: Record<string, number> = {}
-    const checks: [string, string, string, string, string, number, number, 1 | 2 | 4, string[], DemoPicture[]?][] = [
+    const checks: [string, string, string, string, string, number, number, 1 | 2 | 3 | 4, string[], DemoPicture[]?][] = [
       ['storage', '危化品储存专项检查', 'ZX', '仓库保管员', '安全管理员', -20, 9, 1, ['admin', 'zhaoliu']],
       ['holiday', '节前安全大检查', 'JR', '合成操作工,精馏操作工', '安全管理员,班组长', -2, 9, 4, ['admin', 'zhangsan']],
       ['fire', '消防设施月度检查', 'RC', '合成操作工,精馏操作工', '班组长', 1, 14, 2, ['zhangsan', 'lisi'], []],
       ['general', '综合安全检查', 'ZH', '设备维修工,电工', '安全管理员', -35, 10, 1, ['admin']],
       ['lightning', '防雷防静电专项检查', 'ZX', '仓库保管员,电工', '设备维修工', 3, 9, 2, ['wangwu', 'sunqi'], []],
       ['rainy', '雨季三防专项检查', 'JJ', '设备维修工,仓库保管员', '安全管理员', -12, 9, 1, ['admin', 'wangwu'], ['screening-done']],
+      ['synthesis', '合成车间综合安全检查', 'ZH', '合成操作工,班组长', '安全管理员', -25, 9, 1, ['zhangsan', 'liuyang']],
+      ['winter', '冬季防冻防凝检查', 'JJ', '合成操作工,精馏操作工', '班组长', -8, 14, 1, ['zhangsan'], ['hazard-leak']],
+      ['confined', '有限空间作业专项检查', 'ZX', '设备维修工', '安全管理员,班组长', -5, 9, 3, ['zhangsan', 'liuyang'], []],
     ]
     const admin = this.user('admin')
     for (const [key, name, type, inspected, inspecting, day, hour, state, people, planned] of checks) {
@@ -481,6 +487,26 @@ class DemoCompany {
     this.reviewers(s5, ['admin'], this.time(-16, 10))
     this.rectify(s5, { money: 0.4, results: '', files: fix }, this.time(-16, 10, 30))
     this.accept(s5, 'admin', false, '排风扇已修复但未加装温度报警，请补充', this.date(-15), this.time(-15, 10))
+    const s6 = check('synthesis', {
+      yhtype: '2', yhlevel: '2', location: '合成车间一层消防通道', at: site(0.0009, -0.001),
+      description: '消防通道堆放空桶，通道宽度不足', requirement: '清理通道杂物，划定禁止堆放区域', deadline: this.date(-22),
+      photos: ['hazard-fire'], responsible: 'liuyang', reporter: 'zhangsan', created: this.time(-25, 10),
+    })
+    this.assign(s6, 'liuyang', 'liuyang', this.time(-25, 14))
+    this.reviewers(s6, ['zhangsan'], this.time(-23, 9))
+    this.rectify(s6, { money: null, results: '', files: fix }, this.time(-23, 9, 10))
+    this.accept(s6, 'zhangsan', true, '通道已清理，禁放区域标线清楚', this.date(-22), this.time(-22, 10))
+  }
+
+  /** The messages each closed check sent: one to the responsible person of each of its hazards. */
+  private checkMessages(): void {
+    const hazards = this.db
+      .prepare(
+        `SELECT c.CheckName, c.closed_at, h.responsible_id, h.description, h.deadline FROM safety_checks c
+         JOIN hazards h ON h.check_id = c.f_id WHERE c.closed_at IS NOT NULL ORDER BY c.closed_at, h.created_at, h.f_id`,
+      )
+      .all() as { CheckName: string; closed_at: string; responsible_id: number; description: string; deadline: string }[]
+    for (const h of hazards) notify(this.db, { userId: h.responsible_id, at: h.closed_at, ...checkHazardMessage(h, h) }, this.now)
   }
 
   private hazard(h: HazardSeed): number {
