@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MemoryPushSender, pushSenderOf } from '../db/notifications'
 import { wallClock } from '../db/time'
-import { testApp, type TestApp } from '../testing'
+import { testApp } from '../testing'
 
 const NOW = new Date('2026-03-10T06:30:00Z')
 const users = ['admin', 'zhangsan', 'lisi', 'wangwu', 'zhaoliu', 'sunqi', 'liuyang'] as const

@@ -18,8 +18,10 @@ import {
   taskDetail,
   unknownPosts,
   type CheckAccess,
+  type CheckOptionTable,
   type Viewer,
 } from '../db/checks'
+import { isActivePerson } from '../db/pickers'
 import { ActionError, Codes, ok } from '../envelope'
 import { parseDate, type FieldReader } from '../fields'
 import { coordinate, photoList } from '../validators'
@@ -46,11 +48,11 @@ function inspectedOpenCheck(db: Database, fields: FieldReader, name: string, vie
 
 function activeUser(db: Database, fields: FieldReader, name: string, label: string): number {
   const id = fields.id(name)
-  if (!db.prepare('SELECT 1 FROM users WHERE id = ? AND active = 1').get(id)) throw refuse(`${label}不存在`, Codes.badInput)
+  if (!isActivePerson(db, id)) throw refuse(`${label}不存在`, Codes.badInput)
   return id
 }
 
-function option(db: Database, fields: FieldReader, name: string, table: Parameters<typeof optionExists>[1], label: string): string {
+function option(db: Database, fields: FieldReader, name: string, table: CheckOptionTable, label: string): string {
   const cno = fields.filled(name)
   if (!optionExists(db, table, cno)) throw refuse(`${label}不存在`, Codes.badInput)
   return cno

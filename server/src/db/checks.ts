@@ -1,6 +1,7 @@
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import { HAZARD_INVOLVES } from './hazards'
 import { notify } from './notifications'
+import { statements } from './statements'
 import { wallClock } from './time'
 
 /** Who asks: the signed-in user with the permission flags that widen what they see. */
@@ -36,32 +37,109 @@ export interface CheckFilter {
   open?: boolean
 }
 
-/** The rows of the check list of a viewer; the list and its badge both read it. */
-function visibleChecks(filter: CheckFilter): string {
-  const where = [CHECK_VISIBLE]
-  if (filter.category !== undefined) where.push('c.CheckType = @category')
-  if (filter.open) where.push(CHECK_OPEN)
-  return `FROM safety_checks c JOIN check_categories k ON k.cno = c.CheckType WHERE ${where.join(' AND ')}`
-}
+/** The rows of the check list of a viewer; the list and its badge both read them. */
+const VISIBLE_CHECKS = `FROM safety_checks c JOIN check_categories k ON k.cno = c.CheckType
+  WHERE ${CHECK_VISIBLE} AND (@category IS NULL OR c.CheckType = @category) AND (@open = 0 OR ${CHECK_OPEN})`
 
-const filterParams = (viewer: Viewer, filter: CheckFilter) => ({ ...viewerParams(viewer), category: filter.category ?? null })
+const HAZARD_DETAIL = `SELECT h.f_id, fz.nickname AS fzrname, fz.nickname AS username, h.deadline AS TimeLimit,
+    COALESCE(t.cname, '') AS yhtypename, COALESCE(l.cname, '') AS yhlevelname,
+    h.location AS address, h.location AS weizhi, h.latitude, h.longitude,
+    h.photos AS HiddenPice, h.description AS Hiddenremark, h.requirement AS zgyq, h.lou, h.louyy,
+    COALESCE(zg.nickname, '') AS zgusername, COALESCE(rr.money, '') AS zgzijin, COALESCE(rr.files, '') AS zgfiles,
+    COALESCE((SELECT group_concat(nickname, ',') FROM (SELECT u.nickname FROM hazard_reviewers r
+      JOIN users u ON u.id = r.user_id WHERE r.hazard_id = h.f_id AND r.round = COALESCE(rr.round, h.round)
+      ORDER BY r.added_at, u.id)), '') AS ysusername,
+    COALESCE(ys.nickname, '') AS zzysusername,
+    COALESCE(a.review_date || ' ' || substr(a.created_at, 12), '') AS acceptorTime, COALESCE(a.verdict, '') AS ysjl,
+    (${HAZARD_INVOLVES} OR EXISTS (SELECT 1 FROM safety_checks c WHERE c.f_id = h.check_id AND ${CHECK_VISIBLE})) AS allowed
+  FROM hazards h
+  JOIN users fz ON fz.id = h.responsible_id
+  LEFT JOIN check_hazard_types t ON t.cno = h.yhtype LEFT JOIN check_hazard_levels l ON l.cno = h.yhlevel
+  LEFT JOIN rectifications rr ON rr.hazard_id = h.f_id
+    AND rr.round = (SELECT MAX(round) FROM rectifications WHERE hazard_id = h.f_id)
+  LEFT JOIN users zg ON zg.id = COALESCE(rr.rectifier_id, h.rectifier_id)
+  LEFT JOIN acceptances a ON a.hazard_id = h.f_id
+    AND a.round = (SELECT MAX(round) FROM acceptances WHERE hazard_id = h.f_id)
+  LEFT JOIN users ys ON ys.id = a.reviewer_id
+  WHERE h.f_id = @hazard AND h.kind = 3`
+
+const TASK_ROW = `SELECT s.f_id, c.state, c.CheckName, c.InspectedUnit, c.InspectedUnit AS InspectedUnit_text,
+    c.CheckUnit, c.CheckUnit AS CheckUnit_text, ${INSPECTOR_NAMES} AS jcusername, c.CheckTime, k.cname AS CheckTypename, s.files
+  FROM safety_tasks s JOIN safety_checks c ON c.f_id = s.check_id JOIN check_categories k ON k.cno = c.CheckType`
+
+const CHECK_OPTION_TABLES = ['check_categories', 'check_hazard_types', 'check_hazard_levels'] as const
+export type CheckOptionTable = (typeof CHECK_OPTION_TABLES)[number]
+
+const sql = statements((db) => ({
+  list: db.prepare(
+    `SELECT c.f_id, c.CheckName, c.InspectedUnit AS InspectedUnit_text, c.CheckTime, k.cname AS CheckTypename, c.state,
+       ${HAS_HAZARDS} AS bhiddentrouble
+     ${VISIBLE_CHECKS}
+     ORDER BY c.state = ${CHECK_FINISHED}, c.CheckTime DESC, c.f_id DESC`,
+  ),
+  count: db.prepare(`SELECT COUNT(*) ${VISIBLE_CHECKS}`).pluck(),
+  access: db.prepare(
+    `SELECT c.f_id, c.CheckName, c.state, ${CHECK_VISIBLE} AS visible,
+       EXISTS (SELECT 1 FROM safety_check_inspectors i WHERE i.check_id = c.f_id AND i.user_id = @user) AS inspector
+     FROM safety_checks c WHERE c.f_id = @check`,
+  ),
+  detail: db.prepare(
+    `SELECT c.f_id, c.CheckName, c.InspectedUnit AS bjcname, ${INSPECTOR_NAMES} AS jcrname, k.cname AS CheckTypename,
+       c.CheckTime, c.CheckUnit AS jcname, ${HAS_HAZARDS} AS bhiddentrouble, c.state
+     FROM safety_checks c JOIN check_categories k ON k.cno = c.CheckType WHERE c.f_id = ?`,
+  ),
+  hazards: db.prepare(
+    `SELECT h.f_id, h.responsible_id AS takeusername, fz.nickname AS username, h.deadline AS TimeLimit,
+       COALESCE(t.cname, '') AS yhtypename, COALESCE(l.cname, '') AS yhlevelname
+     FROM hazards h JOIN users fz ON fz.id = h.responsible_id
+     LEFT JOIN check_hazard_types t ON t.cno = h.yhtype LEFT JOIN check_hazard_levels l ON l.cno = h.yhlevel
+     WHERE h.check_id = ? ORDER BY h.created_at, h.f_id`,
+  ),
+  close: db.prepare(`UPDATE safety_checks SET state = ${CHECK_FINISHED}, closed_at = ?, closed_by = ? WHERE f_id = ? AND state <> ${CHECK_FINISHED}`),
+  closedHazards: db.prepare('SELECT responsible_id, description, deadline FROM hazards WHERE check_id = ? ORDER BY created_at, f_id'),
+  createHazard: db.prepare(
+    `INSERT INTO hazards (kind, check_id, yhtype, yhlevel, location, latitude, longitude, description, requirement, deadline,
+       photos, responsible_id, reporter_id, stage, created_at, updated_at)
+     VALUES (3, @check, @yhtype, @yhlevel, @location, @latitude, @longitude, @description, @requirement, @deadline,
+       @photos, @responsible, @reporter, 'assign', @at, @at)`,
+  ),
+  start: db.prepare('UPDATE safety_checks SET state = 4 WHERE f_id = ? AND state = 2'),
+  hazardDetail: db.prepare(HAZARD_DETAIL),
+  options: Object.fromEntries(
+    CHECK_OPTION_TABLES.map((table) => [table, db.prepare(`SELECT cno, cname FROM ${table} ORDER BY sort, cno`)]),
+  ) as Record<CheckOptionTable, Statement>,
+  optionExists: Object.fromEntries(
+    CHECK_OPTION_TABLES.map((table) => [table, db.prepare(`SELECT 1 FROM ${table} WHERE cno = ?`)]),
+  ) as Record<CheckOptionTable, Statement>,
+  posts: db.prepare('SELECT f_id, cname FROM posts ORDER BY f_id'),
+  createCheck: db.prepare(
+    `INSERT INTO safety_checks (CheckName, CheckType, InspectedUnit, CheckUnit, CheckTime, state, created_by, created_at)
+     VALUES (@CheckName, @CheckType, @InspectedUnit, @CheckUnit, @CheckTime, 2, @user, @at)`,
+  ),
+  createTask: db.prepare('INSERT INTO safety_tasks (check_id, files, created_by, created_at) VALUES (?, ?, ?, ?)'),
+  taskAccess: db.prepare(
+    `SELECT s.f_id, s.check_id, s.created_by, c.state, (@planner = 1 OR s.created_by = @user OR ${CHECK_VISIBLE}) AS visible
+     FROM safety_tasks s JOIN safety_checks c ON c.f_id = s.check_id WHERE s.f_id = @task`,
+  ),
+  addInspector: db.prepare('INSERT OR IGNORE INTO safety_check_inspectors (check_id, user_id) VALUES (?, ?)'),
+  tasks: db.prepare(`${TASK_ROW} ORDER BY c.state = ${CHECK_FINISHED}, c.CheckTime DESC, s.f_id DESC`),
+  task: db.prepare(`${TASK_ROW} WHERE s.f_id = ?`),
+}))
+
+const filterParams = (viewer: Viewer, filter: CheckFilter) => ({
+  ...viewerParams(viewer),
+  category: filter.category ?? null,
+  open: filter.open ? 1 : 0,
+})
 
 /** The checks a viewer sees: open ones first, then the latest. */
 export function listChecks(db: Database, viewer: Viewer, filter: CheckFilter = {}) {
-  const rows = db
-    .prepare(
-      `SELECT c.f_id, c.CheckName, c.InspectedUnit AS InspectedUnit_text, c.CheckTime, k.cname AS CheckTypename, c.state,
-         ${HAS_HAZARDS} AS bhiddentrouble
-       ${visibleChecks(filter)}
-       ORDER BY c.state = ${CHECK_FINISHED}, c.CheckTime DESC, c.f_id DESC`,
-    )
-    .all(filterParams(viewer, filter)) as { bhiddentrouble: number }[]
+  const rows = sql(db).list.all(filterParams(viewer, filter)) as { bhiddentrouble: number }[]
   return rows.map((row) => ({ ...row, bhiddentrouble: row.bhiddentrouble === 1 }))
 }
 
-export function countChecks(db: Database, viewer: Viewer, filter: CheckFilter = {}): number {
-  return (db.prepare(`SELECT COUNT(*) AS n ${visibleChecks(filter)}`).get(filterParams(viewer, filter)) as { n: number }).n
-}
+export const countChecks = (db: Database, viewer: Viewer, filter: CheckFilter = {}): number =>
+  sql(db).count.get(filterParams(viewer, filter)) as number
 
 export interface CheckAccess {
   f_id: number
@@ -73,40 +151,21 @@ export interface CheckAccess {
 
 /** A check with what the viewer may do with it, or undefined when there is none. */
 export function checkAccess(db: Database, checkId: number, viewer: Viewer): CheckAccess | undefined {
-  const row = db
-    .prepare(
-      `SELECT c.f_id, c.CheckName, c.state, ${CHECK_VISIBLE} AS visible,
-         EXISTS (SELECT 1 FROM safety_check_inspectors i WHERE i.check_id = c.f_id AND i.user_id = @user) AS inspector
-       FROM safety_checks c WHERE c.f_id = @check`,
-    )
-    .get({ ...viewerParams(viewer), check: checkId }) as (Omit<CheckAccess, 'visible' | 'inspector'> & { visible: number; inspector: number }) | undefined
+  const row = sql(db).access.get({ ...viewerParams(viewer), check: checkId }) as
+    | (Omit<CheckAccess, 'visible' | 'inspector'> & { visible: number; inspector: number })
+    | undefined
   return row && { ...row, visible: row.visible === 1, inspector: row.inspector === 1 }
 }
 
 /** The header block of a check's detail. */
 export function checkDetail(db: Database, checkId: number) {
-  const row = db
-    .prepare(
-      `SELECT c.f_id, c.CheckName, c.InspectedUnit AS bjcname, ${INSPECTOR_NAMES} AS jcrname, k.cname AS CheckTypename,
-         c.CheckTime, c.CheckUnit AS jcname, ${HAS_HAZARDS} AS bhiddentrouble, c.state
-       FROM safety_checks c JOIN check_categories k ON k.cno = c.CheckType WHERE c.f_id = ?`,
-    )
-    .get(checkId) as { bhiddentrouble: number } & Record<string, unknown>
+  const row = sql(db).detail.get(checkId) as { bhiddentrouble: number } & Record<string, unknown>
   return { ...row, bhiddentrouble: row.bhiddentrouble === 1 }
 }
 
 /** The hazards recorded during a check, in the order they were recorded. */
-export function checkHazards(db: Database, checkId: number) {
-  return db
-    .prepare(
-      `SELECT h.f_id, h.responsible_id AS takeusername, fz.nickname AS username, h.deadline AS TimeLimit,
-         COALESCE(t.cname, '') AS yhtypename, COALESCE(l.cname, '') AS yhlevelname
-       FROM hazards h JOIN users fz ON fz.id = h.responsible_id
-       LEFT JOIN check_hazard_types t ON t.cno = h.yhtype LEFT JOIN check_hazard_levels l ON l.cno = h.yhlevel
-       WHERE h.check_id = ? ORDER BY h.created_at, h.f_id`,
-    )
-    .all(checkId) as { f_id: number; takeusername: number; username: string }[]
-}
+export const checkHazards = (db: Database, checkId: number) =>
+  sql(db).hazards.all(checkId) as { f_id: number; takeusername: number; username: string }[]
 
 /** The message a responsible person gets for a hazard of a closed check. */
 export function checkHazardMessage(check: { CheckName: string }, hazard: { description: string; deadline: string }) {
@@ -122,13 +181,8 @@ export function checkHazardMessage(check: { CheckName: string }, hazard: { descr
  */
 export function closeCheck(db: Database, check: { f_id: number; CheckName: string }, userId: number, now: Date): number {
   const at = wallClock(now)
-  const closed = db
-    .prepare(`UPDATE safety_checks SET state = ${CHECK_FINISHED}, closed_at = ?, closed_by = ? WHERE f_id = ? AND state <> ${CHECK_FINISHED}`)
-    .run(at, userId, check.f_id)
-  if (closed.changes === 0) return 0
-  const hazards = db
-    .prepare('SELECT responsible_id, description, deadline FROM hazards WHERE check_id = ? ORDER BY created_at, f_id')
-    .all(check.f_id) as { responsible_id: number; description: string; deadline: string }[]
+  if (sql(db).close.run(at, userId, check.f_id).changes === 0) return 0
+  const hazards = sql(db).closedHazards.all(check.f_id) as { responsible_id: number; description: string; deadline: string }[]
   for (const hazard of hazards) notify(db, { userId: hazard.responsible_id, at, ...checkHazardMessage(check, hazard) }, now)
   return hazards.length
 }
@@ -152,19 +206,9 @@ export interface CheckHazardInput {
  * Records a safety-check hazard; it waits for its responsible person to assign it. A check not yet
  * started is in progress from its first hazard on.
  */
-export function createCheckHazard(db: Database, h: CheckHazardInput, now: Date): number {
-  const at = wallClock(now)
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO hazards (kind, check_id, yhtype, yhlevel, location, latitude, longitude, description, requirement, deadline,
-           photos, responsible_id, reporter_id, stage, created_at, updated_at)
-         VALUES (3, @check, @yhtype, @yhlevel, @location, @latitude, @longitude, @description, @requirement, @deadline,
-           @photos, @responsible, @reporter, 'assign', @at, @at)`,
-      )
-      .run({ ...h, at }).lastInsertRowid,
-  )
-  db.prepare('UPDATE safety_checks SET state = 4 WHERE f_id = ? AND state = 2').run(h.check)
+export function createCheckHazard(db: Database, hazard: CheckHazardInput, now: Date): number {
+  const id = Number(sql(db).createHazard.run({ ...hazard, at: wallClock(now) }).lastInsertRowid)
+  sql(db).start.run(hazard.check)
   return id
 }
 
@@ -173,31 +217,7 @@ export function createCheckHazard(db: Database, h: CheckHazardInput, now: Date):
  * part in the hazard, sees its check or reads the reports.
  */
 export function checkHazardDetail(db: Database, hazardId: number, viewer: Viewer) {
-  const row = db
-    .prepare(
-      `SELECT h.f_id, fz.nickname AS fzrname, fz.nickname AS username, h.deadline AS TimeLimit,
-         COALESCE(t.cname, '') AS yhtypename, COALESCE(l.cname, '') AS yhlevelname,
-         h.location AS address, h.location AS weizhi, h.latitude, h.longitude,
-         h.photos AS HiddenPice, h.description AS Hiddenremark, h.requirement AS zgyq, h.lou, h.louyy,
-         COALESCE(zg.nickname, '') AS zgusername, COALESCE(rr.money, '') AS zgzijin, COALESCE(rr.files, '') AS zgfiles,
-         COALESCE((SELECT group_concat(nickname, ',') FROM (SELECT u.nickname FROM hazard_reviewers r
-           JOIN users u ON u.id = r.user_id WHERE r.hazard_id = h.f_id AND r.round = COALESCE(rr.round, h.round)
-           ORDER BY r.added_at, u.id)), '') AS ysusername,
-         COALESCE(ys.nickname, '') AS zzysusername,
-         COALESCE(a.review_date || ' ' || substr(a.created_at, 12), '') AS acceptorTime, COALESCE(a.verdict, '') AS ysjl,
-         (${HAZARD_INVOLVES} OR EXISTS (SELECT 1 FROM safety_checks c WHERE c.f_id = h.check_id AND ${CHECK_VISIBLE})) AS allowed
-       FROM hazards h
-       JOIN users fz ON fz.id = h.responsible_id
-       LEFT JOIN check_hazard_types t ON t.cno = h.yhtype LEFT JOIN check_hazard_levels l ON l.cno = h.yhlevel
-       LEFT JOIN rectifications rr ON rr.hazard_id = h.f_id
-         AND rr.round = (SELECT MAX(round) FROM rectifications WHERE hazard_id = h.f_id)
-       LEFT JOIN users zg ON zg.id = COALESCE(rr.rectifier_id, h.rectifier_id)
-       LEFT JOIN acceptances a ON a.hazard_id = h.f_id
-         AND a.round = (SELECT MAX(round) FROM acceptances WHERE hazard_id = h.f_id)
-       LEFT JOIN users ys ON ys.id = a.reviewer_id
-       WHERE h.f_id = @hazard AND h.kind = 3`,
-    )
-    .get({ ...viewerParams(viewer), hazard: hazardId }) as ({ allowed: number } & Record<string, unknown>) | undefined
+  const row = sql(db).hazardDetail.get({ ...viewerParams(viewer), hazard: hazardId }) as ({ allowed: number } & Record<string, unknown>) | undefined
   if (!row) return 'missing' as const
   if (!row.allowed) return 'forbidden' as const
   const { allowed: _, ...hazard } = row
@@ -205,17 +225,12 @@ export function checkHazardDetail(db: Database, hazardId: number, viewer: Viewer
 }
 
 /** An option list of the forms: check categories, hazard types or hazard levels. */
-export function checkOptions(db: Database, table: 'check_categories' | 'check_hazard_types' | 'check_hazard_levels') {
-  return db.prepare(`SELECT cno, cname FROM ${table} ORDER BY sort, cno`).all() as { cno: string; cname: string }[]
-}
+export const checkOptions = (db: Database, table: CheckOptionTable) => sql(db).options[table].all() as { cno: string; cname: string }[]
 
-export function optionExists(db: Database, table: 'check_categories' | 'check_hazard_types' | 'check_hazard_levels', cno: string): boolean {
-  return db.prepare(`SELECT 1 FROM ${table} WHERE cno = ?`).get(cno) !== undefined
-}
+export const optionExists = (db: Database, table: CheckOptionTable, cno: string): boolean =>
+  sql(db).optionExists[table].get(cno) !== undefined
 
-export function listPosts(db: Database) {
-  return db.prepare('SELECT f_id, cname FROM posts ORDER BY f_id').all() as { f_id: number; cname: string }[]
-}
+export const listPosts = (db: Database) => sql(db).posts.all() as { f_id: number; cname: string }[]
 
 /** The names of `names` that are no post. */
 export function unknownPosts(db: Database, names: string[]): string[] {
@@ -237,18 +252,8 @@ export interface TaskInput {
 /** Plans a safety task and the check it stands for, not yet checked; answers the task's key. */
 export function createTask(db: Database, task: TaskInput, userId: number, now: Date): number {
   const at = wallClock(now)
-  const check = Number(
-    db
-      .prepare(
-        `INSERT INTO safety_checks (CheckName, CheckType, InspectedUnit, CheckUnit, CheckTime, state, created_by, created_at)
-         VALUES (@CheckName, @CheckType, @InspectedUnit, @CheckUnit, @CheckTime, 2, @user, @at)`,
-      )
-      .run({ ...task, user: userId, at }).lastInsertRowid,
-  )
-  return Number(
-    db.prepare('INSERT INTO safety_tasks (check_id, files, created_by, created_at) VALUES (?, ?, ?, ?)').run(check, task.files, userId, at)
-      .lastInsertRowid,
-  )
+  const check = Number(sql(db).createCheck.run({ ...task, user: userId, at }).lastInsertRowid)
+  return Number(sql(db).createTask.run(check, task.files, userId, at).lastInsertRowid)
 }
 
 export interface TaskAccess {
@@ -260,33 +265,20 @@ export interface TaskAccess {
   visible: boolean
 }
 
-/**
- * A task with whether the viewer may see it: those who plan safety tasks, and whoever sees its check.
- */
+/** A task with whether the viewer may see it: its planner, those who plan safety tasks, whoever sees its check. */
 export function taskAccess(db: Database, taskId: number, viewer: Viewer): TaskAccess | undefined {
-  const row = db
-    .prepare(
-      `SELECT s.f_id, s.check_id, s.created_by, c.state, (@planner = 1 OR s.created_by = @user OR ${CHECK_VISIBLE}) AS visible
-       FROM safety_tasks s JOIN safety_checks c ON c.f_id = s.check_id WHERE s.f_id = @task`,
-    )
-    .get({ ...viewerParams(viewer), planner: viewer.can_safety_task, task: taskId }) as (Omit<TaskAccess, 'visible'> & { visible: number }) | undefined
+  const row = sql(db).taskAccess.get({ ...viewerParams(viewer), planner: viewer.can_safety_task, task: taskId }) as
+    | (Omit<TaskAccess, 'visible'> & { visible: number })
+    | undefined
   return row && { ...row, visible: row.visible === 1 }
 }
 
-/** Adds an inspector to the check of a task; adding one twice changes nothing. */
+/** Adds an inspector to a check; adding one twice changes nothing. */
 export function addInspector(db: Database, checkId: number, userId: number): void {
-  db.prepare('INSERT OR IGNORE INTO safety_check_inspectors (check_id, user_id) VALUES (?, ?)').run(checkId, userId)
+  sql(db).addInspector.run(checkId, userId)
 }
-
-const TASK_ROW = `SELECT s.f_id, c.state, c.CheckName, c.InspectedUnit, c.InspectedUnit AS InspectedUnit_text,
-    c.CheckUnit, c.CheckUnit AS CheckUnit_text, ${INSPECTOR_NAMES} AS jcusername, c.CheckTime, k.cname AS CheckTypename, s.files
-  FROM safety_tasks s JOIN safety_checks c ON c.f_id = s.check_id JOIN check_categories k ON k.cno = c.CheckType`
 
 /** Every safety task of the company: open ones first, then the latest. */
-export function listTasks(db: Database) {
-  return db.prepare(`${TASK_ROW} ORDER BY c.state = ${CHECK_FINISHED}, c.CheckTime DESC, s.f_id DESC`).all()
-}
+export const listTasks = (db: Database) => sql(db).tasks.all()
 
-export function taskDetail(db: Database, taskId: number) {
-  return db.prepare(`${TASK_ROW} WHERE s.f_id = ?`).get(taskId)
-}
+export const taskDetail = (db: Database, taskId: number) => sql(db).task.get(taskId)
