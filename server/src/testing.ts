@@ -1,6 +1,8 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { afterAll, beforeAll } from 'vitest'
+import type { ActionRegistry } from './actions/registry'
 import { buildApp } from './app'
 import { openDatabase } from './db/open'
 import { seedDemo } from './db/seed'
@@ -13,6 +15,8 @@ export interface TestAppOptions {
   now?: Date
   seed?: boolean
   settings?: Partial<Settings>
+  /** The actions answered instead of the server's own. */
+  actions?: ActionRegistry
 }
 
 /** A server on a fresh in-memory database with the demo company, driven by `inject`. */
@@ -25,7 +29,7 @@ export async function testApp(opts: TestAppOptions = {}) {
     dataDir: mkdtempSync(path.join(tmpdir(), 'lanyu-test-')),
     ...opts.settings,
   }
-  const app = await buildApp({ db, settings, clock: () => now })
+  const app = await buildApp({ db, settings, clock: () => now, actions: opts.actions })
 
   const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
 
@@ -66,3 +70,14 @@ export async function testApp(opts: TestAppOptions = {}) {
 }
 
 export type TestApp = Awaited<ReturnType<typeof testApp>>
+
+/** One server for the tests of a file: started before them with `username` signed in, closed after them. */
+export function serverForTests(opts: TestAppOptions, username: string) {
+  const server = { t: undefined as unknown as TestApp, token: '' }
+  beforeAll(async () => {
+    server.t = await testApp(opts)
+    server.token = await server.t.signIn(username)
+  })
+  afterAll(() => server.t.close())
+  return server
+}

@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { serverForTests } from '../testing'
 
-let t: TestApp
-let token: string
-beforeAll(async () => {
-  t = await testApp({ now: new Date('2026-03-10T06:30:00Z') })
-  token = await t.signIn('zhangsan')
-})
-afterAll(() => t.close())
+const c = serverForTests({ now: new Date('2026-03-10T06:30:00Z') }, 'zhangsan')
 
 describe('picker lists (8, 20, 21)', () => {
   it('answers departments with f_id, cno and cname, and places with cno and cname', async () => {
-    const departments = (await t.action(20, token)).data
+    const departments = (await c.t.action(20, c.token)).data
     expect(departments).toHaveLength(6)
     expect(departments[1]).toEqual({ f_id: 2, cno: 'HCCJ', cname: '合成车间' })
-    const places = (await t.action(21, token)).data
+    const places = (await c.t.action(21, c.token)).data
     expect(places).toHaveLength(8)
     expect(places[0]).toEqual({ cno: 'CS01', cname: '合成车间厂房' })
   })
@@ -27,22 +21,22 @@ describe('picker lists (8, 20, 21)', () => {
     ['the users of one department', 2, [['zhangsan', '张三'], ['liuyang', '刘洋']]],
     ['nobody for a department without users', 6, []],
   ])('lists %s', async (_, deptids, people) => {
-    const reply = await t.action(8, token, { deptids })
+    const reply = await c.t.action(8, c.token, { deptids })
     expect(reply.code).toBe(0)
-    expect(reply.data).toEqual(people.map(([username, cname]) => ({ f_id: t.userId(username), cname })))
+    expect(reply.data).toEqual(people.map(([username, cname]) => ({ f_id: c.t.userId(username), cname })))
   })
 
   it('leaves out users who left the company', async () => {
-    t.db.prepare('UPDATE users SET active = 0 WHERE username = ?').run('liuyang')
-    expect((await t.action(8, token, { deptids: 2 })).data).toEqual([{ f_id: t.userId('zhangsan'), cname: '张三' }])
-    t.db.prepare('UPDATE users SET active = 1 WHERE username = ?').run('liuyang')
+    c.t.db.prepare('UPDATE users SET active = 0 WHERE username = ?').run('liuyang')
+    expect((await c.t.action(8, c.token, { deptids: 2 })).data).toEqual([{ f_id: c.t.userId('zhangsan'), cname: '张三' }])
+    c.t.db.prepare('UPDATE users SET active = 1 WHERE username = ?').run('liuyang')
   })
 
   it.each(['x', '2,3', '-1'])('refuses the department filter %j', async (deptids) => {
-    expect((await t.action(8, token, { deptids })).code).not.toBe(0)
+    expect((await c.t.action(8, c.token, { deptids })).code).not.toBe(0)
   })
 
   it('answers nobody without a credential', async () => {
-    expect((await t.post('/api/data/user.axd?id=20', {})).body.code).not.toBe(0)
+    expect((await c.t.post('/api/data/user.axd?id=20', {})).body.code).not.toBe(0)
   })
 })

@@ -12,6 +12,8 @@ interface Ctx {
   tok: Record<string, string>
   /** The task of a program starting `day` days from NOW's day. */
   task: (program: number, day: number) => number
+  /** That task's id and times, for a cycle of `days` days. */
+  occurrence: (program: number, day: number, days: number) => { f_id: number; startDate: string; endDate: string }
   row: (taskId: number) => { state: string; Uploadimg: string; completed_by: number | null; user_id: number }
   count: (sql: string, ...params: unknown[]) => number
 }
@@ -20,13 +22,19 @@ async function company(): Promise<Ctx> {
   const t = await testApp({ now: NOW })
   const tok: Record<string, string> = {}
   for (const name of ['admin', 'zhangsan', 'lisi', 'wangwu']) tok[name] = await t.signIn(name)
+  const task = (program: number, day: number) =>
+    (t.db.prepare('SELECT f_id FROM screening_tasks WHERE program_id = ? AND startDate = ?').get(program, wallClock(startOfDay(NOW, day))) as {
+      f_id: number
+    }).f_id
   return {
     t,
     tok,
-    task: (program, day) =>
-      (t.db.prepare('SELECT f_id FROM screening_tasks WHERE program_id = ? AND startDate = ?').get(program, wallClock(startOfDay(NOW, day))) as {
-        f_id: number
-      }).f_id,
+    task,
+    occurrence: (program, day, days) => ({
+      f_id: task(program, day),
+      startDate: wallClock(startOfDay(NOW, day)),
+      endDate: wallClock(new Date(startOfDay(NOW, day + days).getTime() - 1000)),
+    }),
     row: (id) => t.db.prepare('SELECT state, Uploadimg, completed_by, user_id FROM screening_tasks WHERE f_id = ?').get(id) as never,
     count: (sql, ...params) => (t.db.prepare(sql).get(...params) as { n: number }).n,
   }
@@ -77,11 +85,9 @@ describe('task list (2, 7, 12) and task states across time', () => {
   it('sends every field of a task', async () => {
     const { data } = await c.t.action(2, c.tok.zhangsan!)
     expect(data.find((task: { f_id: number }) => task.f_id === c.task(2, -3))).toEqual({
-      f_id: c.task(2, -3),
+      ...c.occurrence(2, -3, 7),
       screeningprogram: '反应釜机械密封及管线泄漏检查',
       checkaskfor: '机械密封无渗漏，法兰、阀门无跑冒滴漏，静电跨接完好',
-      startDate: wallClock(startOfDay(NOW, -3)),
-      endDate: wallClock(new Date(startOfDay(NOW, 4).getTime() - 1000)),
       cname1: '周',
       state: '4',
       bhiddentrouble: '1',
@@ -395,9 +401,7 @@ describe('screening report and risk points (1116, 1117, 1118, 1120)', () => {
     const rows = (await c.t.action(1118, c.tok.admin!, { placeName: '反应釜区R-101', startDate: today, endDate: today })).data
     expect(rows.map((r: { f_id: number }) => r.f_id).sort()).toEqual([c.task(1, 0), c.task(2, -3)].sort())
     expect(rows.find((r: { f_id: number }) => r.f_id === c.task(2, -3))).toEqual({
-      f_id: c.task(2, -3),
-      startDate: wallClock(startOfDay(NOW, -3)),
-      endDate: wallClock(new Date(startOfDay(NOW, 4).getTime() - 1000)),
+      ...c.occurrence(2, -3, 7),
       placeName: '反应釜区R-101',
       pinciname: '周',
       username: '张三',

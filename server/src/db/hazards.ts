@@ -11,6 +11,19 @@ export const HAZARD_INVOLVES = `(h.reporter_id = @user OR h.responsible_id = @us
   OR EXISTS (SELECT 1 FROM hazard_reviewers hr WHERE hr.hazard_id = h.f_id AND hr.user_id = @user)
   OR EXISTS (SELECT 1 FROM transfers hx WHERE hx.hazard_id = h.f_id AND (hx.from_user_id = @user OR hx.to_user_id = @user)))`
 
+/** Joins a hazard `h`'s latest rectification `rr` with its rectifier `zg`, and its latest acceptance `a` with its reviewer `ys`. */
+export const LATEST_OUTCOME = `LEFT JOIN rectifications rr ON rr.hazard_id = h.f_id
+    AND rr.round = (SELECT MAX(round) FROM rectifications WHERE hazard_id = h.f_id)
+  LEFT JOIN users zg ON zg.id = COALESCE(rr.rectifier_id, h.rectifier_id)
+  LEFT JOIN acceptances a ON a.hazard_id = h.f_id
+    AND a.round = (SELECT MAX(round) FROM acceptances WHERE hazard_id = h.f_id)
+  LEFT JOIN users ys ON ys.id = a.reviewer_id`
+
+/** Nicknames, joined by ",", of the reviewers of the round of `rr` (without one, the hazard's current round). */
+export const ROUND_REVIEWERS = `COALESCE((SELECT group_concat(nickname, ',') FROM (SELECT u.nickname FROM hazard_reviewers r
+  JOIN users u ON u.id = r.user_id WHERE r.hazard_id = h.f_id AND r.round = COALESCE(rr.round, h.round)
+  ORDER BY r.added_at, u.id)), '')`
+
 /** A general or major hazard found in a screening task, as its form records it. */
 export interface ScreeningHazard {
   major: 0 | 1
@@ -61,21 +74,12 @@ const sql = statements((db) => ({
     `SELECT h.f_id, fz.nickname AS fzrname, CASE WHEN h.kind = 2 THEN '是' ELSE '否' END AS zd,
        h.location AS SpecificLocation, h.description AS troubleremark, h.deadline AS rectificationlimit,
        h.control_measures AS Controlmeasures, h.corrective_actions AS CorrectiveActions,
-       COALESCE(zg.nickname, '') AS zguser1,
-       COALESCE((SELECT group_concat(nickname, ',') FROM (SELECT u.nickname FROM hazard_reviewers r
-         JOIN users u ON u.id = r.user_id WHERE r.hazard_id = h.f_id AND r.round = COALESCE(rr.round, h.round)
-         ORDER BY r.added_at, u.id)), '') AS fcuser,
-       COALESCE(ys.nickname, '') AS ysr,
+       COALESCE(zg.nickname, '') AS zguser1, ${ROUND_REVIEWERS} AS fcuser, COALESCE(ys.nickname, '') AS ysr,
        COALESCE(rr.money, '') AS rectificationMoney, COALESCE(rr.results, '') AS rectificationresults,
        COALESCE(a.review_date, '') AS actualwctime, COALESCE(a.verdict, '') AS acceptanceverdion
      FROM hazards h
      JOIN users fz ON fz.id = h.responsible_id
-     LEFT JOIN rectifications rr ON rr.hazard_id = h.f_id
-       AND rr.round = (SELECT MAX(round) FROM rectifications WHERE hazard_id = h.f_id)
-     LEFT JOIN users zg ON zg.id = COALESCE(rr.rectifier_id, h.rectifier_id)
-     LEFT JOIN acceptances a ON a.hazard_id = h.f_id
-       AND a.round = (SELECT MAX(round) FROM acceptances WHERE hazard_id = h.f_id)
-     LEFT JOIN users ys ON ys.id = a.reviewer_id
+     ${LATEST_OUTCOME}
      WHERE h.task_id = ? ORDER BY h.created_at, h.f_id`,
   ),
   insertScreening: db.prepare(
