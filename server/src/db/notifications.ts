@@ -1,4 +1,15 @@
 import type { Database } from 'better-sqlite3'
+import { statements } from './statements'
+
+const sql = statements((db) => ({
+  keep: db.prepare('INSERT INTO notifications (user_id, title, body, created_at) VALUES (?, ?, ?, ?)'),
+  pushClients: db
+    .prepare(
+      `SELECT DISTINCT push_cid FROM sessions
+       WHERE user_id = ? AND push_cid IS NOT NULL AND push_cid <> '' AND expires_at > ? ORDER BY push_cid`,
+    )
+    .pluck(),
+}))
 
 /** One push to one registered device. */
 export interface Push {
@@ -40,24 +51,14 @@ export function usePushSender(db: Database, sender: PushSender): void {
 }
 
 /** Push client ids of the user's devices that are still signed in. */
-function pushClients(db: Database, userId: number, now: Date): string[] {
-  return (
-    db
-      .prepare(`SELECT DISTINCT push_cid FROM sessions WHERE user_id = ? AND push_cid IS NOT NULL AND push_cid <> '' AND expires_at > ? ORDER BY push_cid`)
-      .all(userId, now.getTime()) as { push_cid: string }[]
-  ).map((row) => row.push_cid)
-}
+const pushClients = (db: Database, userId: number, now: Date) => sql(db).pushClients.all(userId, now.getTime()) as string[]
 
 /**
  * Keeps a message for the user and pushes it to each of the user's registered devices. Runs inside the
  * caller's transaction; callers send as their last step so that nothing is pushed for a refused action.
  */
 export function notify(db: Database, message: { userId: number; title: string; body: string; at: string }, now: Date): number {
-  const notificationId = Number(
-    db
-      .prepare('INSERT INTO notifications (user_id, title, body, created_at) VALUES (?, ?, ?, ?)')
-      .run(message.userId, message.title, message.body, message.at).lastInsertRowid,
-  )
+  const notificationId = Number(sql(db).keep.run(message.userId, message.title, message.body, message.at).lastInsertRowid)
   const sender = pushSenderOf(db)
   for (const cid of pushClients(db, message.userId, now)) {
     try {
