@@ -68,7 +68,7 @@ describe('hidden-hazard screening', () => {
     await page.locator('.task-card').first().waitFor()
     await shoot(page, 'eliminate')
 
-    await page.locator('.cycle-bar__button', { hasText: '日' }).click()
+    await page.locator('.filter-bar__button', { hasText: '日' }).click()
     await expect.poll(() => page.evaluate(() => localStorage.getItem('eliminate_val'))).toBe('日')
     await expect.poll(() => page.locator('.task-card').filter({ hasNotText: '周期：日' }).count()).toBe(0)
     const daily = await page.locator('.task-card').count()
@@ -87,7 +87,7 @@ describe('hidden-hazard screening', () => {
       await shoot(page, 'eliminate-pull')
     })
     await expect.poll(() => lists).toBeGreaterThanOrEqual(2)
-    await expect.poll(() => page.locator('.cycle-bar__button--on').textContent()).toContain('日')
+    await expect.poll(() => page.locator('.filter-bar__button--on').textContent()).toContain('日')
     await expect.poll(() => page.locator('.task-card').filter({ hasNotText: '周期：日' }).count()).toBe(0)
     expect(await page.locator('.task-card').count()).toBe(daily)
 

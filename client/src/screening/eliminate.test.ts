@@ -54,8 +54,7 @@ function setup(remembered?: string) {
   const list = createTaskList({
     post: net.post,
     later: (fn) => void timers.push(fn),
-    readRemembered: () => remembered,
-    remember: (label) => void stored.push(label),
+    memory: { read: () => remembered, write: (label) => void stored.push(label) },
     now: () => opened,
   })
   list.open()
@@ -64,17 +63,18 @@ function setup(remembered?: string) {
 
 const cycles = { code: 0, data: [{ cno: 'D', cname: '日' }, { cno: 'W', cname: '周' }] }
 const tasksOf = (...ids: number[]) => ({ code: 0, data: ids.map((f_id) => ({ f_id })) })
-const shownIds = (list: ReturnType<typeof createTaskList>) => list.state.tasks?.map((t) => t.f_id)
+const shownIds = (screen: ReturnType<typeof createTaskList>) =>
+  screen.list.state.status === 'loading' ? undefined : screen.list.state.rows.map((t) => t.f_id)
 
 describe('task list', () => {
   it('posts the task list and the cycles at once and draws each answer', () => {
     const { net, list } = setup()
     expect(net.posts.map((p) => p.path)).toEqual(['/data/user.axd?id=2', '/data/user.axd?id=7'])
-    expect(list.state.tasks).toBeUndefined()
+    expect(shownIds(list)).toBeUndefined()
     net.answer(1, cycles)
     net.answer(0, tasksOf(1, 2))
-    expect(list.state.buttons!.map((b) => b.label)).toEqual(['全部', '日', '周'])
-    expect(list.state.highlighted).toBe(0)
+    expect(list.cycles.state.options!.map((b) => b.label)).toEqual(['全部', '日', '周'])
+    expect(list.cycles.state.highlighted).toBe(0)
     expect(shownIds(list)).toEqual([1, 2])
   })
 
@@ -87,7 +87,7 @@ describe('task list', () => {
     const { net, list, fireTimers } = setup(remembered)
     net.answer(1, cycles)
     fireTimers()
-    expect(list.state.highlighted).toBe(highlighted)
+    expect(list.cycles.state.highlighted).toBe(highlighted)
     expect(net.posts).toHaveLength(posts)
     if (remembered === '周') expect(net.posts[2]).toMatchObject({ path: '/data/user.axd?id=12', fields: { cycle: 'W' } })
   })
@@ -96,13 +96,13 @@ describe('task list', () => {
     const { net, list, stored, fireTimers } = setup('日')
     net.answer(1, cycles)
     fireTimers() // restored "日": post 2
-    list.choose(2) // "周": post 3
+    list.cycles.choose(2) // "周": post 3
     net.answer(3, tasksOf(30))
     net.answer(2, tasksOf(20))
     net.answer(0, tasksOf(1))
     expect(shownIds(list)).toEqual([30])
     expect(stored).toEqual(['日', '周'])
-    list.choose(0) // "全部": post 4
+    list.cycles.choose(0) // "全部": post 4
     expect(net.posts[4]).toMatchObject({ path: '/data/user.axd?id=2', fields: {} })
     net.answer(4, { code: 0, data: [] })
     expect(shownIds(list)).toEqual([])
@@ -111,11 +111,11 @@ describe('task list', () => {
   it('keeps the loading picture when the opening list is refused, and empties the list when a cycle is', () => {
     const { net, list } = setup()
     net.answer(0, { code: 1, msg: 'x' })
-    expect(list.state.tasks).toBeUndefined()
+    expect(shownIds(list)).toBeUndefined()
     net.answer(1, cycles)
-    list.choose(1)
+    list.cycles.choose(1)
     net.answer(2, { code: 1, msg: 'x' })
-    expect(list.state.tasks).toEqual([])
+    expect(shownIds(list)).toEqual([])
   })
 
   it('refuses a task by the time the screen was opened', () => {

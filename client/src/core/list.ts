@@ -1,0 +1,190 @@
+/**
+ * List screens: one list's state with the latest-query-wins rule, and a remembered choice
+ * (a filter bar or tabs) that decides which query the list shows.
+ *
+ *   const list = useList<Task>(listDeps(screen))
+ *   const cycles = useChoice(listDeps(screen), {
+ *     memory: remembered('eliminate_val'),
+ *     onChoose: (button) => list.load(button.query, 'empty'),
+ *   })
+ *   screen.start(() => { list.load(allTasks); ...; cycles.show(buttons) })
+ *   <FilterBar caption="周期：" :choice="cycles" />   <ListBody :list="list.state" empty="暂无排查任务">...</ListBody>
+ */
+import { reactive } from 'vue'
+import type { Fields, ReplyHandler, ResponseEnvelope } from './api'
+import { GetQueryString } from './screens'
+import { readText, writeText, type PlainKey } from './store'
+
+export type PostAction = (path: string, fields: Fields, handler: ReplyHandler) => unknown
+
+/** What lists and choices need of a screen: its request layer and its timers. */
+export interface ListDeps {
+  post: PostAction
+  /** Runs `fn` after `ms` unless the screen was left. */
+  later: (fn: () => void, ms: number) => void
+}
+
+export function listDeps(screen: {
+  api: { postAction: PostAction }
+  scope: { timeout: (fn: () => void, ms: number) => void }
+}): ListDeps {
+  return {
+    post: (path, fields, handler) => screen.api.postAction(path, fields, handler),
+    later: (fn, ms) => screen.scope.timeout(fn, ms),
+  }
+}
+
+export interface ListQuery {
+  action: string
+  fields?: Fields
+}
+
+/**
+ * `idle`: nothing asked yet; `loading`: no answer has been drawn yet; `done`: the rows of the
+ * latest answer; `refused`: the latest query was refused and its rows are gone.
+ */
+export type ListStatus = 'idle' | 'loading' | 'done' | 'refused'
+
+export interface ListState<Row> {
+  rows: Row[]
+  status: ListStatus
+  /** The latest query has not completed yet (also true until a transport failure is reported). */
+  pending: boolean
+}
+
+/** What a refused answer does: keep the rows shown, or empty the list. */
+export type OnRefusal = 'keep' | 'empty'
+
+/**
+ * Latest query wins: every `issue` starts a new query and wraps its reply handler;
+ * the handler of a query runs only while no later query has been issued.
+ */
+export function latestQuery() {
+  let latest = 0
+  return {
+    issue<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
+      const token = ++latest
+      return (...args: A) => {
+        if (token === latest) handler(...args)
+      }
+    },
+    isLatest: (token: number) => token === latest,
+    get latest() {
+      return latest
+    },
+  }
+}
+
+const rowsOf = <Row>(reply: ResponseEnvelope): Row[] => (Array.isArray(reply.data) ? (reply.data as Row[]) : [])
+
+export function useList<Row>(deps: Pick<ListDeps, 'post'>, options: { initial?: 'idle' | 'loading' } = {}) {
+  const state = reactive({ rows: [], status: options.initial ?? 'loading', pending: false }) as ListState<Row>
+  const queries = latestQuery()
+
+  /** Posts `query`; only the answer of the latest query is drawn. */
+  function load(query: ListQuery, onRefusal: OnRefusal = 'keep'): void {
+    state.pending = true
+    const handler = queries.issue((reply: ResponseEnvelope) => {
+      if (reply.code === 0) {
+        state.rows = rowsOf<Row>(reply)
+        state.status = 'done'
+      } else if (onRefusal === 'empty') {
+        state.rows = []
+        state.status = 'refused'
+      }
+    })
+    const token = queries.latest
+    void Promise.resolve(
+      deps.post(query.action, query.fields ?? {}, (reply) => {
+        handler(reply)
+        if (queries.isLatest(token)) state.pending = false
+      }),
+    ).finally(() => {
+      if (queries.isLatest(token)) state.pending = false
+    })
+  }
+
+  return { state, load }
+}
+
+export type List<Row> = ReturnType<typeof useList<Row>>
+
+/** A remembered text: read when a choice is restored, written at every tap. */
+export interface Memory {
+  read(): string | undefined
+  write(value: string): void
+}
+
+export function remembered(key: PlainKey): Memory {
+  return { read: () => readText(key), write: (value) => writeText(key, value) }
+}
+
+export interface ChoiceOption {
+  label: string
+}
+
+export interface ChoiceOptions<Option extends ChoiceOption> {
+  /** Runs for every selection, a tap's or a restored one's. */
+  onChoose: (option: Option, n: number) => void
+  memory?: Memory
+  /** The remembered text of an option; its label unless given. */
+  token?: (option: Option) => string
+  /** A query parameter naming the option shown first, until the memory overrides it. */
+  query?: { value: () => string | undefined; index: (value: string, options: readonly Option[]) => number | undefined }
+  /** Delay between drawing the options and restoring the remembered one. */
+  restoreAfter?: number
+}
+
+/** A query parameter of the current screen, for `ChoiceOptions.query`. */
+export const queryValue = (name: string) => () => GetQueryString(name)
+
+/** One highlighted option of a bar or tabs; a tap remembers it, and the remembered one is restored. */
+export function useChoice<Option extends ChoiceOption>(deps: Pick<ListDeps, 'later'>, options: ChoiceOptions<Option>) {
+  const state = reactive({ options: undefined as Option[] | undefined, highlighted: 0 }) as {
+    options: Option[] | undefined
+    highlighted: number
+  }
+  const tokenOf = options.token ?? ((option: Option) => option.label)
+
+  /** Draws the options with the query's option (or the first) highlighted; the memory is applied later. */
+  function show(list: readonly Option[]): void {
+    state.options = [...list]
+    const value = options.query?.value()
+    const index = value === undefined ? undefined : options.query!.index(value, list)
+    state.highlighted = index !== undefined && index >= 0 && index < list.length ? index : 0
+    if (options.memory) deps.later(restore, options.restoreAfter ?? 10)
+  }
+
+  function restore(): void {
+    const value = options.memory?.read()
+    if (!value || !state.options) return
+    const index = state.options.findIndex((option) => tokenOf(option) === value)
+    if (index >= 0) choose(index)
+  }
+
+  /** Highlights option `n` and runs its query, without remembering it. */
+  function select(n: number): void {
+    const option = state.options?.[n]
+    if (!option) return
+    state.highlighted = n
+    options.onChoose(option, n)
+  }
+
+  /** A tap on option `n`. */
+  function choose(n: number): void {
+    const option = state.options?.[n]
+    if (!option) return
+    options.memory?.write(tokenOf(option))
+    select(n)
+  }
+
+  return { state, show, select, choose }
+}
+
+export type Choice<Option extends ChoiceOption = ChoiceOption> = ReturnType<typeof useChoice<Option>>
+
+/** What a bar or tabs need of a choice. */
+export interface ShownChoice {
+  state: { options: readonly ChoiceOption[] | undefined; highlighted: number }
+  choose(n: number): void
+}
