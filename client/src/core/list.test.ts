@@ -80,7 +80,7 @@ describe('choice', () => {
     return { choice, chosen, written, fire: () => timers.splice(0).forEach(([fn]) => fn()), timers }
   }
 
-  it.each([
+  it.each<[string, { stored?: string; query?: string; byToken?: boolean }, number, string[]]>([
     ['nothing asked and nothing remembered', {}, 0, []],
     ['the query names the second', { query: '2' }, 1, []],
     ['the query names nothing known', { query: '7' }, 0, []],
