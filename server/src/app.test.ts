@@ -122,6 +122,21 @@ describe('push registration', () => {
     expect((await t.post('/api/login/getui.axd', { userinfo: token, client: 2 })).body.code).not.toBe(0)
     expect((await t.post('/api/login/getui.axd', { cid: 'abc', userinfo: token, client: 2 })).body.code).toBe(0)
   })
+
+  it('answers each refusal as an envelope and keeps the identifier of the credential that registered', async () => {
+    const token = await t.signIn('sunqi')
+    const cids = () => t.db.prepare('SELECT push_cid FROM sessions WHERE user_id = ?').pluck().all(t.userId('sunqi'))
+    for (const [fields, reply] of [
+      [{ cid: 'abc' }, { code: 401, msg: '请先登录', data: null }],
+      [{ userinfo: token, cid: '' }, { code: 400, msg: '缺少字段 cid', data: null }],
+      [{ userinfo: token, cid: 'x'.repeat(201) }, { code: 400, msg: '缺少字段 cid', data: null }],
+    ] as const) {
+      expect(await t.post('/api/login/getui.axd', { ...fields, client: 2 })).toEqual({ status: 200, body: reply })
+    }
+    expect(cids()).toEqual([null])
+    expect((await t.post('/api/login/getui.axd', { userinfo: token, cid: 'sunqi-phone', client: 2 })).body).toEqual({ code: 0, msg: '成功', data: null })
+    expect(cids()).toEqual(['sunqi-phone'])
+  })
 })
 
 describe('photo upload', () => {
