@@ -27,11 +27,11 @@ describe('task detail footer', () => {
 
 describe('state label', () => {
   it.each([
-    ['1', { text: '已排查', done: true }],
-    [1, { text: '已排查', done: true }],
-    ['2', { text: '未排查', done: false }],
-    ['3', { text: '漏查', done: false }],
-    ['4', { text: '排查中', done: false }],
+    ['1', { text: '已排查', good: true }],
+    [1, { text: '已排查', good: true }],
+    ['2', { text: '未排查', good: false }],
+    ['3', { text: '漏查', good: false }],
+    ['4', { text: '排查中', good: false }],
     ['5', undefined],
     [undefined, undefined],
   ])('state %j shows %j', (state, label) => {

@@ -5,6 +5,7 @@ import { choosePhoto, uploadPhoto, type PhotoVariant } from '../core/photos'
 import { guardAction, positionAtStart } from '../core/position'
 import { useRange, type RangeVariant } from '../core/range'
 import type { ScreenScope } from '../core/scope'
+import { textLine, type CardLine } from '../core/card'
 import { photoRow, textRow, type DetailRow } from '../core/detail'
 import { isSet, type ServerText } from '../core/values'
 import { isScreened, type ScreeningTask } from './tasks'
@@ -57,6 +58,17 @@ export function detailsFooter(task: ScreeningTask | undefined, hazards: Screenin
     finish: hazards === undefined ? 'none' : hazards.length === 0 ? 'photo' : 'confirm',
     confirmActive: drawn && !screened,
   }
+}
+
+/** A hazard of the task, as its card lists it. */
+export function hazardCardLines(hazard: ScreeningHazard): CardLine[] {
+  return [
+    textLine('位置：', hazard.specificLocation),
+    isSet(hazard.bgreathidden) ? { label: '是否重大隐患：', text: '是', tone: 'bad' } : { label: '是否重大隐患：', text: '否', tone: 'good' },
+    textLine('负责人：', hazard.fzren),
+    textLine('提交人：', hazard.tjuser),
+    textLine('整改时限：', hazard.rectificationlimit),
+  ]
 }
 
 /** The rows of a screening hazard's detail view. */

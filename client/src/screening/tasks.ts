@@ -1,3 +1,4 @@
+import { flagLine, textLine, toneLine, type CardLine } from '../core/card'
 import type { ServerText } from '../core/values'
 
 /** One occurrence of a screening project, as the task list and the task detail receive it. */
@@ -19,16 +20,16 @@ export interface ScreeningCycle {
 }
 
 /** The state as the task detail shows it: screened in green, the open states in red. */
-export function taskStateLabel(state: unknown): { text: string; done: boolean } | undefined {
+export function taskStateLabel(state: unknown): { text: string; good: boolean } | undefined {
   switch (String(state ?? '')) {
     case '1':
-      return { text: '已排查', done: true }
+      return { text: '已排查', good: true }
     case '2':
-      return { text: '未排查', done: false }
+      return { text: '未排查', good: false }
     case '3':
-      return { text: '漏查', done: false }
+      return { text: '漏查', good: false }
     case '4':
-      return { text: '排查中', done: false }
+      return { text: '排查中', good: false }
     default:
       return undefined
   }
@@ -66,4 +67,34 @@ export function taskRefusal(task: ScreeningTask, openedAt: Date): string | undef
   if (start && start.getTime() > openedAt.getTime()) return '未到排查时间'
   if (isMissed(task)) return '请到代办中维护漏查信息'
   return undefined
+}
+
+/** The stamp of a task card: screened or missed. */
+export function taskStamp(task: ScreeningTask): { text: string; good: boolean } | undefined {
+  if (isScreened(task)) return { text: '已排查', good: true }
+  if (isMissed(task)) return { text: '漏查', good: false }
+  return undefined
+}
+
+export function taskCardLines(task: ScreeningTask): CardLine[] {
+  return [
+    textLine('项目：', task.screeningprogram),
+    textLine('标准：', task.checkaskfor),
+    textLine('开始：', task.startDate),
+    textLine('结束：', task.endDate),
+    textLine('周期：', task.cname1),
+    flagLine('存在隐患：', hasHazards(task)),
+  ]
+}
+
+/** The task block of the task detail; empty values until the task has arrived. */
+export function taskBlockLines(task: ScreeningTask | undefined): CardLine[] {
+  return [
+    textLine('项目：', task?.screeningprogram),
+    textLine('周期：', task?.cname1),
+    toneLine('排查状态：', taskStateLabel(task?.state)),
+    textLine('开始：', task?.startDate),
+    textLine('结束：', task?.endDate),
+    flagLine('存在隐患：', hasHazards(task)),
+  ]
 }
