@@ -1,7 +1,16 @@
-/** The checks of the risk-point position form, in order; undefined when it may be posted. */
-export function riskPointRefusal(form: { riskPoint: string; longitude: string; latitude: string }): string | undefined {
-  if (form.riskPoint === '') return '请点击选择风险点'
-  if (form.longitude === '') return '经度不能为控'
-  if (form.latitude === '') return '纬度不能为控'
-  return undefined
+import { firstRefusal, type FormCheck } from '../core/form'
+
+export interface RiskPointPosition {
+  riskPoint: string
+  longitude: string
+  latitude: string
 }
+
+/** The checks of the risk-point position form, in order. */
+export const riskPointChecks: readonly FormCheck<RiskPointPosition>[] = [
+  { fails: (f) => f.riskPoint === '', message: '请点击选择风险点' },
+  { fails: (f) => f.longitude === '', message: '经度不能为控' },
+  { fails: (f) => f.latitude === '', message: '纬度不能为控' },
+]
+
+export const riskPointRefusal = (form: RiskPointPosition) => firstRefusal(riskPointChecks, form)

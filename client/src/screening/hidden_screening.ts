@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ApiClient, Fields } from '../core/api'
-import { toast } from '../core/feedback'
+import { firstRefusal, useForm, type FormCheck } from '../core/form'
 import { usePhotos, type PhotoVariant } from '../core/photos'
 import { loadPickers, personSheet, pickerSources, usePicker, type PickerVariant } from '../core/picker'
 import { usePositionField } from '../core/position'
@@ -71,18 +71,19 @@ export interface HazardEntry {
   photos: string
 }
 
-/** The submit checks in order; the first failing one's toast, or undefined when the form may be posted. */
-export function hazardEntryRefusal(form: HazardEntry): string | undefined {
-  if (form.place === '') return '请选择场所'
-  if (form.department === '') return '请选择部门'
-  if (form.location === '') return '请点击获取位置'
-  if (form.deadline === '') return '请选择日期'
-  if (form.description === '') return '请输入描述'
-  if (form.requirement === '') return '请输入备注'
-  if (form.person === '') return '请选择负责人'
-  if (form.photos === '') return '请上传图片'
-  return undefined
-}
+/** The submit checks in order. */
+export const hazardEntryChecks: readonly FormCheck<HazardEntry>[] = [
+  { fails: (f) => f.place === '', message: '请选择场所' },
+  { fails: (f) => f.department === '', message: '请选择部门' },
+  { fails: (f) => f.location === '', message: '请点击获取位置' },
+  { fails: (f) => f.deadline === '', message: '请选择日期' },
+  { fails: (f) => f.description === '', message: '请输入描述' },
+  { fails: (f) => f.requirement === '', message: '请输入备注' },
+  { fails: (f) => f.person === '', message: '请选择负责人' },
+  { fails: (f) => f.photos === '', message: '请上传图片' },
+]
+
+export const hazardEntryRefusal = (form: HazardEntry) => firstRefusal(hazardEntryChecks, form)
 
 /** The fields of `/data/user.axd?id=15` for the task `mpk`. */
 export function hazardEntryFields(form: HazardEntry, mpk: string): Fields {
@@ -129,7 +130,6 @@ export function useHazardEntry(screen: HazardEntryScreen, f_id: string) {
     deadline: '',
     major: false,
   })
-  let posting = false
 
   function start() {
     range.load(f_id)
@@ -137,8 +137,8 @@ export function useHazardEntry(screen: HazardEntryScreen, f_id: string) {
     loadPickers(screen, place)
   }
 
-  function form(): HazardEntry {
-    return {
+  const form = useForm(screen, {
+    values: (): HazardEntry => ({
       place: place.heldValue,
       department: department.heldValue,
       person: person.heldValue,
@@ -147,26 +147,12 @@ export function useHazardEntry(screen: HazardEntryScreen, f_id: string) {
       longitude: location.longitude,
       photos: photos.text(),
       ...texts,
-    }
-  }
+    }),
+    checks: hazardEntryChecks,
+    post: (entry) => ({ action: '/data/user.axd?id=15', fields: hazardEntryFields(entry, f_id) }),
+    done: () => screen.back(),
+    refused: '请填写完整信息',
+  })
 
-  function submit() {
-    const entry = form()
-    const refusal = hazardEntryRefusal(entry)
-    if (refusal) {
-      toast(refusal)
-      return
-    }
-    // a second tap while the hazard is on its way would record it twice
-    if (posting) return
-    posting = true
-    void screen.api
-      .postAction('/data/user.axd?id=15', hazardEntryFields(entry, f_id), (reply) => {
-        if (reply.code === 0) screen.back()
-        else toast('请填写完整信息')
-      })
-      .finally(() => (posting = false))
-  }
-
-  return { department, place, person, photos, location, texts, start, submit }
+  return { department, place, person, photos, location, texts, start, submit: form.submit, form }
 }
