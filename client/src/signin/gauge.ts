@@ -20,9 +20,10 @@ export function gaugeLabel(value: number): string {
   return bandLabels.find(([at]) => Math.abs(at - value) < 1e-6)?.[1] ?? ''
 }
 
-/** The colour of the band `value` lies in. */
-export function bandColor(value: number): string {
-  return gaugeBands.find(([end]) => value <= end)?.[1] ?? gaugeBands[gaugeBands.length - 1]![1]
+/** The label of the band the pointer value lies in. */
+export function bandLabel(value: number): string {
+  const band = gaugeBands.findIndex(([end]) => value <= end)
+  return bandLabels[band < 0 ? bandLabels.length - 1 : band]![1]
 }
 
 export const GAUGE_TITLE = '综合隐患指数评定'
