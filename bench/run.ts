@@ -107,7 +107,8 @@ const rate = (r: LoadResult) =>
 
 async function printLoginBytes(port: number) {
   const files = await filesLoadedFor(`http://127.0.0.1:${port}/`, 'login')
-  const total = (kind?: 'script' | 'style') => files.filter((f) => !kind || f.kind === kind).reduce((sum, f) => sum + f.gzipBytes, 0)
+  const total = (kind?: 'script' | 'style') =>
+    files.filter((f) => !kind || f.kind === kind).reduce((sum, f) => sum + f.gzipBytes, 0)
   const scripts = files.filter((f) => f.kind === 'script').length
   console.log('login: script and style the browser loads (gzip -9)')
   for (const f of [...files].sort((a, b) => b.gzipBytes - a.gzipBytes)) {

@@ -18,7 +18,8 @@ async function action(page: Page, id: number): Promise<{ code: number; data: any
   return (await response.json()) as { code: number; data: any }
 }
 
-const tile = (page: Page, label: string) => page.locator('.work-tile', { has: page.locator('.work-tile__label', { hasText: label }) })
+const tile = (page: Page, label: string) =>
+  page.locator('.work-tile', { has: page.locator('.work-tile__label', { hasText: label }) })
 const badge = (page: Page, label: string) => tile(page, label).locator('.work-tile__badge')
 
 describe('home workbench', () => {

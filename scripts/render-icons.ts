@@ -38,7 +38,11 @@ const appIcon = (size: number): Target => ({
 const targets: Target[] = [
   appIcon(192),
   appIcon(512),
-  { file: 'server/assets/applogo.png', size: 256, html: `<div style="width:256px;height:256px">${serverLogo.replace('<svg ', '<svg width="256" height="256" ')}</div>` },
+  {
+    file: 'server/assets/applogo.png',
+    size: 256,
+    html: `<div style="width:256px;height:256px">${serverLogo.replace('<svg ', '<svg width="256" height="256" ')}</div>`,
+  },
 ]
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true })

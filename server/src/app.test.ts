@@ -71,7 +71,12 @@ describe('actions', () => {
   it('answer an envelope for every kind of bad request, never a stack trace', async () => {
     const token = await t.signIn('zhangsan')
     const form = 'application/x-www-form-urlencoded'
-    const req = (url: string, payload: string, type = form): InjectOptions => ({ method: 'POST', url, payload, headers: { 'content-type': type } })
+    const req = (url: string, payload: string, type = form): InjectOptions => ({
+      method: 'POST',
+      url,
+      payload,
+      headers: { 'content-type': type },
+    })
     const cases: [string, InjectOptions][] = [
       ['unknown id', req('/api/data/user.axd?id=999999', `userinfo=${token}`)],
       ['no id', req('/api/data/user.axd', `userinfo=${token}`)],
@@ -128,13 +133,23 @@ describe('push registration', () => {
     const cids = () => t.db.prepare('SELECT push_cid FROM sessions WHERE user_id = ?').pluck().all(t.userId('sunqi'))
     for (const [fields, reply] of [
       [{ cid: 'abc' }, { code: 401, msg: '请先登录', data: null }],
-      [{ userinfo: token, cid: '' }, { code: 400, msg: '缺少字段 cid', data: null }],
-      [{ userinfo: token, cid: 'x'.repeat(201) }, { code: 400, msg: '缺少字段 cid', data: null }],
+      [
+        { userinfo: token, cid: '' },
+        { code: 400, msg: '缺少字段 cid', data: null },
+      ],
+      [
+        { userinfo: token, cid: 'x'.repeat(201) },
+        { code: 400, msg: '缺少字段 cid', data: null },
+      ],
     ] as const) {
       expect(await t.post('/api/login/getui.axd', { ...fields, client: 2 })).toEqual({ status: 200, body: reply })
     }
     expect(cids()).toEqual([null])
-    expect((await t.post('/api/login/getui.axd', { userinfo: token, cid: 'sunqi-phone', client: 2 })).body).toEqual({ code: 0, msg: '成功', data: null })
+    expect((await t.post('/api/login/getui.axd', { userinfo: token, cid: 'sunqi-phone', client: 2 })).body).toEqual({
+      code: 0,
+      msg: '成功',
+      data: null,
+    })
     expect(cids()).toEqual(['sunqi-phone'])
   })
 })
@@ -143,8 +158,20 @@ describe('photo upload', () => {
   it('stores an image under a generated name, in either part order, and serves it', async () => {
     const token = await t.signIn('zhangsan')
     for (const parts of [
-      [['file', PNG, '../../evil.png'], ['name', '../../evil.png'], ['userinfo', token], ['client', '2'], ['IsWater', '1']],
-      [['userinfo', token], ['client', '2'], ['file', PNG, 'a.png'], ['name', 'a.png'], ['IsWater', '1']],
+      [
+        ['file', PNG, '../../evil.png'],
+        ['name', '../../evil.png'],
+        ['userinfo', token],
+        ['client', '2'],
+        ['IsWater', '1'],
+      ],
+      [
+        ['userinfo', token],
+        ['client', '2'],
+        ['file', PNG, 'a.png'],
+        ['name', 'a.png'],
+        ['IsWater', '1'],
+      ],
     ] as [string, string | Buffer, string?][][]) {
       for (const url of ['/api/tool/upload_ajax.axd', '//api/tool/upload_ajax.axd']) {
         const { body } = await upload(url, parts)
@@ -158,13 +185,39 @@ describe('photo upload', () => {
   })
 
   it.each([
-    ['no credential', [['file', PNG, 'a.png'], ['name', 'a.png']]],
-    ['a file that is no image', [['file', Buffer.from('#!/bin/sh\necho hi\n'), 'a.png'], ['userinfo', 'TOKEN']]],
-    ['no file', [['name', 'a.png'], ['userinfo', 'TOKEN']]],
-    ['an empty file', [['file', Buffer.alloc(0), 'a.png'], ['userinfo', 'TOKEN']]],
+    [
+      'no credential',
+      [
+        ['file', PNG, 'a.png'],
+        ['name', 'a.png'],
+      ],
+    ],
+    [
+      'a file that is no image',
+      [
+        ['file', Buffer.from('#!/bin/sh\necho hi\n'), 'a.png'],
+        ['userinfo', 'TOKEN'],
+      ],
+    ],
+    [
+      'no file',
+      [
+        ['name', 'a.png'],
+        ['userinfo', 'TOKEN'],
+      ],
+    ],
+    [
+      'an empty file',
+      [
+        ['file', Buffer.alloc(0), 'a.png'],
+        ['userinfo', 'TOKEN'],
+      ],
+    ],
   ])('refuses %s', async (_, parts) => {
     const token = await t.signIn('zhangsan')
-    const filled = (parts as [string, string | Buffer, string?][]).map(([n, v, f]) => [n, v === 'TOKEN' ? token : v, f] as [string, string | Buffer, string?])
+    const filled = (parts as [string, string | Buffer, string?][]).map(
+      ([n, v, f]) => [n, v === 'TOKEN' ? token : v, f] as [string, string | Buffer, string?],
+    )
     const { status, body } = await upload('/api/tool/upload_ajax.axd', filled)
     expect(status).toBe(200)
     expect(body.code).not.toBe(0)
@@ -175,7 +228,14 @@ describe('photo upload', () => {
     const small = await testApp({ settings: { uploadLimit: 1024 } })
     const token = await small.signIn('zhangsan')
     const big = Buffer.concat([PNG, Buffer.alloc(4096)])
-    const response = await small.app.inject({ method: 'POST', url: '/api/tool/upload_ajax.axd', ...multipart([['userinfo', token], ['file', big, 'a.png']]) })
+    const response = await small.app.inject({
+      method: 'POST',
+      url: '/api/tool/upload_ajax.axd',
+      ...multipart([
+        ['userinfo', token],
+        ['file', big, 'a.png'],
+      ]),
+    })
     expect(response.json().code).not.toBe(0)
     await small.close()
   })
@@ -189,13 +249,20 @@ describe('files', () => {
     expect(response.rawPayload.equals(readFileSync(path.resolve(t.settings.logoFile)))).toBe(true)
   })
 
-  it.each(['/Upload/202612/nothere.jpg', '/assets/gone-1234.js'])('answer a missing %s with 404, not with a page', async (url) => {
-    const response = await t.app.inject({ method: 'GET', url })
-    expect(response.statusCode).toBe(404)
-  })
+  it.each(['/Upload/202612/nothere.jpg', '/assets/gone-1234.js'])(
+    'answer a missing %s with 404, not with a page',
+    async (url) => {
+      const response = await t.app.inject({ method: 'GET', url })
+      expect(response.statusCode).toBe(404)
+    },
+  )
 
   it('answer CORS so a client served elsewhere can post', async () => {
-    const response = await t.app.inject({ method: 'OPTIONS', url: '/api/data/user.axd?id=98', headers: { origin: 'http://elsewhere', 'access-control-request-method': 'POST' } })
+    const response = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/data/user.axd?id=98',
+      headers: { origin: 'http://elsewhere', 'access-control-request-method': 'POST' },
+    })
     expect(response.headers['access-control-allow-origin']).toBe('*')
   })
 })

@@ -7,7 +7,11 @@ import { readSettings } from './settings'
 
 const settings = readSettings()
 const db = openDatabase(path.join(settings.dataDir, 'company.db'))
-const seeded = seedDemo(db, { password: settings.demoPassword, now: new Date(), uploadDir: path.join(settings.dataDir, 'uploads') })
+const seeded = seedDemo(db, {
+  password: settings.demoPassword,
+  now: new Date(),
+  uploadDir: path.join(settings.dataDir, 'uploads'),
+})
 
 applyCompanySettings(db, readCompanySettings(process.env))
 

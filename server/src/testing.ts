@@ -31,7 +31,8 @@ export async function testApp(opts: TestAppOptions = {}) {
   }
   const app = await buildApp({ db, settings, clock: () => now, actions: opts.actions })
 
-  const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+  const form = (fields: Record<string, string | number>) =>
+    new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
 
   async function post(url: string, fields: Record<string, string | number>) {
     const response = await app.inject({

@@ -18,7 +18,8 @@ const notAPhoto = (name: string) => new ActionError(`字段 ${name} 不是上传
 export function coordinate(fields: FieldReader, name: string, axis: keyof typeof LIMITS): number {
   if (!DECIMAL.test(fields.filled(name))) throw new ActionError(`字段 ${name} 格式不正确`, Codes.badInput)
   const value = fields.decimal(name)
-  if (Math.abs(value) > LIMITS[axis]) throw new ActionError(`字段 ${name} 超出${axis === 'latitude' ? '纬度' : '经度'}范围`, Codes.badInput)
+  if (Math.abs(value) > LIMITS[axis])
+    throw new ActionError(`字段 ${name} 超出${axis === 'latitude' ? '纬度' : '经度'}范围`, Codes.badInput)
   return value
 }
 

@@ -7,7 +7,6 @@ import { ScreenScope } from './scope'
 import { cache } from './store'
 import { RecordingFeedback } from '../platform/feedback'
 
-
 const record = { Encrypt: 'tok en', userinfo: { userid: 7, nickname: '张三', latitude: 31.2, longitude: 121.4 } }
 let http: FakeHttp
 
@@ -18,7 +17,7 @@ beforeEach(() => {
   feedback = new RecordingFeedback()
   usePlatform({ storage: new MemoryStorage(), http, feedback })
   cache('ipch', { IP: '10.1.2.3', DK: '8080', BZ: '' })
-    feedback.clear()
+  feedback.clear()
 })
 
 describe('form encoding', () => {

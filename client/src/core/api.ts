@@ -69,9 +69,7 @@ export class ApiClient {
 
   private async send(url: string, body: string, handler: ReplyHandler, onFailure: (kind: FailureKind) => void) {
     // Without a stored address there is no server: a relative address would reach whatever served the page.
-    const result: HttpResult = this.urls
-      ? await platform().http.postForm(url, body)
-      : { ok: false, kind: 'unreachable' }
+    const result: HttpResult = this.urls ? await platform().http.postForm(url, body) : { ok: false, kind: 'unreachable' }
     if (this.scope && !this.scope.active) return
     const reply = decodeReply(result)
     if (typeof reply === 'string') onFailure(reply)

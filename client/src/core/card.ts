@@ -2,9 +2,7 @@ import { valueText } from './values'
 
 /** One line of an information card: a text, a coloured state word, or a read-only switch. */
 export type CardLine =
-  | { label: string; text: string }
-  | { label: string; text: string; tone: 'good' | 'bad' }
-  | { label: string; flag: boolean }
+  { label: string; text: string } | { label: string; text: string; tone: 'good' | 'bad' } | { label: string; flag: boolean }
 
 export const textLine = (label: string, value: unknown): CardLine => ({ label, text: valueText(value) })
 export const flagLine = (label: string, on: boolean): CardLine => ({ label, flag: on })

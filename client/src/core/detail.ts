@@ -1,10 +1,7 @@
 import { photoPaths, valueText } from './values'
 
 /** One row of a read-only detail block. */
-export type DetailRow =
-  | { label: string; text: string }
-  | { label: string; photos: string[] }
-  | { label: string; flag: boolean }
+export type DetailRow = { label: string; text: string } | { label: string; photos: string[] } | { label: string; flag: boolean }
 
 export const textRow = (label: string, value: unknown): DetailRow => ({ label, text: valueText(value) })
 export const photoRow = (label: string, field: unknown): DetailRow => ({ label, photos: photoPaths(field) })

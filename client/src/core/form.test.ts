@@ -69,7 +69,8 @@ describe('form runner', () => {
 
   it('sends one final post at a time: a tap while it is on its way does nothing', async () => {
     const held: ((r: HttpResult) => void)[] = []
-    device.http.responder = (req) => (req.url.endsWith('id=44') ? new Promise<HttpResult>((resolve) => held.push(resolve)) : jsonReply({ code: 0 }))
+    device.http.responder = (req) =>
+      req.url.endsWith('id=44') ? new Promise<HttpResult>((resolve) => held.push(resolve)) : jsonReply({ code: 0 })
     const outcome = { done: [] as string[] }
     const form = useForm(fakeScreen(), rectification(filled, outcome))
     const first = form.submit()

@@ -22,7 +22,16 @@ describe('rejection row', () => {
 describe('safety-check detail block', () => {
   it('lists its rows in order, photos as paths, absent values as nothing', () => {
     const rows = safetyCheckDetailRows({ lou: '0', fzrname: '张三', HiddenPice: 'Upload/1.jpg,Upload/2.jpg', zgyq: 3 })
-    expect(rows.map((r) => r.label)).toEqual(['负责人：', '检查时间：', '隐患类型：', '风险级别：', '位置：', '隐患图片：', '隐患描述：', '整改要求：'])
+    expect(rows.map((r) => r.label)).toEqual([
+      '负责人：',
+      '检查时间：',
+      '隐患类型：',
+      '风险级别：',
+      '位置：',
+      '隐患图片：',
+      '隐患描述：',
+      '整改要求：',
+    ])
     expect(rows[0]).toEqual({ label: '负责人：', text: '张三' })
     expect(rows[1]).toEqual({ label: '检查时间：', text: '' })
     expect(rows[5]).toEqual({ label: '隐患图片：', photos: ['Upload/1.jpg', 'Upload/2.jpg'] })

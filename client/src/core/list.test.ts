@@ -28,11 +28,35 @@ describe('list', () => {
     ['before any answer', [['load']], 'loading', [], true],
     ['the answer', [['load'], ['answer', 0, rows(1, 2)]], 'done', [1, 2], false],
     ['an answer without a list is empty', [['load'], ['answer', 0, { code: 0, data: 'x' }]], 'done', [], false],
-    ['the latest of two, answered in reverse', [['load'], ['load'], ['answer', 1, rows(2)], ['answer', 0, rows(1)]], 'done', [2], false],
+    [
+      'the latest of two, answered in reverse',
+      [['load'], ['load'], ['answer', 1, rows(2)], ['answer', 0, rows(1)]],
+      'done',
+      [2],
+      false,
+    ],
     ['an earlier answer does not end the latest query', [['load'], ['load'], ['answer', 0, rows(1)]], 'loading', [], true],
-    ['a refusal that keeps the rows', [['load'], ['answer', 0, rows(1)], ['load', 'keep'], ['answer', 1, refused]], 'done', [1], false],
-    ['a refusal that empties the list', [['load'], ['answer', 0, rows(1)], ['load', 'empty'], ['answer', 1, refused]], 'refused', [], false],
-    ['a transport failure keeps the rows and ends the wait', [['load'], ['answer', 0, rows(1)], ['load'], ['fail', 1]], 'done', [1], false],
+    [
+      'a refusal that keeps the rows',
+      [['load'], ['answer', 0, rows(1)], ['load', 'keep'], ['answer', 1, refused]],
+      'done',
+      [1],
+      false,
+    ],
+    [
+      'a refusal that empties the list',
+      [['load'], ['answer', 0, rows(1)], ['load', 'empty'], ['answer', 1, refused]],
+      'refused',
+      [],
+      false,
+    ],
+    [
+      'a transport failure keeps the rows and ends the wait',
+      [['load'], ['answer', 0, rows(1)], ['load'], ['fail', 1]],
+      'done',
+      [1],
+      false,
+    ],
   ])('%s', async (_, steps, status, ids, pending) => {
     const net = network()
     const list = useList<{ f_id: number }>(net)

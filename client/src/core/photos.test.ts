@@ -8,7 +8,6 @@ import { RecordingFeedback } from '../platform/feedback'
 
 type PhotoScreen = keyof typeof photoFixtures
 
-
 let device: ReturnType<typeof fakeDevice>
 let feedback: RecordingFeedback
 let uploads = 0

@@ -5,7 +5,6 @@ import PickerSheet from './components/PickerSheet.vue'
 import { loadPickers, personSheet, pickerSources, usePicker, type PickerVariant } from './picker'
 import { fakeDevice, fakeScreen, settle } from './testing'
 
-
 const departments = [
   { f_id: 11, cno: 'D01', cname: '生产部' },
   { f_id: 12, cno: 'D02', cname: '安环部' },
@@ -229,7 +228,11 @@ describe('building sheets from answers', () => {
     await settle()
     expect(device.http.requests).toHaveLength(1)
     expect(device.http.requests[0]!.url).toBe('http://127.0.0.1:8080/api/data/user.axd?id=8')
-    expect(device.http.fields(0)).toEqual([['deptids', ''], ['userinfo', 'tok-1'], ['client', '2']])
+    expect(device.http.fields(0)).toEqual([
+      ['deptids', ''],
+      ['userinfo', 'tok-1'],
+      ['client', '2'],
+    ])
     expect([rectifier.visible, rectifier.rows.length, reviewers.rows.length]).toEqual([true, 3, 3])
   })
 
@@ -320,7 +323,12 @@ describe('person sheet filtered by department (hidden_screening)', () => {
     department.open()
     department.tapRow(1)
     department.confirm()
-    expect([place.fieldText, department.fieldText, person.fieldText, person.heldValue]).toEqual(['一号车间', '安环部', '王五', '9'])
+    expect([place.fieldText, department.fieldText, person.fieldText, person.heldValue]).toEqual([
+      '一号车间',
+      '安环部',
+      '王五',
+      '9',
+    ])
   })
 })
 

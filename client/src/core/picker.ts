@@ -54,7 +54,12 @@ export interface PickerVariant {
 }
 
 /** A person sheet: single choice of `f_id`, shown by `cname`, with the caption "选择人员：" unless given. */
-export const personSheet = (title: string, label: string, placeholder: string, more: Partial<PickerVariant> = {}): PickerVariant => ({
+export const personSheet = (
+  title: string,
+  label: string,
+  placeholder: string,
+  more: Partial<PickerVariant> = {},
+): PickerVariant => ({
   title,
   caption: '选择人员：',
   label,

@@ -5,7 +5,6 @@ import { EARTH_RADIUS_METRES, useRange } from './range'
 import { fakeDevice, fakeScreen, settle, rangeFixtures } from './testing'
 import { RecordingFeedback } from '../platform/feedback'
 
-
 const home = { latitude: 30, longitude: 120 }
 const north = (metres: number) => ({ latitude: 30 + (metres / EARTH_RADIUS_METRES) * (180 / Math.PI), longitude: 120 })
 const alerts = () => feedback.alerts
@@ -16,7 +15,7 @@ beforeEach(() => {
   device = fakeDevice({ userid: 7, nickname: '张三', latitude: '30', longitude: '120' })
   feedback = device.feedback
   feedback.clear()
-  })
+})
 
 async function loadedRange(name: keyof typeof rangeFixtures, setting: unknown, fxd?: string) {
   const screen = fakeScreen()
@@ -42,7 +41,12 @@ describe('position field', () => {
     device.geocoder.result = { ok: true, address: '上海市浦东新区', converted: { latitude: 31.49, longitude: 121.51 } }
     const field = usePositionField(fakeScreen())
     await field.fill()
-    expect(field).toMatchObject({ address: '上海市浦东新区', latitude: 31.5, longitude: 121.5, converted: { latitude: 31.49, longitude: 121.51 } })
+    expect(field).toMatchObject({
+      address: '上海市浦东新区',
+      latitude: 31.5,
+      longitude: 121.5,
+      converted: { latitude: 31.49, longitude: 121.51 },
+    })
     expect(alerts()).toEqual([])
   })
 

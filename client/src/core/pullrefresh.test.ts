@@ -16,12 +16,80 @@ function pull(start: number, moves: [number, number][]) {
 
 describe('pull gesture', () => {
   it.each([
-    ['149 points of travel: not armed', [[300, 0], [449, 0]], true, false, 74.5, '下拉可以刷新', 'reset'],
-    ['150 points: armed', [[300, 0], [450, 0]], true, true, 75, '松开可以刷新', 'refresh'],
-    ['past 150 and back to 100: disarmed again', [[300, 0], [500, 0], [400, 0]], true, false, 50, '下拉可以刷新', 'reset'],
-    ['above the origin: the band keeps its last height', [[300, 0], [360, 0], [250, 0]], true, false, 30, '下拉可以刷新', 'reset'],
-    ['moving up first: no pull', [[250, 0], [200, 0]], false, false, 0, '', 'none'],
-    ['scrolled down: no pull', [[400, 120], [500, 40]], false, false, 0, '', 'none'],
+    [
+      '149 points of travel: not armed',
+      [
+        [300, 0],
+        [449, 0],
+      ],
+      true,
+      false,
+      74.5,
+      '下拉可以刷新',
+      'reset',
+    ],
+    [
+      '150 points: armed',
+      [
+        [300, 0],
+        [450, 0],
+      ],
+      true,
+      true,
+      75,
+      '松开可以刷新',
+      'refresh',
+    ],
+    [
+      'past 150 and back to 100: disarmed again',
+      [
+        [300, 0],
+        [500, 0],
+        [400, 0],
+      ],
+      true,
+      false,
+      50,
+      '下拉可以刷新',
+      'reset',
+    ],
+    [
+      'above the origin: the band keeps its last height',
+      [
+        [300, 0],
+        [360, 0],
+        [250, 0],
+      ],
+      true,
+      false,
+      30,
+      '下拉可以刷新',
+      'reset',
+    ],
+    [
+      'moving up first: no pull',
+      [
+        [250, 0],
+        [200, 0],
+      ],
+      false,
+      false,
+      0,
+      '',
+      'none',
+    ],
+    [
+      'scrolled down: no pull',
+      [
+        [400, 120],
+        [500, 40],
+      ],
+      false,
+      false,
+      0,
+      '',
+      'none',
+    ],
   ] as [string, [number, number][], boolean, boolean, number, string, string][])(
     '%s',
     (_, moves, active, armed, band, label, release) => {
@@ -44,7 +112,10 @@ describe('pull gesture', () => {
   })
 
   it('releasing unarmed forgets everything; releasing armed loads and ignores further touches', () => {
-    const { gesture } = pull(300, [[300, 0], [420, 0]])
+    const { gesture } = pull(300, [
+      [300, 0],
+      [420, 0],
+    ])
     gesture.touchEnd()
     expect([gesture.active, gesture.startY, gesture.originY, gesture.currentY]).toEqual([false, undefined, undefined, undefined])
     gesture.touchStart(300)
@@ -76,7 +147,8 @@ describe('installed on a screen', () => {
 
   function screen() {
     const root = document.createElement('div')
-    root.innerHTML = '<header class="app-header"></header><div class="app-header__spacer"></div><ul class="list"><li>任务</li></ul>'
+    root.innerHTML =
+      '<header class="app-header"></header><div class="app-header__spacer"></div><ul class="list"><li>任务</li></ul>'
     document.body.appendChild(root)
     return root
   }
@@ -124,7 +196,10 @@ describe('installed on a screen', () => {
     vi.useFakeTimers()
     const Marked = defineComponent({ render: () => withDirectives(h('div', [h('p', '列表')]), [[vPullrefresh]]) })
     const Plain = defineComponent({ render: () => h('div', [h('p', '列表')]) })
-    for (const [component, marked] of [[Plain, false], [Marked, true]] as const) {
+    for (const [component, marked] of [
+      [Plain, false],
+      [Marked, true],
+    ] as const) {
       const wrapper = mount(component, { attachTo: document.body })
       const p = wrapper.find('p').element
       touch(p, 'touchstart', 10)

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { EARTH_RADIUS_METRES, RangeControl, distanceMetres, pointOf, useRange } from './range'
 import { fakeDevice, fakeScreen, settle, rangeFixtures } from './testing'
 
-
 const reference = { latitude: 30, longitude: 120 }
 /** A point `metres` north of the reference point. */
 const north = (metres: number) => ({ latitude: 30 + (metres / EARTH_RADIUS_METRES) * (180 / Math.PI), longitude: 120 })
@@ -40,7 +39,10 @@ describe('range check', () => {
   })
 
   it.each([
-    [{ latitude: '31.5', longitude: 121 }, { latitude: 31.5, longitude: 121 }],
+    [
+      { latitude: '31.5', longitude: 121 },
+      { latitude: 31.5, longitude: 121 },
+    ],
     [{ latitude: '', longitude: '121' }, undefined],
     [{ latitude: null, longitude: 121 }, undefined],
     [{ latitude: 'abc', longitude: 121 }, undefined],
@@ -64,7 +66,11 @@ describe('range of a screen', () => {
     await settle()
     expect(device.http.requests[0]!.url).toBe('http://127.0.0.1:8080/api/data/user.axd?id=1110')
     expect(device.http.fields(0)[0]).toEqual(['fxd', '42'])
-    expect(device.http.fields(1)).toEqual([['type', '控制工作范围'], ['userinfo', 'tok-1'], ['client', '2']])
+    expect(device.http.fields(1)).toEqual([
+      ['type', '控制工作范围'],
+      ['userinfo', 'tok-1'],
+      ['client', '2'],
+    ])
     expect(range.allows({ latitude: 31, longitude: 121 })).toBe(true)
     expect(range.allows(reference)).toBe(false)
   })

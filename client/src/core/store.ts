@@ -20,12 +20,7 @@ export interface ServerAddress {
 }
 
 export type PlainKey =
-  | 'daty'
-  | 'daty1'
-  | 'eliminate_val'
-  | 'aq_eliminate_val'
-  | 'agency_correction_s_class'
-  | 'agency_hidden_s_class'
+  'daty' | 'daty1' | 'eliminate_val' | 'aq_eliminate_val' | 'agency_correction_s_class' | 'agency_hidden_s_class'
 
 export type RecordKey = 'u' | 'ipch'
 

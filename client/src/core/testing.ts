@@ -32,7 +32,8 @@ export function fakeDevice(userinfo: Record<string, unknown> = { userid: 7, nick
   }
   usePlatform(device)
   /** Answers each action by its id; unknown ids answer code 0 without data. */
-  device.http.responder = (req: RecordedRequest) => jsonReply(replies[new URL(req.url).searchParams.get('id') ?? ''] ?? { code: 0 })
+  device.http.responder = (req: RecordedRequest) =>
+    jsonReply(replies[new URL(req.url).searchParams.get('id') ?? ''] ?? { code: 0 })
   const replies: Record<string, unknown> = {}
   return { ...device, replies }
 }

@@ -36,7 +36,12 @@ describe('geocoders', () => {
   })
 
   it('map service: asks in GCJ-02 with the key and answers the formatted address', async () => {
-    const fetchMock = vi.fn(async (_url: string) => new Response(JSON.stringify({ status: '1', info: 'OK', regeocode: { formatted_address: '北京市东城区东华门街道天安门' } })))
+    const fetchMock = vi.fn(
+      async (_url: string) =>
+        new Response(
+          JSON.stringify({ status: '1', info: 'OK', regeocode: { formatted_address: '北京市东城区东华门街道天安门' } }),
+        ),
+    )
     vi.stubGlobal('fetch', fetchMock)
     const key = '0123456789abcdef0123456789abcdef'
     const result = await mapServiceGeocoder(key).reverse(tiananmenWgs)
@@ -49,7 +54,11 @@ describe('geocoders', () => {
   })
 
   it.each([
-    ['a refusal of the service', () => new Response(JSON.stringify({ status: '0', info: 'INVALID_USER_KEY' })), 'INVALID_USER_KEY'],
+    [
+      'a refusal of the service',
+      () => new Response(JSON.stringify({ status: '0', info: 'INVALID_USER_KEY' })),
+      'INVALID_USER_KEY',
+    ],
     ['an HTTP error', () => new Response('', { status: 502 }), 'HTTP 502'],
     ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
   ])('map service: %s is an error with its description', async (_, answer, error) => {
@@ -58,14 +67,20 @@ describe('geocoders', () => {
   })
 
   it('map service: a place without address (an empty list) falls back to the coordinates', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ status: '1', regeocode: { formatted_address: [] } }))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ status: '1', regeocode: { formatted_address: [] } }))),
+    )
     const result = await mapServiceGeocoder('k').reverse({ latitude: 20, longitude: 120 })
     expect(result.ok && result.address).toBe('北纬20.000000° 东经120.000000°')
   })
 })
 
 describe('browser position', () => {
-  const geolocation = (outcome: { coords?: { latitude: number; longitude: number }; error?: { code: number; message: string } }) =>
+  const geolocation = (outcome: {
+    coords?: { latitude: number; longitude: number }
+    error?: { code: number; message: string }
+  }) =>
     ({
       getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback) =>
         outcome.coords ? ok({ coords: outcome.coords } as GeolocationPosition) : fail(outcome.error as GeolocationPositionError),
@@ -73,7 +88,11 @@ describe('browser position', () => {
 
   it.each([
     ['a reading', geolocation({ coords: { latitude: 1.5, longitude: 2.5 } }), { status: 0, latitude: 1.5, longitude: 2.5 }],
-    ['a denial', geolocation({ error: { code: 1, message: 'User denied Geolocation' } }), { status: 1, message: 'User denied Geolocation' }],
+    [
+      'a denial',
+      geolocation({ error: { code: 1, message: 'User denied Geolocation' } }),
+      { status: 1, message: 'User denied Geolocation' },
+    ],
     ['no service', undefined, { status: -1, message: 'no location service' }],
   ])('reports %s with its status', async (_, service, reading) => {
     expect(await browserPosition(service).locate()).toEqual(reading)
@@ -87,6 +106,8 @@ describe('map hand-off address', () => {
       name: '3号罐区 & 泵房#1',
       start: { latitude: 30.1, longitude: 120.2 },
     })
-    expect(address).toBe('https://m.example/nav?from=120.2,30.1&to=120.25,30.5,3%E5%8F%B7%E7%BD%90%E5%8C%BA%20%26%20%E6%B3%B5%E6%88%BF%231')
+    expect(address).toBe(
+      'https://m.example/nav?from=120.2,30.1&to=120.25,30.5,3%E5%8F%B7%E7%BD%90%E5%8C%BA%20%26%20%E6%B3%B5%E6%88%BF%231',
+    )
   })
 })

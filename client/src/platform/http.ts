@@ -1,7 +1,6 @@
 /** Outcome of one HTTP request: the body text of a successful status, or why there was none. */
 export type HttpResult =
-  | { ok: true; status: number; body: string }
-  | { ok: false; kind: 'unreachable' | 'status'; status?: number }
+  { ok: true; status: number; body: string } | { ok: false; kind: 'unreachable' | 'status'; status?: number }
 
 export interface HttpClient {
   /** POST an application/x-www-form-urlencoded body. */

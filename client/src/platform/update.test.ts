@@ -36,7 +36,10 @@ describe('browser downloader', () => {
     ['http://h/Upload/app%zz.apk', 'app%zz.apk'],
     ['http://h/', 'update.apk'],
   ])('reports status 200 for %s with the file named %s', async (url, name) => {
-    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response('pkg', { status: 200 }))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response('pkg', { status: 200 }))),
+    )
     const result = await browserDownloader().download(url)
     expect(result.status).toBe(200)
     expect(result.file?.name).toBe(name)

@@ -61,7 +61,13 @@ function setup(remembered?: string) {
   return { net, list, stored, fireTimers: () => timers.splice(0).forEach((fn) => fn()) }
 }
 
-const cycles = { code: 0, data: [{ cno: 'D', cname: '日' }, { cno: 'W', cname: '周' }] }
+const cycles = {
+  code: 0,
+  data: [
+    { cno: 'D', cname: '日' },
+    { cno: 'W', cname: '周' },
+  ],
+}
 const tasksOf = (...ids: number[]) => ({ code: 0, data: ids.map((f_id) => ({ f_id })) })
 const shownIds = (screen: ReturnType<typeof createTaskList>) =>
   screen.list.state.status === 'loading' ? undefined : screen.list.state.rows.map((t) => t.f_id)

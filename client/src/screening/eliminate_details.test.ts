@@ -6,14 +6,18 @@ import { detailsFooter, screeningHazardRows, useTaskDetail } from './eliminate_d
 import { taskStateLabel } from './tasks'
 import { RecordingFeedback } from '../platform/feedback'
 
-
 const open = { f_id: 5, state: '2' }
 const screened = { f_id: 5, state: '1' }
 const hazard = { f_id: 9 }
 
 describe('task detail footer', () => {
   it.each([
-    ['nothing answered yet', undefined, undefined, { shown: true, guidance: true, entryActive: false, finish: 'none', confirmActive: false }],
+    [
+      'nothing answered yet',
+      undefined,
+      undefined,
+      { shown: true, guidance: true, entryActive: false, finish: 'none', confirmActive: false },
+    ],
     ['hazards only', undefined, [hazard], { shown: true, entryActive: false, finish: 'confirm', confirmActive: false }],
     ['open task without hazards', open, [], { shown: true, entryActive: true, finish: 'photo' }],
     ['open task with a hazard', open, [hazard], { shown: true, entryActive: true, finish: 'confirm', confirmActive: true }],
@@ -43,8 +47,18 @@ describe('hazard detail view', () => {
   it('shows the major flag as a switch and an empty photo field as the bare label', () => {
     const rows = screeningHazardRows({ f_id: 1, bgreathidden: true, UploadPhotos: '', fzren: '李四' })
     expect(rows.map((r) => r.label)).toEqual([
-      '提交人：', '场所：', '所属部门：', '具体位置：', '是否重大隐患：', '隐患描述：', '整改要求：',
-      '隐患图片：', '负责人:', '整改时限：', '控制（防范）措施：', '整改（防范）措施：',
+      '提交人：',
+      '场所：',
+      '所属部门：',
+      '具体位置：',
+      '是否重大隐患：',
+      '隐患描述：',
+      '整改要求：',
+      '隐患图片：',
+      '负责人:',
+      '整改时限：',
+      '控制（防范）措施：',
+      '整改（防范）措施：',
     ])
     expect(rows[4]).toEqual({ label: '是否重大隐患：', flag: true })
     expect(rows[7]).toEqual({ label: '隐患图片：', photos: [] })
@@ -58,7 +72,7 @@ const farAway = { latitude: 30.009, longitude: 120 }
 
 describe('task detail flows', () => {
   let device: ReturnType<typeof fakeDevice>
-let feedback: RecordingFeedback
+  let feedback: RecordingFeedback
   beforeEach(() => {
     device = fakeDevice({ userid: 7, nickname: '张三', latitude: '30', longitude: '120' })
     feedback = device.feedback
@@ -154,7 +168,8 @@ let feedback: RecordingFeedback
       const { detail } = await opened()
       await detail.completionPhoto()
       device.photos.pick('IMG_1.jpg')
-      device.http.responder = (req) => (typeof req.body === 'string' ? jsonReply({ code: 0 }) : { ok: false, kind: 'unreachable' })
+      device.http.responder = (req) =>
+        typeof req.body === 'string' ? jsonReply({ code: 0 }) : { ok: false, kind: 'unreachable' }
       await detail.completionPhoto()
       await settle()
       expect(fieldsOf(16)).toBeUndefined()

@@ -64,7 +64,9 @@ export function detailsFooter(task: ScreeningTask | undefined, hazards: Screenin
 export function hazardCardLines(hazard: ScreeningHazard): CardLine[] {
   return [
     textLine('位置：', hazard.specificLocation),
-    isSet(hazard.bgreathidden) ? { label: '是否重大隐患：', text: '是', tone: 'bad' } : { label: '是否重大隐患：', text: '否', tone: 'good' },
+    isSet(hazard.bgreathidden)
+      ? { label: '是否重大隐患：', text: '是', tone: 'bad' }
+      : { label: '是否重大隐患：', text: '否', tone: 'good' },
     textLine('负责人：', hazard.fzren),
     textLine('提交人：', hazard.tjuser),
     textLine('整改时限：', hazard.rectificationlimit),

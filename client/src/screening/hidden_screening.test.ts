@@ -4,7 +4,6 @@ import { jsonReply } from '../platform/http'
 import { hazardEntryFields, hazardEntryRefusal, useHazardEntry, type HazardEntry } from './hidden_screening'
 import { RecordingFeedback } from '../platform/feedback'
 
-
 const filled: HazardEntry = {
   place: 'CK01',
   department: 'SC',
@@ -82,7 +81,7 @@ describe('hazard entry fields', () => {
 
 describe('hazard entry form', () => {
   let device: ReturnType<typeof fakeDevice>
-let feedback: RecordingFeedback
+  let feedback: RecordingFeedback
   const riskPoint = { latitude: 30, longitude: 120 }
   let uploads = 0
   beforeEach(() => {
@@ -93,9 +92,21 @@ let feedback: RecordingFeedback
     Object.assign(device.replies, {
       '1110': { code: 0, data: [riskPoint] },
       '1111': { code: 0, data: { kz_fanwei: '是', fanwei: 500 } },
-      '20': { code: 0, data: [{ f_id: 1, cno: 'AQ', cname: '安全环保部' }, { f_id: 2, cno: 'SC', cname: '生产部' }] },
+      '20': {
+        code: 0,
+        data: [
+          { f_id: 1, cno: 'AQ', cname: '安全环保部' },
+          { f_id: 2, cno: 'SC', cname: '生产部' },
+        ],
+      },
       '21': { code: 0, data: [{ cno: 'CK01', cname: '危化品仓库' }] },
-      '8': { code: 0, data: [{ f_id: 3, cname: '李四' }, { f_id: 5, cname: '赵六' }] },
+      '8': {
+        code: 0,
+        data: [
+          { f_id: 3, cname: '李四' },
+          { f_id: 5, cname: '赵六' },
+        ],
+      },
       '15': { code: 0 },
     })
     const actions = device.http.responder

@@ -39,7 +39,11 @@ describe('hazard-index gauge', () => {
   it('keeps its proportions at any width', () => {
     const full = gaugeSeries({ value: 0, count: 0 }, 1)
     const half = gaugeSeries({ value: 0, count: 0 }, 0.5)
-    const sizes = (s: typeof full) => [s.radius, (s.axisLabel as { fontSize: number }).fontSize, (s.detail as { fontSize: number }).fontSize]
+    const sizes = (s: typeof full) => [
+      s.radius,
+      (s.axisLabel as { fontSize: number }).fontSize,
+      (s.detail as { fontSize: number }).fontSize,
+    ]
     expect(sizes(half).map((n) => Number(n) * 2)).toEqual(sizes(full).map(Number))
   })
 })

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { badgeText, countText, decodeReferences, gaugeReading, noticeText, permissionFlag, permissionTiles, stripTags } from './home'
+import {
+  badgeText,
+  countText,
+  decodeReferences,
+  gaugeReading,
+  noticeText,
+  permissionFlag,
+  permissionTiles,
+  stripTags,
+} from './home'
 
 describe('hazard-index reading', () => {
   it.each([
@@ -11,7 +20,13 @@ describe('hazard-index reading', () => {
     [[{ cname: '良 ', connum: 1 }], { value: 0, count: 1 }],
     [[{ cname: 'toString', connum: 1 }], { value: 0, count: 1 }],
     [[{ cname: '良', connum: 'abc' }], { value: 0.4, count: 0 }],
-    [[{ cname: '优', connum: 1 }, { cname: '差', connum: 9 }], { value: 0.8, count: 1 }],
+    [
+      [
+        { cname: '优', connum: 1 },
+        { cname: '差', connum: 9 },
+      ],
+      { value: 0.8, count: 1 },
+    ],
     [[], { value: 0, count: 0 }],
     ['', { value: 0, count: 0 }],
     [[null], { value: 0, count: 0 }],
@@ -60,7 +75,10 @@ describe('permission tiles', () => {
   })
 
   it('leaves both as they are when data is missing', () => {
-    expect(permissionTiles({ code: 0, data: null }, { anquanrenwu: false, baobiao: false })).toEqual({ anquanrenwu: false, baobiao: false })
+    expect(permissionTiles({ code: 0, data: null }, { anquanrenwu: false, baobiao: false })).toEqual({
+      anquanrenwu: false,
+      baobiao: false,
+    })
   })
 })
 

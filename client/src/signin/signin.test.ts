@@ -11,7 +11,6 @@ import { MemoryStorage } from '../platform/storage'
 import { clientSettings } from '../settings'
 import { RecordingFeedback } from '../platform/feedback'
 
-
 const record = { Encrypt: 'c2Vzc2lvbg', userinfo: { userid: 3, nickname: '张三', latitude: 31.23, longitude: 121.47 } }
 const address = { IP: '10.0.0.5', DK: '8080', BZ: '总部' }
 
@@ -130,8 +129,23 @@ describe('login', () => {
   })
 
   it.each([
-    ['no session record', undefined, [['username', ''], ['password', '']]],
-    ['a stored session record', record, [['username', ''], ['password', ''], ['userinfo', JSON.stringify(record)]]],
+    [
+      'no session record',
+      undefined,
+      [
+        ['username', ''],
+        ['password', ''],
+      ],
+    ],
+    [
+      'a stored session record',
+      record,
+      [
+        ['username', ''],
+        ['password', ''],
+        ['userinfo', JSON.stringify(record)],
+      ],
+    ],
   ])('posts the inputs as typed with %s', async (_, session, fields) => {
     store('ipch', address)
     if (session) store('u', session)
@@ -200,7 +214,10 @@ describe('loginfc', () => {
     expect(wrapper.find('img.signin__logo').attributes('src')).toBe('http://10.0.0.5:8080/Content/assets/applogo.png')
     await fillSignIn('zhangsan', 'pw', false)
     await clickText('登录')
-    expect(http.fields(0)).toEqual([['username', 'zhangsan'], ['password', 'pw']])
+    expect(http.fields(0)).toEqual([
+      ['username', 'zhangsan'],
+      ['password', 'pw'],
+    ])
     expect(JSON.parse(stored('u')!)).toEqual(record)
     expect(route()).toBe('index')
   })

@@ -5,7 +5,6 @@ import { FakeDownloader, FakeInstaller } from '../platform/update'
 import { dayText, isLatest, offerUpdate, packageAddress, startupPrompt, updatePromptText, upToDateText } from './updates'
 import { RecordingFeedback } from '../platform/feedback'
 
-
 describe('the date under "daty"', () => {
   it.each([
     [new Date(2026, 0, 5), '2026-1-5'],
@@ -33,8 +32,14 @@ describe('start-up prompt over "daty" and "daty1"', () => {
   })
 
   it.each([
-    [['2026-3-7', '2026-3-8', '2026-3-8', '2026-3-9', '2026-3-20'], [false, true, true, false, false]],
-    [['2026-3-7', '2026-3-7', '2026-3-7', '2026-3-8'], [false, true, true, false]],
+    [
+      ['2026-3-7', '2026-3-8', '2026-3-8', '2026-3-9', '2026-3-20'],
+      [false, true, true, false, false],
+    ],
+    [
+      ['2026-3-7', '2026-3-7', '2026-3-7', '2026-3-8'],
+      [false, true, true, false],
+    ],
   ])('over the starts %j: records the first, prompts the next and the rest of its day, then stays quiet', (starts, expected) => {
     const keys: { daty?: string; daty1?: string } = {}
     const prompts = starts.map((today) => {
@@ -98,7 +103,9 @@ describe('downloading and installing', () => {
 
   it('"是" downloads with the waiting text and installs the package', async () => {
     await offerUpdate('1.0.10', '1.0.11', 'http://h/app.apk')
-    expect(dialogs.shown).toEqual([{ title: '发现最新版本', message: updatePromptText('1.0.10', '1.0.11').message, buttons: ['是', '否'] }])
+    expect(dialogs.shown).toEqual([
+      { title: '发现最新版本', message: updatePromptText('1.0.10', '1.0.11').message, buttons: ['是', '否'] },
+    ])
     expect(feedback.of('waiting')).toContain('下载更新中，请勿关闭')
     expect(downloader.urls).toEqual(['http://h/app.apk'])
     expect(installer.installed.map((f) => f.name)).toEqual(['app.apk'])

@@ -87,7 +87,11 @@ interface VersionReply {
 }
 
 /** Once the platform is ready and the manifest read, sends action 1115 and hands its reply on. */
-function checkVersion(api: ApiClient, scope: ScreenScope, handle: (installed: string, reply: ResponseEnvelope<VersionReply>) => void) {
+function checkVersion(
+  api: ApiClient,
+  scope: ScreenScope,
+  handle: (installed: string, reply: ResponseEnvelope<VersionReply>) => void,
+) {
   const { app } = platform()
   app.onReady(
     scope.guard(() => {

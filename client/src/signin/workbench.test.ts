@@ -20,12 +20,16 @@ vi.mock('./components/HazardGauge.vue', async () => {
   return {
     default: defineComponent({
       props: { reading: { type: Object, required: false } },
-      setup: (props) => () => h('div', { class: 'gauge-stub', 'data-reading': props.reading ? JSON.stringify(props.reading) : 'none' }),
+      setup: (props) => () =>
+        h('div', { class: 'gauge-stub', 'data-reading': props.reading ? JSON.stringify(props.reading) : 'none' }),
     }),
   }
 })
 
-const record = { Encrypt: 'token-3', userinfo: { userid: 3, username: 'zhangsan', nickname: '张三', latitude: 31.2, longitude: 121.4 } }
+const record = {
+  Encrypt: 'token-3',
+  userinfo: { userid: 3, username: 'zhangsan', nickname: '张三', latitude: 31.2, longitude: 121.4 },
+}
 const address = { IP: '10.0.0.5', DK: '8080', BZ: '' }
 const startActions = ['98', '52', '34', '86', '76', '82']
 
@@ -64,7 +68,8 @@ beforeEach(() => {
 })
 
 const store = (key: string, value: unknown) => storage.setItem(key, JSON.stringify(value))
-const actionOf = (req: RecordedRequest) => (req.url.includes('getui.axd') ? 'getui' : (new URL(req.url).searchParams.get('id') ?? ''))
+const actionOf = (req: RecordedRequest) =>
+  req.url.includes('getui.axd') ? 'getui' : (new URL(req.url).searchParams.get('id') ?? '')
 const sent = () => http.requests.map(actionOf)
 const fieldsOf = (action: string) => {
   const n = http.requests.findIndex((req) => actionOf(req) === action)
@@ -115,8 +120,7 @@ describe('index start', () => {
 
   it('sends the six actions at once, in order, with the credential, and shows "0" badges until they answer', async () => {
     const release: (() => void)[] = []
-    http.responder = (req) =>
-      new Promise((resolve) => release.push(() => resolve(replies[actionOf(req)] ?? reply(null))))
+    http.responder = (req) => new Promise((resolve) => release.push(() => resolve(replies[actionOf(req)] ?? reply(null))))
     replies = {
       '34': reply({ count: 4 }),
       '86': reply({ db: 9 }),
@@ -150,7 +154,9 @@ describe('index start', () => {
     await open('index')
     expect(tileLabels().includes('安全任务')).toBe(task)
     expect(tileLabels().includes('排查报表')).toBe(report)
-    expect(tileLabels()).toEqual(expect.arrayContaining(['隐患排查', '安全检查', '待办事项', '岗前培训', '换班申请', '数据统计', '事故案例']))
+    expect(tileLabels()).toEqual(
+      expect.arrayContaining(['隐患排查', '安全检查', '待办事项', '岗前培训', '换班申请', '数据统计', '事故案例']),
+    )
   })
 
   it.each([
@@ -165,7 +171,9 @@ describe('index start', () => {
   })
 
   it('fills the notice line as text, never as markup', async () => {
-    replies = { '82': reply([{ ncontent: '<p>停电&nbsp;通知</p>' }, { ncontent: '<img src=x onerror="alert(1)">&lt;b&gt;检修&lt;/b&gt;' }]) }
+    replies = {
+      '82': reply([{ ncontent: '<p>停电&nbsp;通知</p>' }, { ncontent: '<img src=x onerror="alert(1)">&lt;b&gt;检修&lt;/b&gt;' }]),
+    }
     await open('index')
     const line = wrapper!.find('.notice-line__text')
     expect(line.text()).toBe('停电\u00a0通知<b>检修</b>')
@@ -270,7 +278,15 @@ describe('user', () => {
     await open('user')
     expect(wrapper!.find('.me__name').text()).toBe('张三')
     expect(wrapper!.find('.me__status').text()).toBe('账号：zhangsan')
-    expect(wrapper!.findAll('.me__entry').map((e) => e.text())).toEqual(['整改记录', '验收记录', '漏查维护记录', '审批记录', '签到记录', '换班申请记录', '修改密码'])
+    expect(wrapper!.findAll('.me__entry').map((e) => e.text())).toEqual([
+      '整改记录',
+      '验收记录',
+      '漏查维护记录',
+      '审批记录',
+      '签到记录',
+      '换班申请记录',
+      '修改密码',
+    ])
   })
 
   it('sends the user to login when nobody is signed in', async () => {
@@ -308,7 +324,9 @@ describe('user', () => {
     expect(sent()).toEqual([])
     app.fireReady()
     await flushPromises()
-    expect(dialogs.shown).toEqual([{ title: '版本更新', message: '当前版本是：1.0.10,  为最新版本，无需更新', buttons: ['好的'] }])
+    expect(dialogs.shown).toEqual([
+      { title: '版本更新', message: '当前版本是：1.0.10,  为最新版本，无需更新', buttons: ['好的'] },
+    ])
   })
 
   it('always prompts for another version and never touches "daty" or "daty1"', async () => {

@@ -28,7 +28,12 @@ const rows = {
       user,
     ),
   openTasks: (user: number, at: string) =>
-    count(`SELECT COUNT(*) AS n FROM screening_tasks WHERE user_id = ? AND state IN ('2', '4') AND startDate <= ? AND endDate >= ?`, user, at, at),
+    count(
+      `SELECT COUNT(*) AS n FROM screening_tasks WHERE user_id = ? AND state IN ('2', '4') AND startDate <= ? AND endDate >= ?`,
+      user,
+      at,
+      at,
+    ),
   todo: (user: number) =>
     count(`SELECT COUNT(*) AS n FROM hazards WHERE stage = 'assign' AND responsible_id = ?`, user) +
     count(`SELECT COUNT(*) AS n FROM hazards WHERE stage = 'rectify' AND rectifier_id = ?`, user) +
@@ -58,7 +63,13 @@ describe('permission flags (98)', () => {
 
 describe('hazard index (52)', () => {
   it.each([
-    [0, '优'], [10, '优'], [11, '中'], [30, '中'], [31, '良'], [50, '良'], [51, '差'],
+    [0, '优'],
+    [10, '优'],
+    [11, '中'],
+    [30, '中'],
+    [31, '良'],
+    [50, '良'],
+    [51, '差'],
   ])('score %i grades %s', (score, grade) => {
     expect(gradeOf(score)).toBe(grade)
   })
@@ -72,14 +83,20 @@ describe('hazard index (52)', () => {
 
   it('moves with the hazards: overdue majors lower the grade, accepted ones leave the count', async () => {
     const saved = t.db.prepare('SELECT f_id, kind, stage, closed_at, deadline FROM hazards').all()
-    t.db.prepare(`UPDATE hazards SET kind = 2, deadline = '2020-01-01' WHERE stage = 'assign' AND kind <> 3 AND declared_general = 0`).run()
+    t.db
+      .prepare(
+        `UPDATE hazards SET kind = 2, deadline = '2020-01-01' WHERE stage = 'assign' AND kind <> 3 AND declared_general = 0`,
+      )
+      .run()
     expect((await t.action(52, tokens.admin!)).data[0]).toEqual({ cname: '良', connum: 15 })
     t.db.prepare(`UPDATE hazards SET stage = 'accepted', closed_at = ? WHERE stage = 'review'`).run(wallClock(NOW))
     const fewer = (await t.action(52, tokens.admin!)).data[0]
     expect(fewer.connum).toBe(rows.openHazards())
     expect(fewer.connum).toBe(12)
 
-    const restore = t.db.prepare('UPDATE hazards SET kind = @kind, stage = @stage, closed_at = @closed_at, deadline = @deadline WHERE f_id = @f_id')
+    const restore = t.db.prepare(
+      'UPDATE hazards SET kind = @kind, stage = @stage, closed_at = @closed_at, deadline = @deadline WHERE f_id = @f_id',
+    )
     for (const h of saved) restore.run(h)
     expect((await t.action(52, tokens.admin!)).data[0]).toEqual({ cname: '中', connum: 15 })
   })
@@ -87,8 +104,12 @@ describe('hazard index (52)', () => {
   it('answers the best grade and no count for a company without open hazards', async () => {
     const empty = await testApp({ now: NOW })
     try {
-      empty.db.prepare(`UPDATE hazards SET stage = 'accepted', closed_at = ?, rectifier_id = COALESCE(rectifier_id, responsible_id),
-        transferee_id = NULL`).run(wallClock(NOW))
+      empty.db
+        .prepare(
+          `UPDATE hazards SET stage = 'accepted', closed_at = ?, rectifier_id = COALESCE(rectifier_id, responsible_id),
+        transferee_id = NULL`,
+        )
+        .run(wallClock(NOW))
       expect((await empty.action(52, await empty.signIn('admin'))).data).toEqual([{ cname: '优', connum: 0 }])
     } finally {
       await empty.close()
@@ -114,11 +135,17 @@ describe('badge counts agree with the lists they count', () => {
   it('counts the finished check off and a newly inspected one in', async () => {
     const zhangsan = t.userId('zhangsan')
     const open = t.db
-      .prepare(`SELECT c.f_id FROM safety_checks c JOIN safety_check_inspectors i ON i.check_id = c.f_id WHERE i.user_id = ? AND c.state <> 1 LIMIT 1`)
+      .prepare(
+        `SELECT c.f_id FROM safety_checks c JOIN safety_check_inspectors i ON i.check_id = c.f_id WHERE i.user_id = ? AND c.state <> 1 LIMIT 1`,
+      )
       .get(zhangsan) as { f_id: number }
     t.db.prepare('UPDATE safety_checks SET state = 1, closed_at = ? WHERE f_id = ?').run(wallClock(NOW), open.f_id)
     expect((await t.action(34, tokens.zhangsan!)).data.count).toBe(2)
-    const other = t.db.prepare(`SELECT f_id FROM safety_checks WHERE state <> 1 AND f_id NOT IN (SELECT check_id FROM safety_check_inspectors WHERE user_id = ?) LIMIT 1`).get(zhangsan) as { f_id: number }
+    const other = t.db
+      .prepare(
+        `SELECT f_id FROM safety_checks WHERE state <> 1 AND f_id NOT IN (SELECT check_id FROM safety_check_inspectors WHERE user_id = ?) LIMIT 1`,
+      )
+      .get(zhangsan) as { f_id: number }
     t.db.prepare('INSERT INTO safety_check_inspectors (check_id, user_id) VALUES (?, ?)').run(other.f_id, zhangsan)
     expect((await t.action(34, tokens.zhangsan!)).data.count).toBe(3)
     t.db.prepare('DELETE FROM safety_check_inspectors WHERE check_id = ? AND user_id = ?').run(other.f_id, zhangsan)
@@ -136,14 +163,20 @@ describe('as the days pass', () => {
       const at = wallClock(new Date(NOW.getTime() + DAY))
       const todo = await later.action(86, token)
       const tasks = await later.action(76, token)
-      const missed = later.db.prepare(`SELECT COUNT(*) AS n FROM missed_checks WHERE user_id = ? AND stage = 'maintain'`).get(id) as { n: number }
+      const missed = later.db
+        .prepare(`SELECT COUNT(*) AS n FROM missed_checks WHERE user_id = ? AND stage = 'maintain'`)
+        .get(id) as { n: number }
       expect(missed.n).toBe(2)
       expect(todo.data.db).toBe(11)
       const open = later.db
-        .prepare(`SELECT COUNT(*) AS n FROM screening_tasks WHERE user_id = ? AND state IN ('2', '4') AND startDate <= ? AND endDate >= ?`)
+        .prepare(
+          `SELECT COUNT(*) AS n FROM screening_tasks WHERE user_id = ? AND state IN ('2', '4') AND startDate <= ? AND endDate >= ?`,
+        )
         .get(id, at, at) as { n: number }
       expect(tasks.data.wpcts).toBe(open.n)
-      expect(later.db.prepare(`SELECT COUNT(*) AS n FROM screening_tasks WHERE state IN ('2', '4') AND endDate < ?`).get(at)).toEqual({ n: 0 })
+      expect(
+        later.db.prepare(`SELECT COUNT(*) AS n FROM screening_tasks WHERE state IN ('2', '4') AND endDate < ?`).get(at),
+      ).toEqual({ n: 0 })
     } finally {
       await later.close()
     }
@@ -156,7 +189,10 @@ describe('notices (82) and version (1115)', () => {
     expect(reply.code).toBe(0)
     const dates = reply.data.map((n: { date: string }) => n.date)
     expect(dates).toEqual([...dates].sort().reverse())
-    expect(reply.data[0]).toMatchObject({ title: '关于开展冬季安全检查的通知', ncontent: '<p>关于开展&nbsp;<b>冬季</b>安全检查的通知</p>' })
+    expect(reply.data[0]).toMatchObject({
+      title: '关于开展冬季安全检查的通知',
+      ncontent: '<p>关于开展&nbsp;<b>冬季</b>安全检查的通知</p>',
+    })
     expect(reply.data[0].date.startsWith(wallDate(new Date(NOW.getTime() - DAY)))).toBe(true)
   })
 
@@ -164,7 +200,10 @@ describe('notices (82) and version (1115)', () => {
     expect((await t.action(1115, tokens.zhangsan!)).data).toEqual({ VersionNumber: '1.0.10', AndroidUrl: '' })
     t.db.prepare(`UPDATE app_settings SET value = ? WHERE name = ?`).run('http://127.0.0.1:8080/app.apk', 'AndroidUrl')
     t.db.prepare(`DELETE FROM app_settings WHERE name = 'VersionNumber'`).run()
-    expect((await t.action(1115, tokens.zhangsan!)).data).toEqual({ VersionNumber: '1.0.10', AndroidUrl: 'http://127.0.0.1:8080/app.apk' })
+    expect((await t.action(1115, tokens.zhangsan!)).data).toEqual({
+      VersionNumber: '1.0.10',
+      AndroidUrl: 'http://127.0.0.1:8080/app.apk',
+    })
     t.db.prepare(`INSERT INTO app_settings (name, value) VALUES ('VersionNumber', '1.0.10')`).run()
     t.db.prepare(`UPDATE app_settings SET value = '' WHERE name = 'AndroidUrl'`).run()
   })
@@ -196,7 +235,12 @@ describe('password change (55)', () => {
     ['no xpass', { xpass: undefined }, '缺少字段 xpass'],
     ['a malformed fid', { fid: 'abc' }, '字段 fid 格式不正确'],
   ])('refuses %s and keeps the password', async (_, change, msg) => {
-    const fields: Record<string, string | number | undefined> = { fid: t.userId('zhaoliu'), ypass: 'demo123', xpass: 'new-secret', ...change }
+    const fields: Record<string, string | number | undefined> = {
+      fid: t.userId('zhaoliu'),
+      ypass: 'demo123',
+      xpass: 'new-secret',
+      ...change,
+    }
     if (fields.fid === 'other') fields.fid = t.userId('admin')
     const sent = Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as Record<string, string | number>
     const reply = await t.action(55, tokens.zhaoliu!, sent)

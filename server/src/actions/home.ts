@@ -32,7 +32,8 @@ export const homeActions: ActionTable = {
   82: ({ db }) => ok(notices(db)),
 
   /** The latest app version and where its installer lies. */
-  1115: ({ db }) => ok({ VersionNumber: appSetting(db, 'VersionNumber', '1.0.10'), AndroidUrl: appSetting(db, 'AndroidUrl', '') }),
+  1115: ({ db }) =>
+    ok({ VersionNumber: appSetting(db, 'VersionNumber', '1.0.10'), AndroidUrl: appSetting(db, 'AndroidUrl', '') }),
 
   /** Password change of the signed-in user. */
   55: ({ db, user, fields }) => {

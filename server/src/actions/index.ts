@@ -8,5 +8,11 @@ import { sessionActions } from './session'
 
 /** Every action id the server answers, by subsystem. */
 export function allActions(): ActionRegistry {
-  return new ActionRegistry().add(sessionActions).add(homeActions).add(screeningActions).add(pickerActions).add(rangeActions).add(safetyActions)
+  return new ActionRegistry()
+    .add(sessionActions)
+    .add(homeActions)
+    .add(screeningActions)
+    .add(pickerActions)
+    .add(rangeActions)
+    .add(safetyActions)
 }

@@ -14,11 +14,24 @@ describe('picker lists (8, 20, 21)', () => {
   })
 
   const everyone: [string, string][] = [
-    ['admin', '周建国'], ['zhangsan', '张三'], ['lisi', '李四'], ['wangwu', '王五'], ['zhaoliu', '赵六'], ['sunqi', '孙七'], ['liuyang', '刘洋'],
+    ['admin', '周建国'],
+    ['zhangsan', '张三'],
+    ['lisi', '李四'],
+    ['wangwu', '王五'],
+    ['zhaoliu', '赵六'],
+    ['sunqi', '孙七'],
+    ['liuyang', '刘洋'],
   ]
   it.each<[string, string | number, [string, string][]]>([
     ['every active user for an empty filter', '', everyone],
-    ['the users of one department', 2, [['zhangsan', '张三'], ['liuyang', '刘洋']]],
+    [
+      'the users of one department',
+      2,
+      [
+        ['zhangsan', '张三'],
+        ['liuyang', '刘洋'],
+      ],
+    ],
     ['nobody for a department without users', 6, []],
   ])('lists %s', async (_, deptids, people) => {
     const reply = await c.t.action(8, c.token, { deptids })

@@ -24,7 +24,10 @@ describe('range control (1111)', () => {
 
 describe('risk point of a task (1110)', () => {
   const taskOf = (program: number) =>
-    c.t.db.prepare(`SELECT f_id FROM screening_tasks WHERE program_id = ? AND state IN ('2', '4') ORDER BY startDate LIMIT 1`).pluck().get(program) as number
+    c.t.db
+      .prepare(`SELECT f_id FROM screening_tasks WHERE program_id = ? AND state IN ('2', '4') ORDER BY startDate LIMIT 1`)
+      .pluck()
+      .get(program) as number
 
   it("answers the task's risk point", async () => {
     expect((await c.t.action(1110, c.token, { fxd: taskOf(8) })).data).toEqual({ latitude: 31.2287, longitude: 121.4729 })

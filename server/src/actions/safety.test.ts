@@ -62,31 +62,46 @@ describe('the check list, its categories and its badge', () => {
     const f_id = c.check('节前安全大检查')
     const row = (await c.act('zhangsan', 3)).data.find((r: { f_id: number }) => r.f_id === f_id)
     expect(row).toEqual({
-      f_id, CheckName: '节前安全大检查', InspectedUnit_text: '合成操作工,精馏操作工', CheckTime: '2026-03-08 09:00:00',
-      CheckTypename: '节假日检查', state: 4, bhiddentrouble: true,
+      f_id,
+      CheckName: '节前安全大检查',
+      InspectedUnit_text: '合成操作工,精馏操作工',
+      CheckTime: '2026-03-08 09:00:00',
+      CheckTypename: '节假日检查',
+      state: 4,
+      bhiddentrouble: true,
     })
     expect((await c.act('zhangsan', 6, { fid: f_id })).data).toMatchObject({
-      bjcname: '合成操作工,精馏操作工', jcrname: '周建国,张三', jcname: '安全管理员,班组长', CheckTypename: '节假日检查',
+      bjcname: '合成操作工,精馏操作工',
+      jcrname: '周建国,张三',
+      jcname: '安全管理员,班组长',
+      CheckTypename: '节假日检查',
     })
     const hazards = (await c.act('zhangsan', 11, { fid: f_id })).data
     expect(hazards[0]).toEqual({
-      f_id: expect.any(Number), takeusername: c.t.userId('zhangsan'), username: '张三', TimeLimit: '2026-03-13',
-      yhtypename: '人的不安全行为', yhlevelname: '一般风险',
+      f_id: expect.any(Number),
+      takeusername: c.t.userId('zhangsan'),
+      username: '张三',
+      TimeLimit: '2026-03-13',
+      yhtypename: '人的不安全行为',
+      yhlevelname: '一般风险',
     })
   })
 
-  it.each(users)('%s: the badge (34) counts the open rows of the list (3), and the categories (18) split the list', async (name) => {
-    const list = (await c.act(name, 3)).data as { f_id: number; state: number; CheckTypename: string }[]
-    expect((await c.act(name, 34)).data).toEqual({ count: list.filter((row) => row.state !== 1).length })
-    const categories = (await c.act(name, 5)).data as { cno: string; cname: string }[]
-    const byCategory = []
-    for (const category of categories) {
-      const rows = (await c.act(name, 18, { ctype: category.cno })).data as typeof list
-      expect(rows.every((row) => row.CheckTypename === category.cname)).toBe(true)
-      byCategory.push(...rows.map((row) => row.f_id))
-    }
-    expect(byCategory.sort()).toEqual(list.map((row) => row.f_id).sort())
-  })
+  it.each(users)(
+    '%s: the badge (34) counts the open rows of the list (3), and the categories (18) split the list',
+    async (name) => {
+      const list = (await c.act(name, 3)).data as { f_id: number; state: number; CheckTypename: string }[]
+      expect((await c.act(name, 34)).data).toEqual({ count: list.filter((row) => row.state !== 1).length })
+      const categories = (await c.act(name, 5)).data as { cno: string; cname: string }[]
+      const byCategory = []
+      for (const category of categories) {
+        const rows = (await c.act(name, 18, { ctype: category.cno })).data as typeof list
+        expect(rows.every((row) => row.CheckTypename === category.cname)).toBe(true)
+        byCategory.push(...rows.map((row) => row.f_id))
+      }
+      expect(byCategory.sort()).toEqual(list.map((row) => row.f_id).sort())
+    },
+  )
 
   it('gives zhangsan three open checks and admin, who reads the reports, every check', async () => {
     expect((await c.act('zhangsan', 34)).data.count).toBe(3)
@@ -103,7 +118,13 @@ describe('the check list, its categories and its badge', () => {
   })
 
   it('answers the option lists in their order', async () => {
-    expect((await c.act('zhangsan', 5)).data.map((o: { cname: string }) => o.cname)).toEqual(['综合检查', '专项检查', '季节性检查', '节假日检查', '日常检查'])
+    expect((await c.act('zhangsan', 5)).data.map((o: { cname: string }) => o.cname)).toEqual([
+      '综合检查',
+      '专项检查',
+      '季节性检查',
+      '节假日检查',
+      '日常检查',
+    ])
     expect((await c.act('zhangsan', 9)).data[0]).toEqual({ cno: '1', cname: '人的不安全行为' })
     expect((await c.act('zhangsan', 10)).data.map((o: { cno: string }) => o.cno)).toEqual(['1', '2', '3', '4'])
     expect((await c.act('zhangsan', 93)).data[0]).toEqual({ f_id: 1, cname: '安全管理员' })
@@ -159,10 +180,23 @@ describe('who may see and change a check', () => {
     // 氧化剂 hazard of 危化品储存专项检查: rectified by zhangsan with 0.1, accepted by admin
     const { f_id } = c.one<{ f_id: number }>(`SELECT f_id FROM hazards WHERE description LIKE '氧化剂%'`)
     expect((await c.act('admin', 23, { fid: f_id })).data).toMatchObject({
-      f_id, fzrname: '赵六', TimeLimit: '2026-02-23', yhtypename: '物的不安全状态', yhlevelname: '较大风险', address: '危化品仓库A库2号货架',
-      HiddenPice: 'Upload/demo/hazard-storage.svg', Hiddenremark: '氧化剂与易燃液体同架存放', zgyq: '按禁忌表分区存放', lou: 0,
-      zgusername: '张三', zgzijin: 0.1, zgfiles: 'Upload/demo/fix-done.svg', ysusername: '周建国', zzysusername: '周建国',
-      acceptorTime: '2026-02-21 15:00:00', ysjl: '已分区存放，标识清楚',
+      f_id,
+      fzrname: '赵六',
+      TimeLimit: '2026-02-23',
+      yhtypename: '物的不安全状态',
+      yhlevelname: '较大风险',
+      address: '危化品仓库A库2号货架',
+      HiddenPice: 'Upload/demo/hazard-storage.svg',
+      Hiddenremark: '氧化剂与易燃液体同架存放',
+      zgyq: '按禁忌表分区存放',
+      lou: 0,
+      zgusername: '张三',
+      zgzijin: 0.1,
+      zgfiles: 'Upload/demo/fix-done.svg',
+      ysusername: '周建国',
+      zzysusername: '周建国',
+      acceptorTime: '2026-02-21 15:00:00',
+      ysjl: '已分区存放，标识清楚',
     })
   })
 })
@@ -182,17 +216,36 @@ describe('recording a hazard during a check (14)', () => {
     expect(reply.code).toBe(0)
     const hazard = reply.data.f_id
     expect((await c.act('zhangsan', 11, { fid: f_id })).data).toEqual([
-      { f_id: hazard, takeusername: c.t.userId('lisi'), username: '李四', TimeLimit: '2026-03-20', yhtypename: '物的不安全状态', yhlevelname: '一般风险' },
+      {
+        f_id: hazard,
+        takeusername: c.t.userId('lisi'),
+        username: '李四',
+        TimeLimit: '2026-03-20',
+        yhtypename: '物的不安全状态',
+        yhlevelname: '一般风险',
+      },
     ])
     expect((await c.act('zhangsan', 6, { fid: f_id })).data).toMatchObject({ state: 4, bhiddentrouble: true })
     expect(c.one(`SELECT kind, stage, responsible_id, reporter_id, check_id FROM hazards WHERE f_id = ?`, hazard)).toEqual({
-      kind: 3, stage: 'assign', responsible_id: c.t.userId('lisi'), reporter_id: c.t.userId('zhangsan'), check_id: f_id,
+      kind: 3,
+      stage: 'assign',
+      responsible_id: c.t.userId('lisi'),
+      reporter_id: c.t.userId('zhangsan'),
+      check_id: f_id,
     })
     expect((await c.act('lisi', 52)).data[0].connum).toBe(index + 1)
     expect((await c.act('lisi', 86)).data.db).toBe(todo + 1)
     expect((await c.act('lisi', 23, { fid: hazard })).data).toMatchObject({
-      fzrname: '李四', HiddenPice: 'Upload/202603/a1.jpg,Upload/202603/b2.png', Hiddenremark: '配电柜前堆放杂物', zgyq: '清理杂物并划线',
-      address: '合成车间配电室', latitude: 31.2311, longitude: 121.4731, zgusername: '', ysusername: '', acceptorTime: '',
+      fzrname: '李四',
+      HiddenPice: 'Upload/202603/a1.jpg,Upload/202603/b2.png',
+      Hiddenremark: '配电柜前堆放杂物',
+      zgyq: '清理杂物并划线',
+      address: '合成车间配电室',
+      latitude: 31.2311,
+      longitude: 121.4731,
+      zgusername: '',
+      ysusername: '',
+      acceptorTime: '',
     })
   })
 
@@ -232,7 +285,11 @@ describe('closing a check (24, then 31 per hazard)', () => {
   })
   afterAll(() => c.t.close())
 
-  const messages = () => c.all<{ user_id: number; title: string; created_at: string }>('SELECT user_id, title, created_at FROM notifications WHERE f_id > ? ORDER BY f_id', seeded)
+  const messages = () =>
+    c.all<{ user_id: number; title: string; created_at: string }>(
+      'SELECT user_id, title, created_at FROM notifications WHERE f_id > ? ORDER BY f_id',
+      seeded,
+    )
   let seeded = 0
 
   it('finishes the check and sends one message per hazard in its own transaction, pushing to registered devices', async () => {
@@ -245,10 +302,16 @@ describe('closing a check (24, then 31 per hazard)', () => {
     for (const row of rows) expect((await c.act('zhangsan', 31, { takeusername: row.takeusername })).code).toBe(0)
 
     expect(c.one('SELECT state, closed_at, closed_by FROM safety_checks WHERE f_id = ?', f_id)).toEqual({
-      state: 1, closed_at: wallClock(NOW), closed_by: c.t.userId('zhangsan'),
+      state: 1,
+      closed_at: wallClock(NOW),
+      closed_by: c.t.userId('zhangsan'),
     })
-    expect(messages()).toEqual(rows.map((r) => ({ user_id: r.takeusername, title: '安全检查隐患待指派', created_at: wallClock(NOW) })))
-    expect(pushes.sent).toEqual([expect.objectContaining({ cid: 'cid-lisi', userId: c.t.userId('lisi'), title: '安全检查隐患待指派' })])
+    expect(messages()).toEqual(
+      rows.map((r) => ({ user_id: r.takeusername, title: '安全检查隐患待指派', created_at: wallClock(NOW) })),
+    )
+    expect(pushes.sent).toEqual([
+      expect.objectContaining({ cid: 'cid-lisi', userId: c.t.userId('lisi'), title: '安全检查隐患待指派' }),
+    ])
     expect(pushes.sent[0]!.body).toContain('节前安全大检查')
 
     expect((await c.act('zhangsan', 6, { fid: f_id })).data).toMatchObject({ state: 1 })
@@ -317,14 +380,24 @@ describe('safety tasks (92, 91, 94, 95)', () => {
       expect((await c.act('admin', 91, { usid: c.t.userId(name), mpk: pk })).code).toBe(0)
     }
     const expected = {
-      f_id: pk, state: 2, CheckName: '动火作业专项检查', InspectedUnit: '合成操作工,精馏操作工', InspectedUnit_text: '合成操作工,精馏操作工',
-      CheckUnit: '安全管理员', CheckUnit_text: '安全管理员', jcusername: '张三,李四', CheckTime: '2026-03-12 09:30:00',
-      CheckTypename: '专项检查', files: 'Upload/202603/plan.jpg',
+      f_id: pk,
+      state: 2,
+      CheckName: '动火作业专项检查',
+      InspectedUnit: '合成操作工,精馏操作工',
+      InspectedUnit_text: '合成操作工,精馏操作工',
+      CheckUnit: '安全管理员',
+      CheckUnit_text: '安全管理员',
+      jcusername: '张三,李四',
+      CheckTime: '2026-03-12 09:30:00',
+      CheckTypename: '专项检查',
+      files: 'Upload/202603/plan.jpg',
     }
     expect((await c.act('admin', 95, { fid: pk })).data).toEqual(expected)
     expect((await c.act('admin', 94)).data).toContainEqual(expected)
     expect((await c.act('lisi', 34)).data.count).toBe(before + 1)
-    expect((await c.act('lisi', 3)).data).toContainEqual(expect.objectContaining({ CheckName: '动火作业专项检查', state: 2, bhiddentrouble: false }))
+    expect((await c.act('lisi', 3)).data).toContainEqual(
+      expect.objectContaining({ CheckName: '动火作业专项检查', state: 2, bhiddentrouble: false }),
+    )
     expect((await c.act('lisi', 95, { fid: pk })).code).toBe(0)
     expect(await c.act('sunqi', 95, { fid: pk })).toMatchObject({ code: 403, msg: '无权查看该安全任务' })
   })
@@ -364,10 +437,21 @@ describe('safety tasks (92, 91, 94, 95)', () => {
     expect(await c.act('zhangsan', 92, task())).toMatchObject({ code: 403, msg: '没有安全任务的权限' })
     expect(await c.act('zhangsan', 94)).toMatchObject({ code: 403, msg: '没有安全任务的权限' })
     const pk = (await c.act('admin', 92, task())).data.pk
-    expect(await c.act('zhangsan', 91, { usid: c.t.userId('zhangsan'), mpk: pk })).toMatchObject({ code: 403, msg: expect.stringMatching(/\S/) })
+    expect(await c.act('zhangsan', 91, { usid: c.t.userId('zhangsan'), mpk: pk })).toMatchObject({
+      code: 403,
+      msg: expect.stringMatching(/\S/),
+    })
     expect(await c.act('admin', 91, { usid: 999999, mpk: pk })).toMatchObject({ code: 400, msg: '检查人不存在' })
-    expect(await c.act('admin', 91, { usid: c.t.userId('lisi'), mpk: 999999 })).toMatchObject({ code: 404, msg: '安全任务不存在' })
-    expect(c.one<{ n: number }>('SELECT COUNT(*) AS n FROM safety_check_inspectors i JOIN safety_tasks s ON s.check_id = i.check_id WHERE s.f_id = ?', pk).n).toBe(0)
+    expect(await c.act('admin', 91, { usid: c.t.userId('lisi'), mpk: 999999 })).toMatchObject({
+      code: 404,
+      msg: '安全任务不存在',
+    })
+    expect(
+      c.one<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM safety_check_inspectors i JOIN safety_tasks s ON s.check_id = i.check_id WHERE s.f_id = ?',
+        pk,
+      ).n,
+    ).toBe(0)
   })
 
   it('does not show a planner the check of a task that names other inspectors', async () => {

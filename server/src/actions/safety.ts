@@ -60,7 +60,14 @@ function option(db: Database, fields: FieldReader, name: string, table: CheckOpt
 
 /** Post names joined by ","; each must be a post. Answered without blanks or repeats. */
 function postNames(db: Database, fields: FieldReader, name: string): string {
-  const names = [...new Set(fields.filled(name).split(',').map((part) => part.trim()))]
+  const names = [
+    ...new Set(
+      fields
+        .filled(name)
+        .split(',')
+        .map((part) => part.trim()),
+    ),
+  ]
   if (names.includes('')) throw refuse(`字段 ${name} 格式不正确`, Codes.badInput)
   const unknown = unknownPosts(db, names)
   if (unknown.length > 0) throw refuse(`岗位不存在：${unknown.join(',')}`, Codes.badInput)
@@ -92,7 +99,8 @@ export const safetyActions: ActionTable = {
   5: ({ db }) => ok(checkOptions(db, 'check_categories')),
 
   /** The checks the user sees, of one category. */
-  18: ({ db, user, fields }) => ok(listChecks(db, user, { category: option(db, fields, 'ctype', 'check_categories', '检查类别') })),
+  18: ({ db, user, fields }) =>
+    ok(listChecks(db, user, { category: option(db, fields, 'ctype', 'check_categories', '检查类别') })),
 
   /** One check's header block. */
   6: ({ db, user, fields }) => ok(checkDetail(db, visibleCheck(db, fields, 'fid', user).f_id)),

@@ -23,9 +23,13 @@ async function company(): Promise<Ctx> {
   const tok: Record<string, string> = {}
   for (const name of ['admin', 'zhangsan', 'lisi', 'wangwu']) tok[name] = await t.signIn(name)
   const task = (program: number, day: number) =>
-    (t.db.prepare('SELECT f_id FROM screening_tasks WHERE program_id = ? AND startDate = ?').get(program, wallClock(startOfDay(NOW, day))) as {
-      f_id: number
-    }).f_id
+    (
+      t.db
+        .prepare('SELECT f_id FROM screening_tasks WHERE program_id = ? AND startDate = ?')
+        .get(program, wallClock(startOfDay(NOW, day))) as {
+        f_id: number
+      }
+    ).f_id
   return {
     t,
     tok,
@@ -35,7 +39,8 @@ async function company(): Promise<Ctx> {
       startDate: wallClock(startOfDay(NOW, day)),
       endDate: wallClock(new Date(startOfDay(NOW, day + days).getTime() - 1000)),
     }),
-    row: (id) => t.db.prepare('SELECT state, Uploadimg, completed_by, user_id FROM screening_tasks WHERE f_id = ?').get(id) as never,
+    row: (id) =>
+      t.db.prepare('SELECT state, Uploadimg, completed_by, user_id FROM screening_tasks WHERE f_id = ?').get(id) as never,
     count: (sql, ...params) => (t.db.prepare(sql).get(...params) as { n: number }).n,
   }
 }
@@ -116,9 +121,16 @@ describe('task list (2, 7, 12) and task states across time', () => {
   it('moves an unscreened task to missed with one missed-check item once its end passes, idempotently', async () => {
     const today = c.task(1, 0)
     const tomorrow = c.task(1, 1)
-    const items = () => c.count('SELECT COUNT(*) AS n FROM missed_checks WHERE task_id = ? AND user_id = ? AND stage = ?', today, c.t.userId('zhangsan'), 'maintain')
+    const items = () =>
+      c.count(
+        'SELECT COUNT(*) AS n FROM missed_checks WHERE task_id = ? AND user_id = ? AND stage = ?',
+        today,
+        c.t.userId('zhangsan'),
+        'maintain',
+      )
     const todo = async () => (await c.t.action(86, c.tok.zhangsan!)).data.db as number
-    const stateIn = async (id: number) => ((await c.t.action(2, c.tok.zhangsan!)).data as { f_id: number; state: string }[]).find((t) => t.f_id === id)
+    const stateIn = async (id: number) =>
+      ((await c.t.action(2, c.tok.zhangsan!)).data as { f_id: number; state: string }[]).find((t) => t.f_id === id)
 
     const before = await todo()
     expect(await stateIn(today)).toMatchObject({ state: '2' })
@@ -144,12 +156,15 @@ describe('task list (2, 7, 12) and task states across time', () => {
 
   it('starts a new program today, with its next occurrence listed as not started', async () => {
     c.t.db
-      .prepare(`INSERT INTO screening_programs (f_id, risk_point_id, screeningprogram, cycle_cno, user_id) VALUES (50, 1, '新增巡检', '2', ?)`)
+      .prepare(
+        `INSERT INTO screening_programs (f_id, risk_point_id, screeningprogram, cycle_cno, user_id) VALUES (50, 1, '新增巡检', '2', ?)`,
+      )
       .run(c.t.userId('zhangsan'))
     const at = new Date(startOfDay(NOW, 1).getTime() + 9 * 3_600_000)
     c.t.setNow(at)
-    const mine = ((await c.t.action(2, c.tok.zhangsan!)).data as { screeningprogram: string; startDate: string; endDate: string }[])
-      .filter((task) => task.screeningprogram === '新增巡检')
+    const mine = (
+      (await c.t.action(2, c.tok.zhangsan!)).data as { screeningprogram: string; startDate: string; endDate: string }[]
+    ).filter((task) => task.screeningprogram === '新增巡检')
     const day = startOfDay(at)
     expect(mine.map((task) => [task.startDate, task.endDate])).toEqual([
       [wallClock(day), wallClock(new Date(day.getTime() + 7 * DAY - 1000))],
@@ -161,7 +176,9 @@ describe('task list (2, 7, 12) and task states across time', () => {
     c.t.setNow(new Date(startOfDay(NOW, 6).getTime() + 8 * 3_600_000))
     await c.t.action(2, c.tok.zhangsan!)
     const daily = c.t.db
-      .prepare(`SELECT f_id, startDate, endDate, state FROM screening_tasks WHERE program_id = 1 AND startDate >= ? ORDER BY startDate`)
+      .prepare(
+        `SELECT f_id, startDate, endDate, state FROM screening_tasks WHERE program_id = 1 AND startDate >= ? ORDER BY startDate`,
+      )
       .all(wallClock(startOfDay(NOW, 0))) as { f_id: number; startDate: string; endDate: string; state: string }[]
     expect(daily.map((t) => t.startDate)).toEqual([0, 1, 2, 3, 4, 5, 6, 7].map((d) => wallClock(startOfDay(NOW, d))))
     expect(daily.map((t) => t.state)).toEqual(['3', '3', '3', '3', '3', '3', '2', '2'])
@@ -187,7 +204,14 @@ describe('hazard entry (15)', () => {
 
     expect((await c.t.action(13, c.tok.zhangsan!, { fid: task })).data[0]).toMatchObject({ state: '4', bhiddentrouble: '1' })
     expect((await c.t.action(35, c.tok.zhangsan!, { fid: task })).data).toEqual([
-      { f_id: id, specificLocation: '上海市黄浦区合成车间一层', bgreathidden: false, fzren: '李四', tjuser: '张三', rectificationlimit: '2026-03-20' },
+      {
+        f_id: id,
+        specificLocation: '上海市黄浦区合成车间一层',
+        bgreathidden: false,
+        fzren: '李四',
+        tjuser: '张三',
+        rectificationlimit: '2026-03-20',
+      },
     ])
     const toAssign = c.t.db.prepare(`SELECT f_id FROM hazards h WHERE ${HAZARD_INBOX.toAssign}`).all({ user: c.t.userId('lisi') })
     expect(toAssign).toContainEqual({ f_id: id })
@@ -239,7 +263,9 @@ describe('hazard entry (15)', () => {
     expect(reply.code).toBe(0)
     const cards = (await c.t.action(35, c.tok.zhangsan!, { fid: task })).data as { f_id: number; bgreathidden: boolean }[]
     expect(cards.find((h) => h.f_id === reply.data.f_id)?.bgreathidden).toBe(true)
-    expect(c.t.db.prepare('SELECT kind, bgreathidden, control_measures FROM hazards WHERE f_id = ?').get(reply.data.f_id)).toEqual({
+    expect(
+      c.t.db.prepare('SELECT kind, bgreathidden, control_measures FROM hazards WHERE f_id = ?').get(reply.data.f_id),
+    ).toEqual({
       kind: 2,
       bgreathidden: 1,
       control_measures: '设置围栏',
@@ -319,7 +345,11 @@ describe('finishing a task (16)', () => {
     expect(c.row(task)).toMatchObject({ state: '1', Uploadimg: photo })
     const day = wallClock(NOW).slice(0, 10)
     const report = await c.t.action(1118, c.tok.admin!, { placeName: '反应釜区R-101', startDate: day, endDate: day })
-    expect(report.data.find((r: { f_id: number }) => r.f_id === task)).toMatchObject({ pcname: '已排查', Uploadimg: photo, username: '张三' })
+    expect(report.data.find((r: { f_id: number }) => r.f_id === task)).toMatchObject({
+      pcname: '已排查',
+      Uploadimg: photo,
+      username: '张三',
+    })
   })
 
   it.each<[string, (c: Ctx) => number]>([
@@ -408,10 +438,21 @@ describe('screening report and risk points (1116, 1117, 1118, 1120)', () => {
       pcname: '排查中',
       Uploadimg: '{{path}}',
     })
-    const week = (await c.t.action(1118, c.tok.admin!, { placeName: '', startDate: wallClock(new Date(NOW.getTime() - 3 * DAY)).slice(0, 10), endDate: today })).data
+    const week = (
+      await c.t.action(1118, c.tok.admin!, {
+        placeName: '',
+        startDate: wallClock(new Date(NOW.getTime() - 3 * DAY)).slice(0, 10),
+        endDate: today,
+      })
+    ).data
     expect(new Set(week.map((r: { placeName: string }) => r.placeName)).size).toBeGreaterThan(1)
-    expect(week.map((r: { startDate: string }) => r.startDate)).toEqual(week.map((r: { startDate: string }) => r.startDate).sort())
-    expect(week.find((r: { f_id: number }) => r.f_id === c.task(1, -3))).toMatchObject({ pcname: '已排查', Uploadimg: 'Upload/demo/screening-done.svg' })
+    expect(week.map((r: { startDate: string }) => r.startDate)).toEqual(
+      week.map((r: { startDate: string }) => r.startDate).sort(),
+    )
+    expect(week.find((r: { f_id: number }) => r.f_id === c.task(1, -3))).toMatchObject({
+      pcname: '已排查',
+      Uploadimg: 'Upload/demo/screening-done.svg',
+    })
     expect(week.find((r: { f_id: number }) => r.f_id === c.task(1, -1))).toMatchObject({ pcname: '漏查', Uploadimg: '{{path}}' })
   })
 
@@ -423,7 +464,7 @@ describe('screening report and risk points (1116, 1117, 1118, 1120)', () => {
     expect((await c.t.action(1118, c.tok.admin!, { placeName: '', ...dates })).code).not.toBe(0)
   })
 
-  it("gives each hazard of an occurrence with its latest rectification and acceptance", async () => {
+  it('gives each hazard of an occurrence with its latest rectification and acceptance', async () => {
     const outcome = await c.t.action(1120, c.tok.admin!, { hidid: c.task(1, -2) })
     expect(outcome.data).toEqual([
       expect.objectContaining({
@@ -438,7 +479,15 @@ describe('screening report and risk points (1116, 1117, 1118, 1120)', () => {
         actualwctime: wallClock(startOfDay(NOW, -1)).slice(0, 10),
         acceptanceverdion: '报警仪未经计量校准，请联系有资质单位校准后重新提交',
       }),
-      expect.objectContaining({ fzrname: '周建国', zd: '是', zguser1: '张三', fcuser: '', ysr: '', rectificationMoney: '', actualwctime: '' }),
+      expect.objectContaining({
+        fzrname: '周建国',
+        zd: '是',
+        zguser1: '张三',
+        fcuser: '',
+        ysr: '',
+        rectificationMoney: '',
+        actualwctime: '',
+      }),
     ])
     expect((await c.t.action(1120, c.tok.admin!, { hidid: c.task(1, -3) })).data).toEqual([])
     expect((await c.t.action(1120, c.tok.admin!, { hidid: 99999 })).code).not.toBe(0)
@@ -446,7 +495,10 @@ describe('screening report and risk points (1116, 1117, 1118, 1120)', () => {
 
   it('stores a risk point position as typed, which the risk point of its tasks then answers', async () => {
     expect((await c.t.action(1117, c.tok.admin!, { jd: '121.4801', wd: '31.2299', fxd: 1 })).code).toBe(0)
-    expect((await c.t.action(1110, c.tok.zhangsan!, { fxd: c.task(1, 0) })).data).toEqual({ latitude: 31.2299, longitude: 121.4801 })
+    expect((await c.t.action(1110, c.tok.zhangsan!, { fxd: c.task(1, 0) })).data).toEqual({
+      latitude: 31.2299,
+      longitude: 121.4801,
+    })
   })
 
   it.each<[string, Record<string, string | number>]>([

@@ -108,7 +108,8 @@ export const screeningActions: ActionTable = {
     const task = ownTask(db, user.id, fields.id('values'), now)
     requireOpen(task, now)
     const withoutHazards = taskHazardCount(db, task.f_id) === 0
-    if (withoutHazards && fields.optText('path') === '') throw new ActionError('未录入隐患的任务请上传排查完成图片', Codes.badInput)
+    if (withoutHazards && fields.optText('path') === '')
+      throw new ActionError('未录入隐患的任务请上传排查完成图片', Codes.badInput)
     finishTask(db, task.f_id, { photo: withoutHazards ? photoPath(fields, 'path') : '', at: wallClock(now), by: user.id })
     return ok()
   },

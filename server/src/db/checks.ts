@@ -95,8 +95,12 @@ const sql = statements((db) => ({
      LEFT JOIN check_hazard_types t ON t.cno = h.yhtype LEFT JOIN check_hazard_levels l ON l.cno = h.yhlevel
      WHERE h.check_id = ? ORDER BY h.created_at, h.f_id`,
   ),
-  close: db.prepare(`UPDATE safety_checks SET state = ${CHECK_FINISHED}, closed_at = ?, closed_by = ? WHERE f_id = ? AND state <> ${CHECK_FINISHED}`),
-  closedHazards: db.prepare('SELECT responsible_id, description, deadline FROM hazards WHERE check_id = ? ORDER BY created_at, f_id'),
+  close: db.prepare(
+    `UPDATE safety_checks SET state = ${CHECK_FINISHED}, closed_at = ?, closed_by = ? WHERE f_id = ? AND state <> ${CHECK_FINISHED}`,
+  ),
+  closedHazards: db.prepare(
+    'SELECT responsible_id, description, deadline FROM hazards WHERE check_id = ? ORDER BY created_at, f_id',
+  ),
   createHazard: db.prepare(
     `INSERT INTO hazards (kind, check_id, yhtype, yhlevel, location, latitude, longitude, description, requirement, deadline,
        photos, responsible_id, reporter_id, stage, created_at, updated_at)
@@ -152,8 +156,7 @@ export interface CheckAccess {
 /** A check with what the viewer may do with it, or undefined when there is none. */
 export function checkAccess(db: Database, checkId: number, viewer: Viewer): CheckAccess | undefined {
   const row = sql(db).access.get({ ...viewerParams(viewer), check: checkId }) as
-    | (Omit<CheckAccess, 'visible' | 'inspector'> & { visible: number; inspector: number })
-    | undefined
+    (Omit<CheckAccess, 'visible' | 'inspector'> & { visible: number; inspector: number }) | undefined
   return row && { ...row, visible: row.visible === 1, inspector: row.inspector === 1 }
 }
 
@@ -217,7 +220,8 @@ export function createCheckHazard(db: Database, hazard: CheckHazardInput, now: D
  * part in the hazard, sees its check or reads the reports.
  */
 export function checkHazardDetail(db: Database, hazardId: number, viewer: Viewer) {
-  const row = sql(db).hazardDetail.get({ ...viewerParams(viewer), hazard: hazardId }) as ({ allowed: number } & Record<string, unknown>) | undefined
+  const row = sql(db).hazardDetail.get({ ...viewerParams(viewer), hazard: hazardId }) as
+    ({ allowed: number } & Record<string, unknown>) | undefined
   if (!row) return 'missing' as const
   if (!row.allowed) return 'forbidden' as const
   const { allowed: _, ...hazard } = row
@@ -225,7 +229,8 @@ export function checkHazardDetail(db: Database, hazardId: number, viewer: Viewer
 }
 
 /** An option list of the forms: check categories, hazard types or hazard levels. */
-export const checkOptions = (db: Database, table: CheckOptionTable) => sql(db).options[table].all() as { cno: string; cname: string }[]
+export const checkOptions = (db: Database, table: CheckOptionTable) =>
+  sql(db).options[table].all() as { cno: string; cname: string }[]
 
 export const optionExists = (db: Database, table: CheckOptionTable, cno: string): boolean =>
   sql(db).optionExists[table].get(cno) !== undefined
@@ -268,8 +273,7 @@ export interface TaskAccess {
 /** A task with whether the viewer may see it: its planner, those who plan safety tasks, whoever sees its check. */
 export function taskAccess(db: Database, taskId: number, viewer: Viewer): TaskAccess | undefined {
   const row = sql(db).taskAccess.get({ ...viewerParams(viewer), planner: viewer.can_safety_task, task: taskId }) as
-    | (Omit<TaskAccess, 'visible'> & { visible: number })
-    | undefined
+    (Omit<TaskAccess, 'visible'> & { visible: number }) | undefined
   return row && { ...row, visible: row.visible === 1 }
 }
 

@@ -3,7 +3,15 @@ import { openDatabase } from './open'
 import { applyCompanySettings, readCompanySettings } from './company-settings'
 
 const ranges = (db: ReturnType<typeof openDatabase>) =>
-  Object.fromEntries((db.prepare('SELECT type, kz_fanwei, fanwei FROM range_settings').all() as { type: string; kz_fanwei: string; fanwei: number }[]).map((r) => [r.type, `${r.kz_fanwei} ${r.fanwei}`]))
+  Object.fromEntries(
+    (
+      db.prepare('SELECT type, kz_fanwei, fanwei FROM range_settings').all() as {
+        type: string
+        kz_fanwei: string
+        fanwei: number
+      }[]
+    ).map((r) => [r.type, `${r.kz_fanwei} ${r.fanwei}`]),
+  )
 
 describe('company settings from the environment', () => {
   it('switch range control per kind and set the version, leaving unset ones as stored', () => {
@@ -14,7 +22,10 @@ describe('company settings from the environment', () => {
     expect(ranges(db)['控制工作范围']).toBe('是 300')
     applyCompanySettings(db, readCompanySettings({ RANGE_CONTROL: 'none' }))
     expect(Object.values(ranges(db))).toEqual(['否 300', '否 300', '否 300'])
-    const app = db.prepare("SELECT name, value FROM app_settings ORDER BY name").all()
-    expect(app).toEqual([{ name: 'AndroidUrl', value: '' }, { name: 'VersionNumber', value: '1.0.11' }])
+    const app = db.prepare('SELECT name, value FROM app_settings ORDER BY name').all()
+    expect(app).toEqual([
+      { name: 'AndroidUrl', value: '' },
+      { name: 'VersionNumber', value: '1.0.11' },
+    ])
   })
 })

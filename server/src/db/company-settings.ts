@@ -26,16 +26,20 @@ export function readCompanySettings(env: NodeJS.ProcessEnv): CompanySettings {
 /** The app settings (name and value) and the range setting of each kind. */
 const sql = statements((db) => ({
   app: db.prepare('SELECT value FROM app_settings WHERE name = ?').pluck(),
-  setApp: db.prepare('INSERT INTO app_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value'),
+  setApp: db.prepare(
+    'INSERT INTO app_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
+  ),
   range: db.prepare('SELECT kz_fanwei, fanwei FROM range_settings WHERE type = ?'),
   switchRange: db.prepare('UPDATE range_settings SET kz_fanwei = ? WHERE type = ?'),
   radius: db.prepare('UPDATE range_settings SET fanwei = ?'),
 }))
 
-export const appSetting = (db: Database, name: string, fallback: string): string => (sql(db).app.get(name) as string | undefined) ?? fallback
+export const appSetting = (db: Database, name: string, fallback: string): string =>
+  (sql(db).app.get(name) as string | undefined) ?? fallback
 
 /** Range control of one kind (its setting name): `kz_fanwei` "是" switches it on, `fanwei` is the radius in metres. */
-export const rangeSetting = (db: Database, type: string) => sql(db).range.get(type) as { kz_fanwei: string; fanwei: number } | undefined
+export const rangeSetting = (db: Database, type: string) =>
+  sql(db).range.get(type) as { kz_fanwei: string; fanwei: number } | undefined
 
 /** Writes the settings given into the company's tables; the ones not given keep their stored values. */
 export function applyCompanySettings(db: Database, settings: CompanySettings): void {

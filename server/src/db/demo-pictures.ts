@@ -79,7 +79,8 @@ export const demoPicture = (name: DemoPicture): string => `Upload/${DEMO_PICTURE
 export function writeDemoPictures(uploadDir: string): void {
   const dir = path.join(uploadDir, DEMO_PICTURE_DIR)
   mkdirSync(dir, { recursive: true })
-  for (const [name, picture] of Object.entries(pictures) as [string, Picture][]) writeFileSync(path.join(dir, `${name}.svg`), svg(picture))
+  for (const [name, picture] of Object.entries(pictures) as [string, Picture][])
+    writeFileSync(path.join(dir, `${name}.svg`), svg(picture))
 }
 
 export const demoPictureNames = Object.keys(pictures)

@@ -94,7 +94,8 @@ const sql = statements((db) => ({
 const withMajorFlag = <T extends { kind: number }>({ kind, ...hazard }: T) => ({ ...hazard, bgreathidden: kind === 2 })
 
 /** Number and points of the hazards not yet accepted (see the hazard index); `today` is YYYY-MM-DD. */
-export const openHazardScore = (db: Database, today: string) => sql(db).openScore.get({ today }) as { connum: number; score: number }
+export const openHazardScore = (db: Database, today: string) =>
+  sql(db).openScore.get({ today }) as { connum: number; score: number }
 
 /** A screening hazard in the task detail's cards. */
 export const taskHazards = (db: Database, taskId: number) =>
@@ -105,8 +106,7 @@ export const taskHazardCount = (db: Database, taskId: number) => sql(db).countOf
 /** The detail of a hazard found in a screening task, when the user has a part in it or reads reports. */
 export function screeningHazard(db: Database, hazardId: number, user: { id: number; can_report: number }) {
   const row = sql(db).screening.get({ hazard: hazardId, user: user.id, report: user.can_report }) as
-    | ({ kind: number; allowed: number } & Record<string, unknown>)
-    | undefined
+    ({ kind: number; allowed: number } & Record<string, unknown>) | undefined
   if (!row) return 'missing' as const
   if (!row.allowed) return 'forbidden' as const
   const { allowed: _, ...hazard } = row

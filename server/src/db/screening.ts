@@ -101,7 +101,9 @@ const sql = statements((db) => ({
   guidance: db.prepare('SELECT zb, RowNo, name FROM guidance_items WHERE program_id = ? ORDER BY RowNo, f_id'),
   report: db.prepare(
     `SELECT t.f_id, t.startDate, t.endDate, r.placeName, c.cname AS pinciname, u.nickname AS username,
-       CASE t.state ${Object.entries(STATE_NAMES).map(([state, name]) => `WHEN '${state}' THEN '${name}'`).join(' ')} END AS pcname,
+       CASE t.state ${Object.entries(STATE_NAMES)
+         .map(([state, name]) => `WHEN '${state}' THEN '${name}'`)
+         .join(' ')} END AS pcname,
        CASE WHEN t.Uploadimg = '' THEN @none ELSE t.Uploadimg END AS Uploadimg
      FROM screening_tasks t
      JOIN screening_programs p ON p.f_id = t.program_id
@@ -142,7 +144,12 @@ export function scheduleTasks(db: Database, now: Date): number {
     let start = program.last === null ? startOfDay(now).getTime() - length : fromWallClock(program.last).getTime()
     for (let n = 0; n < MAX_NEW_OCCURRENCES && start <= now.getTime(); n++) {
       start += length
-      made += s.occurrence.run(program.f_id, program.user_id, wallClock(new Date(start)), wallClock(new Date(start + length - 1000))).changes
+      made += s.occurrence.run(
+        program.f_id,
+        program.user_id,
+        wallClock(new Date(start)),
+        wallClock(new Date(start + length - 1000)),
+      ).changes
     }
   }
   return made
@@ -201,5 +208,10 @@ export const guidance = (db: Database, programId: number) => sql(db).guidance.al
 /** Task occurrences of the risk point that overlap the days from `from` to `to`. */
 export function screeningReport(db: Database, now: Date, q: ReportQuery) {
   syncTasks(db, now)
-  return sql(db).report.all({ place: q.placeName, first: `${q.from} 00:00:00`, last: `${q.to} 23:59:59`, none: NO_COMPLETION_PHOTO })
+  return sql(db).report.all({
+    place: q.placeName,
+    first: `${q.from} 00:00:00`,
+    last: `${q.to} 23:59:59`,
+    none: NO_COMPLETION_PHOTO,
+  })
 }

@@ -16,7 +16,8 @@ const seeded = (now: Date, uploadDir?: string) => {
   return db
 }
 
-const all = <T = Record<string, unknown>>(db: Database, sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[]
+const all = <T = Record<string, unknown>>(db: Database, sql: string, ...params: unknown[]) =>
+  db.prepare(sql).all(...params) as T[]
 const one = <T = Record<string, unknown>>(db: Database, sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T
 const count = (db: Database, sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n
 const idOf = (db: Database, username: string) => one<{ id: number }>(db, 'SELECT id FROM users WHERE username = ?', username).id
@@ -35,29 +36,55 @@ describe.each(moments)('the demo company seeded at %s', (now) => {
 
   it('records nothing after its own now', () => {
     for (const [table, column] of [
-      ['hazards', 'created_at'], ['hazards', 'updated_at'], ['rectifications', 'created_at'], ['acceptances', 'created_at'],
-      ['transfers', 'created_at'], ['hazard_reviewers', 'added_at'], ['missed_checks', 'maintained_at'],
-      ['missed_checks', 'approved_at'], ['screening_tasks', 'completed_at'], ['safety_checks', 'closed_at'],
-      ['clock_records', 'dakadate'], ['notices', 'published_at'], ['shift_applications', 'f_cd'], ['notifications', 'created_at'],
+      ['hazards', 'created_at'],
+      ['hazards', 'updated_at'],
+      ['rectifications', 'created_at'],
+      ['acceptances', 'created_at'],
+      ['transfers', 'created_at'],
+      ['hazard_reviewers', 'added_at'],
+      ['missed_checks', 'maintained_at'],
+      ['missed_checks', 'approved_at'],
+      ['screening_tasks', 'completed_at'],
+      ['safety_checks', 'closed_at'],
+      ['clock_records', 'dakadate'],
+      ['notices', 'published_at'],
+      ['shift_applications', 'f_cd'],
+      ['notifications', 'created_at'],
     ]) {
       expect(count(db, `SELECT COUNT(*) AS n FROM ${table} WHERE ${column} > ?`, at), `${table}.${column}`).toBe(0)
     }
   })
 
   it.each([
-    [1, 'assign'], [1, 'rectify'], [1, 'transferred'], [1, 'review'], [1, 'accepted'],
-    [2, 'assign'], [2, 'rectify'], [2, 'review'], [2, 'accepted'],
-    [3, 'assign'], [3, 'rectify'], [3, 'review'], [3, 'accepted'],
+    [1, 'assign'],
+    [1, 'rectify'],
+    [1, 'transferred'],
+    [1, 'review'],
+    [1, 'accepted'],
+    [2, 'assign'],
+    [2, 'rectify'],
+    [2, 'review'],
+    [2, 'accepted'],
+    [3, 'assign'],
+    [3, 'rectify'],
+    [3, 'review'],
+    [3, 'accepted'],
   ])('has a hazard of kind %i in stage %s', (kind, stage) => {
     expect(count(db, 'SELECT COUNT(*) AS n FROM hazards WHERE kind = ? AND stage = ?', kind, stage)).toBeGreaterThan(0)
   })
 
   it.each([1, 2, 3])('has a hazard of kind %i sent back with a reason after a failed acceptance', (kind) => {
-    const back = all<{ f_id: number; round: number; louyy: string }>(db, `SELECT f_id, round, louyy FROM hazards WHERE kind = ? AND lou = 1 AND stage = 'rectify'`, kind)
+    const back = all<{ f_id: number; round: number; louyy: string }>(
+      db,
+      `SELECT f_id, round, louyy FROM hazards WHERE kind = ? AND lou = 1 AND stage = 'rectify'`,
+      kind,
+    )
     expect(back.length).toBeGreaterThan(0)
     for (const h of back) {
       expect(h.louyy).not.toBe('')
-      expect(one(db, 'SELECT passed FROM acceptances WHERE hazard_id = ? AND round = ?', h.f_id, h.round - 1)).toEqual({ passed: 0 })
+      expect(one(db, 'SELECT passed FROM acceptances WHERE hazard_id = ? AND round = ?', h.f_id, h.round - 1)).toEqual({
+        passed: 0,
+      })
     }
   })
 
@@ -66,27 +93,45 @@ describe.each(moments)('the demo company seeded at %s', (now) => {
   })
 
   it('keeps each hazard stage backed by its records', () => {
-    const hazards = all<{ f_id: number; stage: string; round: number; kind: number; task_id: number | null; check_id: number | null }>(
-      db,
-      'SELECT f_id, stage, round, kind, task_id, check_id FROM hazards',
-    )
+    const hazards = all<{
+      f_id: number
+      stage: string
+      round: number
+      kind: number
+      task_id: number | null
+      check_id: number | null
+    }>(db, 'SELECT f_id, stage, round, kind, task_id, check_id FROM hazards')
     for (const h of hazards) {
       const reviewers = count(db, 'SELECT COUNT(*) AS n FROM hazard_reviewers WHERE hazard_id = ? AND round = ?', h.f_id, h.round)
       const rectified = count(db, 'SELECT COUNT(*) AS n FROM rectifications WHERE hazard_id = ? AND round = ?', h.f_id, h.round)
-      const accepted = all<{ passed: number }>(db, 'SELECT passed FROM acceptances WHERE hazard_id = ? AND round = ?', h.f_id, h.round)
+      const accepted = all<{ passed: number }>(
+        db,
+        'SELECT passed FROM acceptances WHERE hazard_id = ? AND round = ?',
+        h.f_id,
+        h.round,
+      )
       const open = count(db, `SELECT COUNT(*) AS n FROM transfers WHERE hazard_id = ? AND outcome = 'open'`, h.f_id)
-      expect({ id: h.f_id, source: h.kind === 3 ? h.check_id !== null : h.task_id !== null }).toEqual({ id: h.f_id, source: true })
+      expect({ id: h.f_id, source: h.kind === 3 ? h.check_id !== null : h.task_id !== null }).toEqual({
+        id: h.f_id,
+        source: true,
+      })
       expect({ id: h.f_id, open }).toEqual({ id: h.f_id, open: h.stage === 'transferred' ? 1 : 0 })
-      if (h.stage === 'review') expect({ id: h.f_id, reviewers: reviewers > 0, rectified }).toEqual({ id: h.f_id, reviewers: true, rectified: 1 })
+      if (h.stage === 'review')
+        expect({ id: h.f_id, reviewers: reviewers > 0, rectified }).toEqual({ id: h.f_id, reviewers: true, rectified: 1 })
       if (h.stage === 'accepted') expect(accepted).toEqual([{ passed: 1 }])
-      if (h.stage === 'assign' || h.stage === 'rectify') expect({ id: h.f_id, rectified, accepted }).toEqual({ id: h.f_id, rectified: 0, accepted: [] })
+      if (h.stage === 'assign' || h.stage === 'rectify')
+        expect({ id: h.f_id, rectified, accepted }).toEqual({ id: h.f_id, rectified: 0, accepted: [] })
     }
   })
 
   it('has screening tasks not started, open now, done and missed', () => {
     expect(count(db, `SELECT COUNT(*) AS n FROM screening_tasks WHERE state = '2' AND startDate > ?`, at)).toBeGreaterThan(0)
-    expect(count(db, `SELECT COUNT(*) AS n FROM screening_tasks WHERE state = '2' AND startDate <= ? AND endDate >= ?`, at, at)).toBeGreaterThan(0)
-    expect(count(db, `SELECT COUNT(*) AS n FROM screening_tasks WHERE state = '4' AND startDate <= ? AND endDate >= ?`, at, at)).toBeGreaterThan(0)
+    expect(
+      count(db, `SELECT COUNT(*) AS n FROM screening_tasks WHERE state = '2' AND startDate <= ? AND endDate >= ?`, at, at),
+    ).toBeGreaterThan(0)
+    expect(
+      count(db, `SELECT COUNT(*) AS n FROM screening_tasks WHERE state = '4' AND startDate <= ? AND endDate >= ?`, at, at),
+    ).toBeGreaterThan(0)
     expect(count(db, `SELECT COUNT(*) AS n FROM screening_tasks WHERE state = '1'`)).toBeGreaterThan(0)
     expect(count(db, `SELECT COUNT(*) AS n FROM screening_tasks WHERE state = '3'`)).toBeGreaterThan(0)
     // nothing is overdue yet: the first sweep finds no task to mark missed
@@ -94,8 +139,12 @@ describe.each(moments)('the demo company seeded at %s', (now) => {
   })
 
   it('screens in every cycle of the cycle bar, each with a task of zhangsan', () => {
-    const empty = all(db, `SELECT c.cname FROM cycles c WHERE NOT EXISTS (SELECT 1 FROM screening_programs p
-      JOIN screening_tasks t ON t.program_id = p.f_id WHERE p.cycle_cno = c.cno AND t.user_id = ?)`, idOf(db, 'zhangsan'))
+    const empty = all(
+      db,
+      `SELECT c.cname FROM cycles c WHERE NOT EXISTS (SELECT 1 FROM screening_programs p
+      JOIN screening_tasks t ON t.program_id = p.f_id WHERE p.cycle_cno = c.cno AND t.user_id = ?)`,
+      idOf(db, 'zhangsan'),
+    )
     expect(empty).toEqual([])
   })
 
@@ -112,9 +161,18 @@ describe.each(moments)('the demo company seeded at %s', (now) => {
   })
 
   it('gives every missed task one missed-check item of its person, in every stage', () => {
-    expect(count(db, `SELECT COUNT(*) AS n FROM screening_tasks t WHERE state = '3' AND NOT EXISTS
-      (SELECT 1 FROM missed_checks m WHERE m.task_id = t.f_id AND m.user_id = t.user_id)`)).toBe(0)
-    expect(all(db, 'SELECT DISTINCT stage FROM missed_checks ORDER BY stage')).toEqual([{ stage: 'approve' }, { stage: 'approved' }, { stage: 'maintain' }])
+    expect(
+      count(
+        db,
+        `SELECT COUNT(*) AS n FROM screening_tasks t WHERE state = '3' AND NOT EXISTS
+      (SELECT 1 FROM missed_checks m WHERE m.task_id = t.f_id AND m.user_id = t.user_id)`,
+      ),
+    ).toBe(0)
+    expect(all(db, 'SELECT DISTINCT stage FROM missed_checks ORDER BY stage')).toEqual([
+      { stage: 'approve' },
+      { stage: 'approved' },
+      { stage: 'maintain' },
+    ])
   })
 
   it('gives zhangsan open screening tasks and every kind of to-do but approvals; admin approvals', () => {
@@ -129,9 +187,18 @@ describe.each(moments)('the demo company seeded at %s', (now) => {
   it('has safety checks open and closed in several categories, some planned as safety tasks', () => {
     expect(count(db, 'SELECT COUNT(DISTINCT CheckType) AS n FROM safety_checks WHERE state = 1')).toBeGreaterThanOrEqual(2)
     expect(count(db, 'SELECT COUNT(DISTINCT CheckType) AS n FROM safety_checks WHERE state <> 1')).toBeGreaterThanOrEqual(2)
-    expect(count(db, 'SELECT COUNT(*) AS n FROM safety_checks c WHERE NOT EXISTS (SELECT 1 FROM safety_check_inspectors i WHERE i.check_id = c.f_id)')).toBe(0)
-    expect(all(db, 'SELECT DISTINCT c.state FROM safety_tasks t JOIN safety_checks c ON c.f_id = t.check_id ORDER BY 1')).toEqual([{ state: 1 }, { state: 2 }, { state: 3 }])
-    expect(all(db, 'SELECT DISTINCT u.username FROM safety_tasks t JOIN users u ON u.id = t.created_by')).toEqual([{ username: 'admin' }])
+    expect(
+      count(
+        db,
+        'SELECT COUNT(*) AS n FROM safety_checks c WHERE NOT EXISTS (SELECT 1 FROM safety_check_inspectors i WHERE i.check_id = c.f_id)',
+      ),
+    ).toBe(0)
+    expect(all(db, 'SELECT DISTINCT c.state FROM safety_tasks t JOIN safety_checks c ON c.f_id = t.check_id ORDER BY 1')).toEqual(
+      [{ state: 1 }, { state: 2 }, { state: 3 }],
+    )
+    expect(all(db, 'SELECT DISTINCT u.username FROM safety_tasks t JOIN users u ON u.id = t.created_by')).toEqual([
+      { username: 'admin' },
+    ])
   })
 
   it('gives zhangsan checks to inspect in every state and every category, with and without hazards', () => {
@@ -142,7 +209,9 @@ describe.each(moments)('the demo company seeded at %s', (now) => {
       idOf(db, 'zhangsan'),
     )
     expect(new Set(checks.map((c) => c.state))).toEqual(new Set([1, 2, 3, 4]))
-    expect(new Set(checks.map((c) => c.CheckType))).toEqual(new Set(all<{ cno: string }>(db, 'SELECT cno FROM check_categories').map((k) => k.cno)))
+    expect(new Set(checks.map((c) => c.CheckType))).toEqual(
+      new Set(all<{ cno: string }>(db, 'SELECT cno FROM check_categories').map((k) => k.cno)),
+    )
     for (const finished of [true, false]) {
       const some = checks.filter((c) => (c.state === 1) === finished)
       expect(some.some((c) => c.hazards > 0) && some.some((c) => c.hazards === 0), `finished ${finished}`).toBe(true)
@@ -150,8 +219,11 @@ describe.each(moments)('the demo company seeded at %s', (now) => {
   })
 
   it('has sent one message per hazard of each closed check, to its responsible person, when it closed', () => {
-    const expected = all(db, `SELECT h.responsible_id AS user_id, c.closed_at AS created_at FROM hazards h
-      JOIN safety_checks c ON c.f_id = h.check_id WHERE c.state = 1 ORDER BY 1, 2`)
+    const expected = all(
+      db,
+      `SELECT h.responsible_id AS user_id, c.closed_at AS created_at FROM hazards h
+      JOIN safety_checks c ON c.f_id = h.check_id WHERE c.state = 1 ORDER BY 1, 2`,
+    )
     expect(expected.length).toBeGreaterThan(0)
     expect(all(db, 'SELECT user_id, created_at FROM notifications ORDER BY 1, 2')).toEqual(expected)
   })
@@ -161,10 +233,14 @@ describe('the demo accounts', () => {
   const db = seeded(new Date('2026-03-10T06:30:00Z'))
 
   it('exist with nicknames, departments and work places on the plant site', () => {
-    const users = all<{ username: string; nickname: string; department_id: number; latitude: number; longitude: number; password_hash: string }>(
-      db,
-      'SELECT * FROM users',
-    )
+    const users = all<{
+      username: string
+      nickname: string
+      department_id: number
+      latitude: number
+      longitude: number
+      password_hash: string
+    }>(db, 'SELECT * FROM users')
     expect(users.map((u) => u.username)).toEqual(expect.arrayContaining([...demoAccounts]))
     for (const u of users) {
       expect(u.nickname).not.toBe('')
@@ -179,7 +255,10 @@ describe('the demo accounts', () => {
     ['admin', 1, 1],
     ['zhangsan', 0, 0],
   ])('%s has the safety-task flag %i and the report flag %i', (username, task, report) => {
-    expect(one(db, 'SELECT can_safety_task, can_report FROM users WHERE username = ?', username)).toEqual({ can_safety_task: task, can_report: report })
+    expect(one(db, 'SELECT can_safety_task, can_report FROM users WHERE username = ?', username)).toEqual({
+      can_safety_task: task,
+      can_report: report,
+    })
   })
 })
 

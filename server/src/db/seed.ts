@@ -101,7 +101,8 @@ class DemoCompany {
       [4, 'SBDL', '设备动力部'],
       [5, 'CCWL', '仓储物流部'],
       [6, 'ZJZX', '质检中心'],
-    ]) dept.run(...row)
+    ])
+      dept.run(...row)
 
     const place = this.db.prepare('INSERT INTO places (f_id, cno, cname) VALUES (?, ?, ?)')
     for (const row of [
@@ -113,18 +114,45 @@ class DemoCompany {
       [6, 'CS06', '燃气锅炉房'],
       [7, 'CS07', '槽车装卸站'],
       [8, 'CS08', '污水处理站'],
-    ]) place.run(...row)
+    ])
+      place.run(...row)
 
     const post = this.db.prepare('INSERT INTO posts (f_id, cname, department_id, training) VALUES (?, ?, ?, ?)')
     for (const row of [
-      [1, '安全管理员', 1, '熟悉《安全生产法》及公司安全管理制度；掌握双重预防机制运行要求，组织隐患排查治理并跟踪验收闭环；掌握应急预案的启动程序。'],
-      [2, '合成操作工', 2, '严格执行合成岗位操作规程和工艺卡片，控制反应温度、压力在规定范围内；交接班时检查联锁投用、机械密封和静电跨接；发现泄漏立即报告并按应急处置卡处置。'],
-      [3, '精馏操作工', 3, '掌握精馏塔开停车步骤；巡检安全阀、压力表、液位计；严禁超温超压运行；熟悉洗眼器、正压式空气呼吸器的使用方法。'],
-      [4, '设备维修工', 4, '检修作业前办理作业票并落实能量隔离、上锁挂牌；动火、受限空间、高处作业须有专人监护；检修完毕恢复安全设施并试运行。'],
-      [5, '仓库保管员', 5, '危化品分区分类、限量存放，遵守“五双”管理制度；每日检查温湿度、通风和防爆电气；出入库核对安全技术说明书。'],
+      [
+        1,
+        '安全管理员',
+        1,
+        '熟悉《安全生产法》及公司安全管理制度；掌握双重预防机制运行要求，组织隐患排查治理并跟踪验收闭环；掌握应急预案的启动程序。',
+      ],
+      [
+        2,
+        '合成操作工',
+        2,
+        '严格执行合成岗位操作规程和工艺卡片，控制反应温度、压力在规定范围内；交接班时检查联锁投用、机械密封和静电跨接；发现泄漏立即报告并按应急处置卡处置。',
+      ],
+      [
+        3,
+        '精馏操作工',
+        3,
+        '掌握精馏塔开停车步骤；巡检安全阀、压力表、液位计；严禁超温超压运行；熟悉洗眼器、正压式空气呼吸器的使用方法。',
+      ],
+      [
+        4,
+        '设备维修工',
+        4,
+        '检修作业前办理作业票并落实能量隔离、上锁挂牌；动火、受限空间、高处作业须有专人监护；检修完毕恢复安全设施并试运行。',
+      ],
+      [
+        5,
+        '仓库保管员',
+        5,
+        '危化品分区分类、限量存放，遵守“五双”管理制度；每日检查温湿度、通风和防爆电气；出入库核对安全技术说明书。',
+      ],
       [6, '电工', 4, '持证上岗，执行工作票、操作票制度；高压设备操作须两人进行，一人操作一人监护；定期检验绝缘用具。'],
       [7, '班组长', 2, '组织班前会和岗位风险告知；检查本班组人员劳动防护用品佩戴；督促隐患整改并组织班组应急演练。'],
-    ]) post.run(...row)
+    ])
+      post.run(...row)
 
     const user = this.db.prepare(
       `INSERT INTO users (username, password_hash, nickname, department_id, post_id, phone, workplace, latitude, longitude,
@@ -141,7 +169,19 @@ class DemoCompany {
       ['liuyang', '刘洋', 2, 7, '13816620007', '合成车间中控室', 31.23108, 121.47279, 0],
     ]
     for (const [username, nickname, dept, postId, phone, workplace, lat, lon, manager] of people) {
-      const id = user.run(username, this.hash, nickname, dept, postId, phone, workplace, lat, lon, manager, manager).lastInsertRowid
+      const id = user.run(
+        username,
+        this.hash,
+        nickname,
+        dept,
+        postId,
+        phone,
+        workplace,
+        lat,
+        lon,
+        manager,
+        manager,
+      ).lastInsertRowid
       this.users.set(username, Number(id))
     }
 
@@ -169,7 +209,9 @@ class DemoCompany {
       ['4', '重大风险'],
     ])
     this.db
-      .prepare(`INSERT INTO acceptance_options (cno, cname, passed, sort) VALUES ('1', '验收通过', 1, 1), ('2', '验收不通过', 0, 2)`)
+      .prepare(
+        `INSERT INTO acceptance_options (cno, cname, passed, sort) VALUES ('1', '验收通过', 1, 1), ('2', '验收不通过', 0, 2)`,
+      )
       .run()
   }
 
@@ -189,7 +231,8 @@ class DemoCompany {
       [7, '槽车装卸站', 7, 5, 'zhangsan', '较大风险', 31.2287, 121.4729],
       [8, '污水处理站', 8, 1, 'admin', '一般风险', 31.2284, 121.4748],
     ]
-    for (const [id, name, place, dept, person, level, lat, lon] of points) risk.run(id, name, place, dept, this.user(person), level, lat, lon)
+    for (const [id, name, place, dept, person, level, lat, lon] of points)
+      risk.run(id, name, place, dept, this.user(person), level, lat, lon)
 
     const cycle = this.db.prepare('INSERT INTO cycles (cno, cname, days, sort) VALUES (?, ?, ?, ?)')
     for (const row of [
@@ -197,58 +240,139 @@ class DemoCompany {
       ['2', '周', 7, 2],
       ['3', '月', 30, 3],
       ['4', '季', 90, 4],
-    ]) cycle.run(...row)
+    ])
+      cycle.run(...row)
 
     const program = this.db.prepare(
       `INSERT INTO screening_programs (f_id, risk_point_id, screeningprogram, checkaskfor, cycle_cno, user_id) VALUES (?, ?, ?, ?, ?, ?)`,
     )
     const guide = this.db.prepare('INSERT INTO guidance_items (program_id, zb, RowNo, name) VALUES (?, ?, ?, ?)')
     const programs: [number, number, string, string, string, string, [string, string][]][] = [
-      [1, 1, '反应釜温度压力联锁检查', '温度、压力显示正常，联锁投用，报警值设定符合工艺卡片', '1', 'zhangsan', [
-        ['工艺参数', '核对DCS显示的釜内温度、压力与现场仪表一致'],
-        ['工艺参数', '确认高温、高压报警值与工艺卡片一致'],
-        ['联锁系统', '检查紧急切断阀、冷却水联锁处于投用状态，旁路未被解除'],
-      ]],
-      [2, 1, '反应釜机械密封及管线泄漏检查', '机械密封无渗漏，法兰、阀门无跑冒滴漏，静电跨接完好', '2', 'zhangsan', [
-        ['密封点', '检查搅拌器机械密封及冷却液液位'],
-        ['密封点', '用便携式检测仪检测法兰、阀门处可燃气体浓度'],
-        ['防静电', '检查管道法兰静电跨接线连接牢固、无锈蚀'],
-      ]],
-      [3, 2, '精馏塔安全附件检查', '安全阀在校验期内，压力表完好，液位计清晰', '2', 'lisi', [
-        ['安全附件', '安全阀铅封完好并在校验有效期内'],
-        ['安全附件', '压力表表盘清晰、指针归零、有检定标签'],
-        ['应急设施', '洗眼器、喷淋装置水压正常'],
-      ]],
-      [4, 3, '甲醇储罐呼吸阀及防火堤检查', '呼吸阀、阻火器完好畅通，防火堤无裂缝，排水阀常闭', '2', 'zhaoliu', [
-        ['储罐附件', '呼吸阀、阻火器无堵塞、无锈蚀'],
-        ['防火堤', '防火堤无裂缝、无孔洞，雨水排水阀处于关闭状态'],
-        ['消防设施', '泡沫站、消防水炮完好可用'],
-      ]],
-      [5, 4, '危化品仓库储存条件检查', '分区分类存放，通风良好，温湿度在规定范围，防爆电气完好', '1', 'zhaoliu', [
-        ['储存管理', '禁忌物料分区存放，堆垛间距符合要求'],
-        ['环境条件', '记录库内温湿度，超限时启动通风'],
-      ]],
-      [6, 5, '变配电所运行检查', '绝缘用具在检验期内，设备无异响异味，应急照明完好', '2', 'sunqi', [
-        ['运行状况', '变压器、开关柜无异响、异味，温度正常'],
-        ['安全用具', '绝缘手套、绝缘靴在检验有效期内'],
-      ]],
-      [7, 6, '燃气锅炉安全检查', '燃气报警仪正常，水位计清晰，安全阀、压力表在检验期内', '1', 'wangwu', [
-        ['燃气系统', '可燃气体报警仪运行正常，与切断阀联锁'],
-        ['锅炉附件', '水位计清晰，高低水位报警正常'],
-      ]],
-      [8, 7, '槽车装卸作业安全检查', '静电接地报警器完好，鹤管无泄漏，防溜车措施到位', '3', 'zhangsan', [
-        ['装卸设施', '静电接地报警器指示正常，夹子完好'],
-        ['作业管理', '装卸前设置车轮挡块，司机离开驾驶室并交出钥匙'],
-      ]],
-      [9, 8, '污水处理站有限空间检查', '有限空间警示标识齐全，气体检测仪完好，通风设施正常', '3', 'admin', [
-        ['有限空间', '警示标识、围挡齐全，出入口上锁管理'],
-        ['检测设备', '四合一气体检测仪在校准有效期内'],
-      ]],
-      [10, 7, '槽车装卸站防雷防静电接地检测', '接地电阻不大于10欧，引下线无断裂锈蚀，检测记录齐全', '4', 'zhangsan', [
-        ['接地检测', '测量鹤管、管道及静电接地桩的接地电阻并记录'],
-        ['接地检测', '检查接地引下线、跨接线无断裂、无锈蚀'],
-        ['检测记录', '核对上次检测报告及问题整改闭环情况'],
-      ]],
+      [
+        1,
+        1,
+        '反应釜温度压力联锁检查',
+        '温度、压力显示正常，联锁投用，报警值设定符合工艺卡片',
+        '1',
+        'zhangsan',
+        [
+          ['工艺参数', '核对DCS显示的釜内温度、压力与现场仪表一致'],
+          ['工艺参数', '确认高温、高压报警值与工艺卡片一致'],
+          ['联锁系统', '检查紧急切断阀、冷却水联锁处于投用状态，旁路未被解除'],
+        ],
+      ],
+      [
+        2,
+        1,
+        '反应釜机械密封及管线泄漏检查',
+        '机械密封无渗漏，法兰、阀门无跑冒滴漏，静电跨接完好',
+        '2',
+        'zhangsan',
+        [
+          ['密封点', '检查搅拌器机械密封及冷却液液位'],
+          ['密封点', '用便携式检测仪检测法兰、阀门处可燃气体浓度'],
+          ['防静电', '检查管道法兰静电跨接线连接牢固、无锈蚀'],
+        ],
+      ],
+      [
+        3,
+        2,
+        '精馏塔安全附件检查',
+        '安全阀在校验期内，压力表完好，液位计清晰',
+        '2',
+        'lisi',
+        [
+          ['安全附件', '安全阀铅封完好并在校验有效期内'],
+          ['安全附件', '压力表表盘清晰、指针归零、有检定标签'],
+          ['应急设施', '洗眼器、喷淋装置水压正常'],
+        ],
+      ],
+      [
+        4,
+        3,
+        '甲醇储罐呼吸阀及防火堤检查',
+        '呼吸阀、阻火器完好畅通，防火堤无裂缝，排水阀常闭',
+        '2',
+        'zhaoliu',
+        [
+          ['储罐附件', '呼吸阀、阻火器无堵塞、无锈蚀'],
+          ['防火堤', '防火堤无裂缝、无孔洞，雨水排水阀处于关闭状态'],
+          ['消防设施', '泡沫站、消防水炮完好可用'],
+        ],
+      ],
+      [
+        5,
+        4,
+        '危化品仓库储存条件检查',
+        '分区分类存放，通风良好，温湿度在规定范围，防爆电气完好',
+        '1',
+        'zhaoliu',
+        [
+          ['储存管理', '禁忌物料分区存放，堆垛间距符合要求'],
+          ['环境条件', '记录库内温湿度，超限时启动通风'],
+        ],
+      ],
+      [
+        6,
+        5,
+        '变配电所运行检查',
+        '绝缘用具在检验期内，设备无异响异味，应急照明完好',
+        '2',
+        'sunqi',
+        [
+          ['运行状况', '变压器、开关柜无异响、异味，温度正常'],
+          ['安全用具', '绝缘手套、绝缘靴在检验有效期内'],
+        ],
+      ],
+      [
+        7,
+        6,
+        '燃气锅炉安全检查',
+        '燃气报警仪正常，水位计清晰，安全阀、压力表在检验期内',
+        '1',
+        'wangwu',
+        [
+          ['燃气系统', '可燃气体报警仪运行正常，与切断阀联锁'],
+          ['锅炉附件', '水位计清晰，高低水位报警正常'],
+        ],
+      ],
+      [
+        8,
+        7,
+        '槽车装卸作业安全检查',
+        '静电接地报警器完好，鹤管无泄漏，防溜车措施到位',
+        '3',
+        'zhangsan',
+        [
+          ['装卸设施', '静电接地报警器指示正常，夹子完好'],
+          ['作业管理', '装卸前设置车轮挡块，司机离开驾驶室并交出钥匙'],
+        ],
+      ],
+      [
+        9,
+        8,
+        '污水处理站有限空间检查',
+        '有限空间警示标识齐全，气体检测仪完好，通风设施正常',
+        '3',
+        'admin',
+        [
+          ['有限空间', '警示标识、围挡齐全，出入口上锁管理'],
+          ['检测设备', '四合一气体检测仪在校准有效期内'],
+        ],
+      ],
+      [
+        10,
+        7,
+        '槽车装卸站防雷防静电接地检测',
+        '接地电阻不大于10欧，引下线无断裂锈蚀，检测记录齐全',
+        '4',
+        'zhangsan',
+        [
+          ['接地检测', '测量鹤管、管道及静电接地桩的接地电阻并记录'],
+          ['接地检测', '检查接地引下线、跨接线无断裂、无锈蚀'],
+          ['检测记录', '核对上次检测报告及问题整改闭环情况'],
+        ],
+      ],
     ]
     for (const [id, point, name, standard, cycleCno, person, items] of programs) {
       program.run(id, point, name, standard, cycleCno, this.user(person))
@@ -265,16 +389,37 @@ class DemoCompany {
     const ids: Record<string, number> = {}
     // key: program.startDay; done tasks finish on their last day, with a photo unless hazards were found
     const occurrences: [number, number, '1' | '2' | '3' | '4', 'photo'?][] = [
-      [1, -3, '1', 'photo'], [1, -2, '1'], [1, -1, '3'], [1, 0, '2'], [1, 1, '2'],
-      [2, -17, '1'], [2, -10, '3'], [2, -3, '4'], [2, 4, '2'],
-      [3, -10, '1'], [3, -3, '4'], [3, 4, '2'],
-      [4, -10, '1'], [4, -3, '2'], [4, 4, '2'],
-      [5, -2, '1', 'photo'], [5, -1, '3'], [5, 0, '2'],
-      [6, -17, '1'], [6, -10, '1', 'photo'], [6, -3, '2'],
-      [7, -2, '1'], [7, -1, '1', 'photo'], [7, 0, '2'], [7, 1, '2'],
-      [8, -40, '1'], [8, -10, '2'],
-      [9, -40, '3'], [9, -10, '2'],
-      [10, -120, '1', 'photo'], [10, -30, '2'],
+      [1, -3, '1', 'photo'],
+      [1, -2, '1'],
+      [1, -1, '3'],
+      [1, 0, '2'],
+      [1, 1, '2'],
+      [2, -17, '1'],
+      [2, -10, '3'],
+      [2, -3, '4'],
+      [2, 4, '2'],
+      [3, -10, '1'],
+      [3, -3, '4'],
+      [3, 4, '2'],
+      [4, -10, '1'],
+      [4, -3, '2'],
+      [4, 4, '2'],
+      [5, -2, '1', 'photo'],
+      [5, -1, '3'],
+      [5, 0, '2'],
+      [6, -17, '1'],
+      [6, -10, '1', 'photo'],
+      [6, -3, '2'],
+      [7, -2, '1'],
+      [7, -1, '1', 'photo'],
+      [7, 0, '2'],
+      [7, 1, '2'],
+      [8, -40, '1'],
+      [8, -10, '2'],
+      [9, -40, '3'],
+      [9, -10, '2'],
+      [10, -120, '1', 'photo'],
+      [10, -30, '2'],
     ]
     for (const [programId, start, state, photo] of occurrences) {
       const length = days[programId]!
@@ -310,7 +455,18 @@ class DemoCompany {
       ['fire', '消防设施月度检查', 'RC', '合成操作工,精馏操作工', '班组长', 1, 14, 2, ['zhangsan', 'lisi'], []],
       ['general', '综合安全检查', 'ZH', '设备维修工,电工', '安全管理员', -35, 10, 1, ['admin']],
       ['lightning', '防雷防静电专项检查', 'ZX', '仓库保管员,电工', '设备维修工', 3, 9, 2, ['wangwu', 'sunqi'], []],
-      ['rainy', '雨季三防专项检查', 'JJ', '设备维修工,仓库保管员', '安全管理员', -12, 9, 1, ['admin', 'wangwu'], ['screening-done']],
+      [
+        'rainy',
+        '雨季三防专项检查',
+        'JJ',
+        '设备维修工,仓库保管员',
+        '安全管理员',
+        -12,
+        9,
+        1,
+        ['admin', 'wangwu'],
+        ['screening-done'],
+      ],
       ['synthesis', '合成车间综合安全检查', 'ZH', '合成操作工,班组长', '安全管理员', -25, 9, 1, ['zhangsan', 'liuyang']],
       ['winter', '冬季防冻防凝检查', 'JJ', '合成操作工,精馏操作工', '班组长', -8, 14, 1, ['zhangsan'], ['hazard-leak']],
       ['confined', '有限空间作业专项检查', 'ZX', '设备维修工', '安全管理员,班组长', -5, 9, 3, ['zhangsan', 'liuyang'], []],
@@ -331,117 +487,279 @@ class DemoCompany {
   }
 
   private hazards(tasks: Record<string, number>, checks: Record<string, number>): void {
-    const rp = (n: number) => this.db.prepare('SELECT latitude, longitude FROM risk_points WHERE f_id = ?').get(n) as { latitude: number; longitude: number }
+    const rp = (n: number) =>
+      this.db.prepare('SELECT latitude, longitude FROM risk_points WHERE f_id = ?').get(n) as {
+        latitude: number
+        longitude: number
+      }
     const near = (point: number, dLat: number, dLon: number) => {
       const p = rp(point)
       return [+(p.latitude + dLat).toFixed(6), +(p.longitude + dLon).toFixed(6)] as const
     }
-    const site = (dLat: number, dLon: number) => [+(SITE.latitude + dLat).toFixed(6), +(SITE.longitude + dLon).toFixed(6)] as const
+    const site = (dLat: number, dLon: number) =>
+      [+(SITE.latitude + dLat).toFixed(6), +(SITE.longitude + dLon).toFixed(6)] as const
     const fix: DemoPicture[] = ['fix-done']
 
     // General hazards
     this.hazard({
-      kind: 1, task: tasks['2.-3'], place: 1, department: 2, location: '合成车间一层R-101搅拌器', at: near(1, 0.00003, 0.00002),
-      description: 'R-101搅拌器机械密封处有物料渗出，地面有明显油渍', remark: '更换机械密封，清理地面油渍', deadline: this.date(6),
-      control: '设置警示围栏，增加巡检频次至每2小时一次', corrective: '停车检修时更换机械密封并进行泄漏检测', photos: ['hazard-leak'],
-      responsible: 'zhangsan', reporter: 'zhangsan', created: this.time(-2, 9, 40),
+      kind: 1,
+      task: tasks['2.-3'],
+      place: 1,
+      department: 2,
+      location: '合成车间一层R-101搅拌器',
+      at: near(1, 0.00003, 0.00002),
+      description: 'R-101搅拌器机械密封处有物料渗出，地面有明显油渍',
+      remark: '更换机械密封，清理地面油渍',
+      deadline: this.date(6),
+      control: '设置警示围栏，增加巡检频次至每2小时一次',
+      corrective: '停车检修时更换机械密封并进行泄漏检测',
+      photos: ['hazard-leak'],
+      responsible: 'zhangsan',
+      reporter: 'zhangsan',
+      created: this.time(-2, 9, 40),
     })
     this.hazard({
-      kind: 1, task: tasks['3.-3'], place: 2, department: 3, location: '精馏塔T-201二层平台', at: near(2, 0.00002, -0.00003),
-      description: 'T-201二层平台东侧防护栏杆立柱焊缝开裂，栏杆晃动', remark: '补焊加固栏杆，整改前禁止人员靠近', deadline: this.date(4),
-      control: '拉设警戒带并悬挂“禁止靠近”标识', corrective: '办理动火作业票后补焊立柱', photos: ['hazard-railing'],
-      responsible: 'lisi', reporter: 'lisi', created: this.time(-1, 10, 15),
+      kind: 1,
+      task: tasks['3.-3'],
+      place: 2,
+      department: 3,
+      location: '精馏塔T-201二层平台',
+      at: near(2, 0.00002, -0.00003),
+      description: 'T-201二层平台东侧防护栏杆立柱焊缝开裂，栏杆晃动',
+      remark: '补焊加固栏杆，整改前禁止人员靠近',
+      deadline: this.date(4),
+      control: '拉设警戒带并悬挂“禁止靠近”标识',
+      corrective: '办理动火作业票后补焊立柱',
+      photos: ['hazard-railing'],
+      responsible: 'lisi',
+      reporter: 'lisi',
+      created: this.time(-1, 10, 15),
     })
     const g3 = this.hazard({
-      kind: 1, task: tasks['8.-40'], place: 7, department: 5, location: '槽车装卸站2号鹤位', at: near(7, -0.00002, 0.00004),
-      description: '2号鹤位静电接地报警器指示灯不亮，无法确认接地状态', remark: '修复或更换静电接地报警器', deadline: this.date(3),
-      control: '暂停2号鹤位装卸作业，改用1号鹤位', corrective: '更换报警器并做接地电阻测试', photos: ['hazard-electric'],
-      responsible: 'admin', reporter: 'zhangsan', created: this.time(-12, 14, 20),
+      kind: 1,
+      task: tasks['8.-40'],
+      place: 7,
+      department: 5,
+      location: '槽车装卸站2号鹤位',
+      at: near(7, -0.00002, 0.00004),
+      description: '2号鹤位静电接地报警器指示灯不亮，无法确认接地状态',
+      remark: '修复或更换静电接地报警器',
+      deadline: this.date(3),
+      control: '暂停2号鹤位装卸作业，改用1号鹤位',
+      corrective: '更换报警器并做接地电阻测试',
+      photos: ['hazard-electric'],
+      responsible: 'admin',
+      reporter: 'zhangsan',
+      created: this.time(-12, 14, 20),
     })
     this.assign(g3, 'zhangsan', 'admin', this.time(-11, 9))
     const g4 = this.hazard({
-      kind: 1, task: tasks['1.-2'], place: 1, department: 2, location: '合成车间R-101东侧', at: near(1, -0.00002, 0.00003),
-      description: '反应釜区可燃气体检测报警仪显示值漂移，零点偏高', remark: '校准或更换报警仪', deadline: this.date(-1),
-      control: '使用便携式检测仪每小时复测一次', corrective: '联系有资质单位校准报警仪', photos: ['hazard-gauge'],
-      responsible: 'liuyang', reporter: 'zhangsan', created: this.time(-2, 8, 50),
+      kind: 1,
+      task: tasks['1.-2'],
+      place: 1,
+      department: 2,
+      location: '合成车间R-101东侧',
+      at: near(1, -0.00002, 0.00003),
+      description: '反应釜区可燃气体检测报警仪显示值漂移，零点偏高',
+      remark: '校准或更换报警仪',
+      deadline: this.date(-1),
+      control: '使用便携式检测仪每小时复测一次',
+      corrective: '联系有资质单位校准报警仪',
+      photos: ['hazard-gauge'],
+      responsible: 'liuyang',
+      reporter: 'zhangsan',
+      created: this.time(-2, 8, 50),
     })
     this.assign(g4, 'zhangsan', 'liuyang', this.time(-2, 9, 30))
     this.reviewers(g4, ['admin'], this.time(-2, 15))
     this.rectify(g4, { money: 0.3, results: '已更换报警仪传感器并恢复运行', files: fix }, this.time(-2, 15, 5))
     this.accept(g4, 'admin', false, '报警仪未经计量校准，请联系有资质单位校准后重新提交', this.date(-1), this.time(-1, 10))
     const g5 = this.hazard({
-      kind: 1, task: tasks['2.-3'], place: 1, department: 2, location: '合成车间一层安全通道', at: near(1, 0.00005, -0.00002),
-      description: '一层东侧安全通道堆放原料桶，通道宽度不足0.8米', remark: '清理通道，物料放回指定区域', deadline: this.date(2),
-      control: '通道口设置提示牌，当班人员疏导', corrective: '划定物料暂存区并标线', photos: ['hazard-storage'],
-      responsible: 'liuyang', reporter: 'zhangsan', created: this.time(-2, 10, 5),
+      kind: 1,
+      task: tasks['2.-3'],
+      place: 1,
+      department: 2,
+      location: '合成车间一层安全通道',
+      at: near(1, 0.00005, -0.00002),
+      description: '一层东侧安全通道堆放原料桶，通道宽度不足0.8米',
+      remark: '清理通道，物料放回指定区域',
+      deadline: this.date(2),
+      control: '通道口设置提示牌，当班人员疏导',
+      corrective: '划定物料暂存区并标线',
+      photos: ['hazard-storage'],
+      responsible: 'liuyang',
+      reporter: 'zhangsan',
+      created: this.time(-2, 10, 5),
     })
     this.assign(g5, 'liuyang', 'liuyang', this.time(-2, 11))
     this.transfer(g5, 'liuyang', 'zhangsan', '物料为合成岗位当班使用，由当班操作工负责清理归位', this.time(-1, 8, 40))
     const g6 = this.hazard({
-      kind: 1, task: tasks['3.-10'], place: 2, department: 3, location: '精馏装置区洗眼器', at: near(2, -0.00004, 0.00002),
-      description: '精馏塔区紧急洗眼器出水压力不足，水流呈滴状', remark: '检修供水管路，恢复出水压力', deadline: this.date(1),
-      control: '临时配置便携式洗眼液', corrective: '清理过滤网，更换减压阀', photos: ['hazard-leak'],
-      responsible: 'lisi', reporter: 'lisi', created: this.time(-6, 9, 10),
+      kind: 1,
+      task: tasks['3.-10'],
+      place: 2,
+      department: 3,
+      location: '精馏装置区洗眼器',
+      at: near(2, -0.00004, 0.00002),
+      description: '精馏塔区紧急洗眼器出水压力不足，水流呈滴状',
+      remark: '检修供水管路，恢复出水压力',
+      deadline: this.date(1),
+      control: '临时配置便携式洗眼液',
+      corrective: '清理过滤网，更换减压阀',
+      photos: ['hazard-leak'],
+      responsible: 'lisi',
+      reporter: 'lisi',
+      created: this.time(-6, 9, 10),
     })
     this.assign(g6, 'lisi', 'lisi', this.time(-6, 10))
     this.reviewers(g6, ['zhangsan', 'admin'], this.time(-3, 16))
     this.rectify(g6, { money: 0.15, results: '已清理过滤网并更换减压阀，出水压力恢复正常', files: fix }, this.time(-3, 16, 10))
     const g7 = this.hazard({
-      kind: 1, task: tasks['2.-17'], place: 1, department: 2, location: '合成车间R-101顶部', at: near(1, 0.00001, 0.00001),
-      description: 'R-101顶部压力表超过检定有效期', remark: '送检或更换压力表', deadline: this.date(-10),
-      control: '以DCS远传压力为准，现场表仅作参考', corrective: '更换经检定合格的压力表', photos: ['hazard-gauge'],
-      responsible: 'admin', reporter: 'zhangsan', created: this.time(-15, 9),
+      kind: 1,
+      task: tasks['2.-17'],
+      place: 1,
+      department: 2,
+      location: '合成车间R-101顶部',
+      at: near(1, 0.00001, 0.00001),
+      description: 'R-101顶部压力表超过检定有效期',
+      remark: '送检或更换压力表',
+      deadline: this.date(-10),
+      control: '以DCS远传压力为准，现场表仅作参考',
+      corrective: '更换经检定合格的压力表',
+      photos: ['hazard-gauge'],
+      responsible: 'admin',
+      reporter: 'zhangsan',
+      created: this.time(-15, 9),
     })
     this.assign(g7, 'zhangsan', 'admin', this.time(-15, 10))
     this.reviewers(g7, ['admin'], this.time(-13, 15))
     this.rectify(g7, { money: 0.05, results: '已更换经检定合格的压力表，检定标签齐全', files: fix }, this.time(-13, 15, 5))
     this.accept(g7, 'admin', true, '整改到位，验收通过', this.date(-12), this.time(-12, 10))
     const g8 = this.hazard({
-      kind: 2, bgreathidden: 1, task: tasks['4.-10'], place: 3, department: 5, location: '甲醇罐区防火堤东北角', at: near(3, 0.00004, 0.00004),
-      description: '防火堤雨水排水阀处于开启状态', remark: '关闭排水阀并建立开关记录', deadline: this.date(5),
-      control: '立即关闭排水阀', corrective: '排水阀加锁，纳入交接班检查', photos: ['hazard-tank'],
-      responsible: 'admin', reporter: 'zhaoliu', created: this.time(-5, 11),
+      kind: 2,
+      bgreathidden: 1,
+      task: tasks['4.-10'],
+      place: 3,
+      department: 5,
+      location: '甲醇罐区防火堤东北角',
+      at: near(3, 0.00004, 0.00004),
+      description: '防火堤雨水排水阀处于开启状态',
+      remark: '关闭排水阀并建立开关记录',
+      deadline: this.date(5),
+      control: '立即关闭排水阀',
+      corrective: '排水阀加锁，纳入交接班检查',
+      photos: ['hazard-tank'],
+      responsible: 'admin',
+      reporter: 'zhaoliu',
+      created: this.time(-5, 11),
     })
     this.declareGeneral(g8, this.time(-4, 9))
 
     // Major hazards
     this.hazard({
-      kind: 2, bgreathidden: 1, task: tasks['4.-10'], place: 3, department: 5, location: '甲醇储罐V-301罐顶', at: near(3, 0, 0.00002),
-      description: 'V-301呼吸阀阻火器网被杂物堵塞，罐内存在超压风险', remark: '清理阻火器并检查呼吸阀动作', deadline: this.date(3),
-      control: '降低储罐液位，安排专人监护罐压', corrective: '办理高处作业票后拆检呼吸阀、阻火器', photos: ['hazard-tank'],
-      responsible: 'admin', reporter: 'zhaoliu', created: this.time(-5, 10),
+      kind: 2,
+      bgreathidden: 1,
+      task: tasks['4.-10'],
+      place: 3,
+      department: 5,
+      location: '甲醇储罐V-301罐顶',
+      at: near(3, 0, 0.00002),
+      description: 'V-301呼吸阀阻火器网被杂物堵塞，罐内存在超压风险',
+      remark: '清理阻火器并检查呼吸阀动作',
+      deadline: this.date(3),
+      control: '降低储罐液位，安排专人监护罐压',
+      corrective: '办理高处作业票后拆检呼吸阀、阻火器',
+      photos: ['hazard-tank'],
+      responsible: 'admin',
+      reporter: 'zhaoliu',
+      created: this.time(-5, 10),
     })
     const m2 = this.hazard({
-      kind: 2, bgreathidden: 1, task: tasks['1.-2'], place: 1, department: 2, location: '合成车间R-101泄压管线', at: near(1, -0.00001, -0.00002),
-      description: 'R-101紧急泄压系统爆破片超过更换周期未更换', remark: '更换爆破片并记录台账', deadline: this.date(5),
-      control: '降负荷运行，压力报警值下调10%', corrective: '利用停车窗口更换爆破片', photos: ['hazard-gauge'],
-      responsible: 'admin', reporter: 'zhangsan', created: this.time(-2, 14),
+      kind: 2,
+      bgreathidden: 1,
+      task: tasks['1.-2'],
+      place: 1,
+      department: 2,
+      location: '合成车间R-101泄压管线',
+      at: near(1, -0.00001, -0.00002),
+      description: 'R-101紧急泄压系统爆破片超过更换周期未更换',
+      remark: '更换爆破片并记录台账',
+      deadline: this.date(5),
+      control: '降负荷运行，压力报警值下调10%',
+      corrective: '利用停车窗口更换爆破片',
+      photos: ['hazard-gauge'],
+      responsible: 'admin',
+      reporter: 'zhangsan',
+      created: this.time(-2, 14),
     })
     this.assign(m2, 'zhangsan', 'admin', this.time(-1, 9), '7日内完成爆破片更换，更换前制定临时监护措施')
     const m3 = this.hazard({
-      kind: 2, bgreathidden: 1, task: tasks['7.-2'], place: 6, department: 4, location: '燃气锅炉房调压间阀门井', at: near(6, 0.00002, 0.00002),
-      description: '燃气管道阀门井内积水，切断阀阀体锈蚀严重', remark: '排水除锈，评估更换切断阀', deadline: this.date(2),
-      control: '每班检测阀门井可燃气体浓度', corrective: '更换切断阀并加装井盖防雨措施', photos: ['hazard-fire'],
-      responsible: 'admin', reporter: 'wangwu', created: this.time(-2, 10, 30),
+      kind: 2,
+      bgreathidden: 1,
+      task: tasks['7.-2'],
+      place: 6,
+      department: 4,
+      location: '燃气锅炉房调压间阀门井',
+      at: near(6, 0.00002, 0.00002),
+      description: '燃气管道阀门井内积水，切断阀阀体锈蚀严重',
+      remark: '排水除锈，评估更换切断阀',
+      deadline: this.date(2),
+      control: '每班检测阀门井可燃气体浓度',
+      corrective: '更换切断阀并加装井盖防雨措施',
+      photos: ['hazard-fire'],
+      responsible: 'admin',
+      reporter: 'wangwu',
+      created: this.time(-2, 10, 30),
     })
     this.assign(m3, 'wangwu', 'admin', this.time(-2, 13), '停炉后更换切断阀，更换前做好燃气置换')
     this.reviewers(m3, ['admin'], this.time(-1, 15))
-    this.rectify(m3, { money: 1.2, results: '已更换燃气切断阀，阀门井加装防雨盖板', files: fix, completedOn: this.date(-1) }, this.time(-1, 15, 20))
+    this.rectify(
+      m3,
+      { money: 1.2, results: '已更换燃气切断阀，阀门井加装防雨盖板', files: fix, completedOn: this.date(-1) },
+      this.time(-1, 15, 20),
+    )
     const m4 = this.hazard({
-      kind: 2, bgreathidden: 1, task: tasks['2.-17'], place: 1, department: 2, location: '合成车间氢气管廊', at: near(1, 0.00006, 0.00001),
-      description: '氢气管道法兰未设置静电跨接', remark: '全线排查并补设静电跨接', deadline: this.date(-8),
-      control: '禁止在管廊下方进行动火作业', corrective: '补设铜编织带跨接并测试电阻', photos: ['hazard-electric'],
-      responsible: 'admin', reporter: 'zhangsan', created: this.time(-16, 10),
+      kind: 2,
+      bgreathidden: 1,
+      task: tasks['2.-17'],
+      place: 1,
+      department: 2,
+      location: '合成车间氢气管廊',
+      at: near(1, 0.00006, 0.00001),
+      description: '氢气管道法兰未设置静电跨接',
+      remark: '全线排查并补设静电跨接',
+      deadline: this.date(-8),
+      control: '禁止在管廊下方进行动火作业',
+      corrective: '补设铜编织带跨接并测试电阻',
+      photos: ['hazard-electric'],
+      responsible: 'admin',
+      reporter: 'zhangsan',
+      created: this.time(-16, 10),
     })
     this.assign(m4, 'zhangsan', 'admin', this.time(-16, 14), '全线补设跨接，跨接电阻不大于0.03欧')
     this.reviewers(m4, ['admin'], this.time(-11, 16))
-    this.rectify(m4, { money: 0.8, results: '已补设静电跨接46处，测试电阻均合格', files: fix, completedOn: this.date(-11) }, this.time(-11, 16, 30))
+    this.rectify(
+      m4,
+      { money: 0.8, results: '已补设静电跨接46处，测试电阻均合格', files: fix, completedOn: this.date(-11) },
+      this.time(-11, 16, 30),
+    )
     this.accept(m4, 'admin', true, '跨接齐全，电阻测试合格，验收通过', this.date(-10), this.time(-10, 11))
     const m5 = this.hazard({
-      kind: 2, bgreathidden: 1, task: tasks['6.-17'], place: 5, department: 4, location: '10kV变配电所高压室', at: near(5, 0.00001, -0.00001),
-      description: '3号高压开关柜五防闭锁装置失效', remark: '修复五防闭锁', deadline: this.date(-3),
-      control: '该柜操作实行双人确认并挂牌', corrective: '更换闭锁机构并做传动试验', photos: ['hazard-electric'],
-      responsible: 'admin', reporter: 'sunqi', created: this.time(-15, 9, 30),
+      kind: 2,
+      bgreathidden: 1,
+      task: tasks['6.-17'],
+      place: 5,
+      department: 4,
+      location: '10kV变配电所高压室',
+      at: near(5, 0.00001, -0.00001),
+      description: '3号高压开关柜五防闭锁装置失效',
+      remark: '修复五防闭锁',
+      deadline: this.date(-3),
+      control: '该柜操作实行双人确认并挂牌',
+      corrective: '更换闭锁机构并做传动试验',
+      photos: ['hazard-electric'],
+      responsible: 'admin',
+      reporter: 'sunqi',
+      created: this.time(-15, 9, 30),
     })
     this.assign(m5, 'sunqi', 'admin', this.time(-15, 11), '联系厂家更换闭锁机构')
     this.reviewers(m5, ['admin'], this.time(-8, 16))
@@ -451,46 +769,94 @@ class DemoCompany {
     // Safety-check hazards
     const check = (key: string, p: Omit<HazardSeed, 'kind' | 'check'>) => this.hazard({ ...p, kind: 3, check: checks[key] })
     check('holiday', {
-      yhtype: '1', yhlevel: '2', location: '合成车间二层操作平台', at: site(0.0007, -0.0008),
-      description: '操作人员进入装置区未佩戴防护眼镜', requirement: '班组开展劳保用品佩戴专项教育', deadline: this.date(3),
-      photos: ['hazard-storage'], responsible: 'zhangsan', reporter: 'admin', created: this.time(-2, 10),
+      yhtype: '1',
+      yhlevel: '2',
+      location: '合成车间二层操作平台',
+      at: site(0.0007, -0.0008),
+      description: '操作人员进入装置区未佩戴防护眼镜',
+      requirement: '班组开展劳保用品佩戴专项教育',
+      deadline: this.date(3),
+      photos: ['hazard-storage'],
+      responsible: 'zhangsan',
+      reporter: 'admin',
+      created: this.time(-2, 10),
     })
     const s2 = check('holiday', {
-      yhtype: '2', yhlevel: '3', location: '合成车间配电箱', at: site(0.00075, -0.0009),
-      description: '车间配电箱门未关闭，箱内有积尘', requirement: '清扫配电箱，门锁损坏的予以更换', deadline: this.date(4),
-      photos: ['hazard-electric'], responsible: 'admin', reporter: 'admin', created: this.time(-2, 10, 20),
+      yhtype: '2',
+      yhlevel: '3',
+      location: '合成车间配电箱',
+      at: site(0.00075, -0.0009),
+      description: '车间配电箱门未关闭，箱内有积尘',
+      requirement: '清扫配电箱，门锁损坏的予以更换',
+      deadline: this.date(4),
+      photos: ['hazard-electric'],
+      responsible: 'admin',
+      reporter: 'admin',
+      created: this.time(-2, 10, 20),
     })
     this.assign(s2, 'zhangsan', 'admin', this.time(-1, 9, 30))
     const s3 = check('holiday', {
-      yhtype: '3', yhlevel: '2', location: '精馏车间交接班室', at: site(0.0012, 0.0003),
-      description: '交接班记录未记录安全附件检查情况', requirement: '完善交接班记录内容', deadline: this.date(2),
-      photos: ['hazard-gauge'], responsible: 'lisi', reporter: 'zhangsan', created: this.time(-2, 11),
+      yhtype: '3',
+      yhlevel: '2',
+      location: '精馏车间交接班室',
+      at: site(0.0012, 0.0003),
+      description: '交接班记录未记录安全附件检查情况',
+      requirement: '完善交接班记录内容',
+      deadline: this.date(2),
+      photos: ['hazard-gauge'],
+      responsible: 'lisi',
+      reporter: 'zhangsan',
+      created: this.time(-2, 11),
     })
     this.assign(s3, 'lisi', 'lisi', this.time(-2, 13))
     this.reviewers(s3, ['zhangsan', 'admin'], this.time(-1, 14))
     this.rectify(s3, { money: null, results: '', files: fix }, this.time(-1, 14, 5))
     const s4 = check('storage', {
-      yhtype: '2', yhlevel: '3', location: '危化品仓库A库2号货架', at: site(-0.0011, -0.0005),
-      description: '氧化剂与易燃液体同架存放', requirement: '按禁忌表分区存放', deadline: this.date(-15),
-      photos: ['hazard-storage'], responsible: 'zhaoliu', reporter: 'admin', created: this.time(-20, 10),
+      yhtype: '2',
+      yhlevel: '3',
+      location: '危化品仓库A库2号货架',
+      at: site(-0.0011, -0.0005),
+      description: '氧化剂与易燃液体同架存放',
+      requirement: '按禁忌表分区存放',
+      deadline: this.date(-15),
+      photos: ['hazard-storage'],
+      responsible: 'zhaoliu',
+      reporter: 'admin',
+      created: this.time(-20, 10),
     })
     this.assign(s4, 'zhangsan', 'zhaoliu', this.time(-20, 14))
     this.reviewers(s4, ['admin'], this.time(-18, 10))
     this.rectify(s4, { money: 0.1, results: '', files: fix }, this.time(-18, 10, 10))
     this.accept(s4, 'admin', true, '已分区存放，标识清楚', this.date(-17), this.time(-17, 15))
     const s5 = check('storage', {
-      yhtype: '4', yhlevel: '2', location: '危化品仓库B库通风口', at: site(-0.00115, -0.0004),
-      description: '库房排风扇故障，库内温度偏高', requirement: '修复排风扇，加装温度报警', deadline: this.date(5),
-      photos: ['hazard-fire'], responsible: 'zhaoliu', reporter: 'admin', created: this.time(-20, 10, 30),
+      yhtype: '4',
+      yhlevel: '2',
+      location: '危化品仓库B库通风口',
+      at: site(-0.00115, -0.0004),
+      description: '库房排风扇故障，库内温度偏高',
+      requirement: '修复排风扇，加装温度报警',
+      deadline: this.date(5),
+      photos: ['hazard-fire'],
+      responsible: 'zhaoliu',
+      reporter: 'admin',
+      created: this.time(-20, 10, 30),
     })
     this.assign(s5, 'wangwu', 'zhaoliu', this.time(-19, 9))
     this.reviewers(s5, ['admin'], this.time(-16, 10))
     this.rectify(s5, { money: 0.4, results: '', files: fix }, this.time(-16, 10, 30))
     this.accept(s5, 'admin', false, '排风扇已修复但未加装温度报警，请补充', this.date(-15), this.time(-15, 10))
     const s6 = check('synthesis', {
-      yhtype: '2', yhlevel: '2', location: '合成车间一层消防通道', at: site(0.0009, -0.001),
-      description: '消防通道堆放空桶，通道宽度不足', requirement: '清理通道杂物，划定禁止堆放区域', deadline: this.date(-22),
-      photos: ['hazard-fire'], responsible: 'liuyang', reporter: 'zhangsan', created: this.time(-25, 10),
+      yhtype: '2',
+      yhlevel: '2',
+      location: '合成车间一层消防通道',
+      at: site(0.0009, -0.001),
+      description: '消防通道堆放空桶，通道宽度不足',
+      requirement: '清理通道杂物，划定禁止堆放区域',
+      deadline: this.date(-22),
+      photos: ['hazard-fire'],
+      responsible: 'liuyang',
+      reporter: 'zhangsan',
+      created: this.time(-25, 10),
     })
     this.assign(s6, 'liuyang', 'liuyang', this.time(-25, 14))
     this.reviewers(s6, ['zhangsan'], this.time(-23, 9))
@@ -515,10 +881,28 @@ class DemoCompany {
          description, remark, requirement, deadline, control_measures, corrective_actions, photos, responsible_id, reporter_id,
          created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      h.kind, h.bgreathidden ?? 0, h.task ?? null, h.check ?? null, h.place ?? null, h.department ?? null, h.yhtype ?? null,
-      h.yhlevel ?? null, h.location, h.at[0], h.at[1], h.description, h.remark ?? '', h.requirement ?? '', h.deadline,
-      h.control ?? '', h.corrective ?? '', h.photos.map(demoPicture).join(','), this.user(h.responsible), this.user(h.reporter),
-      h.created, h.created,
+      h.kind,
+      h.bgreathidden ?? 0,
+      h.task ?? null,
+      h.check ?? null,
+      h.place ?? null,
+      h.department ?? null,
+      h.yhtype ?? null,
+      h.yhlevel ?? null,
+      h.location,
+      h.at[0],
+      h.at[1],
+      h.description,
+      h.remark ?? '',
+      h.requirement ?? '',
+      h.deadline,
+      h.control ?? '',
+      h.corrective ?? '',
+      h.photos.map(demoPicture).join(','),
+      this.user(h.responsible),
+      this.user(h.reporter),
+      h.created,
+      h.created,
     )
   }
 
@@ -560,7 +944,9 @@ class DemoCompany {
       )
       .run(this.user(reviewer), passed ? '1' : '2', passed ? 1 : 0, date, verdict, at, hazard)
     if (passed) {
-      this.db.prepare(`UPDATE hazards SET stage = 'accepted', closed_at = ?, lou = 0, louyy = '', updated_at = ? WHERE f_id = ?`).run(at, at, hazard)
+      this.db
+        .prepare(`UPDATE hazards SET stage = 'accepted', closed_at = ?, lou = 0, louyy = '', updated_at = ? WHERE f_id = ?`)
+        .run(at, at, hazard)
     } else {
       this.db
         .prepare(`UPDATE hazards SET stage = 'rectify', round = round + 1, lou = 1, louyy = ?, updated_at = ? WHERE f_id = ?`)
@@ -574,7 +960,9 @@ class DemoCompany {
         `INSERT INTO transfers (hazard_id, round, from_user_id, to_user_id, roamcause, created_at) SELECT f_id, round, ?, ?, ?, ? FROM hazards WHERE f_id = ?`,
       )
       .run(this.user(from), this.user(to), cause, at, hazard)
-    this.db.prepare(`UPDATE hazards SET stage = 'transferred', transferee_id = ?, updated_at = ? WHERE f_id = ?`).run(this.user(to), at, hazard)
+    this.db
+      .prepare(`UPDATE hazards SET stage = 'transferred', transferee_id = ?, updated_at = ? WHERE f_id = ?`)
+      .run(this.user(to), at, hazard)
   }
 
   private declareGeneral(hazard: number, at: string): void {
@@ -589,8 +977,28 @@ class DemoCompany {
     )
     const admin = this.user('admin')
     item.run('maintain', '', null, null, null, '', null, this.time(0), tasks['1.-1'])
-    item.run('approve', '当日盘库作业延误，未在班内完成检查', admin, wallClock(this.now), null, '', null, this.time(0), tasks['5.-1'])
-    item.run('approved', '装置停车检修，当周未开车，检查顺延', admin, this.time(-3, 9), this.date(-2), '情况属实，同意。复产前补做一次全面检查', this.time(-2, 10), this.time(-3), tasks['2.-10'])
+    item.run(
+      'approve',
+      '当日盘库作业延误，未在班内完成检查',
+      admin,
+      wallClock(this.now),
+      null,
+      '',
+      null,
+      this.time(0),
+      tasks['5.-1'],
+    )
+    item.run(
+      'approved',
+      '装置停车检修，当周未开车，检查顺延',
+      admin,
+      this.time(-3, 9),
+      this.date(-2),
+      '情况属实，同意。复产前补做一次全面检查',
+      this.time(-2, 10),
+      this.time(-3),
+      tasks['2.-10'],
+    )
     item.run('maintain', '', null, null, null, '', null, this.time(-10), tasks['9.-40'])
   }
 
@@ -614,11 +1022,31 @@ class DemoCompany {
     const shift = this.db.prepare(
       `INSERT INTO shift_applications (task_id, applicant_id, substitute_id, hbyy, f_cd, is_tongyi, decided_by, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    shift.run(tasks['1.1'], this.user('zhangsan'), this.user('liuyang'), '次日参加危化品操作证复审培训', this.time(-1, 16, 20), '待审批', null, null)
-    shift.run(tasks['3.4'], this.user('lisi'), this.user('zhangsan'), '下周轮休', this.time(-1, 15), '同意', this.user('admin'), this.time(-1, 17))
+    shift.run(
+      tasks['1.1'],
+      this.user('zhangsan'),
+      this.user('liuyang'),
+      '次日参加危化品操作证复审培训',
+      this.time(-1, 16, 20),
+      '待审批',
+      null,
+      null,
+    )
+    shift.run(
+      tasks['3.4'],
+      this.user('lisi'),
+      this.user('zhangsan'),
+      '下周轮休',
+      this.time(-1, 15),
+      '同意',
+      this.user('admin'),
+      this.time(-1, 17),
+    )
     this.db.prepare('UPDATE screening_tasks SET user_id = ? WHERE f_id = ?').run(this.user('zhangsan'), tasks['3.4'])
 
-    const quiz = this.db.prepare('INSERT INTO quiz_questions (post_id, type, neirong, xuanxiang, answer, sort) VALUES (?, ?, ?, ?, ?, ?)')
+    const quiz = this.db.prepare(
+      'INSERT INTO quiz_questions (post_id, type, neirong, xuanxiang, answer, sort) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     const questions: [number | null, string, string, string, string][] = [
       [null, '1', '发现可燃气体泄漏时，首先应当', '立即报告并按应急处置卡处置\n继续作业观察\n自行拆检泄漏点', '0'],
       [null, '3', '进入有限空间作业前必须先通风、再检测、后作业。', '正确\n错误', '0'],
@@ -634,8 +1062,16 @@ class DemoCompany {
     const admin = this.user('admin')
     const rows: [string, string, number][] = [
       ['关于开展冬季安全检查的通知', '<p>关于开展&nbsp;<b>冬季</b>安全检查的通知</p>', -1],
-      ['安全生产例会通知', '<p>本周五&nbsp;14:00&nbsp;在三楼会议室召开<strong>安全生产例会</strong>，请各部门负责人准时参加。</p>', -3],
-      ['动火作业管理提醒', '<p>&lt;重要&gt;&nbsp;甲醇罐区内动火须办理<span style="color:#e03c31">一级动火作业票</span>&amp;落实专人监护。</p>', -6],
+      [
+        '安全生产例会通知',
+        '<p>本周五&nbsp;14:00&nbsp;在三楼会议室召开<strong>安全生产例会</strong>，请各部门负责人准时参加。</p>',
+        -3,
+      ],
+      [
+        '动火作业管理提醒',
+        '<p>&lt;重要&gt;&nbsp;甲醇罐区内动火须办理<span style="color:#e03c31">一级动火作业票</span>&amp;落实专人监护。</p>',
+        -6,
+      ],
       ['新版制度发布', '<p>新版《危险化学品安全管理制度》已发布，请各岗位&ldquo;应知应会&rdquo;全员学习。</p>', -10],
     ]
     for (const [title, content, day] of rows) notice.run(title, content, admin, this.time(day, 8, 30))

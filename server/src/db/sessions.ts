@@ -27,12 +27,16 @@ export function setPasswordHash(db: Database, userId: number, hash: string): voi
 }
 
 /** Times in milliseconds since the epoch. */
-export function openSession(db: Database, session: { tokenHash: string; userId: number; createdAt: number; expiresAt: number }): void {
+export function openSession(
+  db: Database,
+  session: { tokenHash: string; userId: number; createdAt: number; expiresAt: number },
+): void {
   sql(db).open.run(session.tokenHash, session.userId, session.createdAt, session.expiresAt)
 }
 
 /** The active user of a session that has not expired at `now` (milliseconds). */
-export const sessionUser = (db: Database, tokenHash: string, now: number) => sql(db).user.get(tokenHash, now) as SignedInUser | undefined
+export const sessionUser = (db: Database, tokenHash: string, now: number) =>
+  sql(db).user.get(tokenHash, now) as SignedInUser | undefined
 
 export function setPushClient(db: Database, tokenHash: string, cid: string): void {
   sql(db).push.run(cid, tokenHash)
