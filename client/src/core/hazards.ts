@@ -1,4 +1,3 @@
-import { photoRow, textRow, type DetailRow } from './detail'
 import type { ServerText } from './values'
 
 /** The three kinds of hidden hazard; tabs always stand in this order, general first. */
@@ -90,27 +89,4 @@ export interface SafetyCheckHazardRecord {
   zzysusername?: ServerText
   acceptorTime?: ServerText
   ysjl?: ServerText
-}
-
-/** The rejection row is hidden only when `lou` is 0, as text or number; an absent `lou` shows it. */
-export function showsRejection(lou: unknown): boolean {
-  return !(lou === 0 || lou === '0')
-}
-
-function rejectionRows(record: { lou?: ServerText; louyy?: ServerText }): DetailRow[] {
-  return showsRejection(record.lou) ? [textRow('驳回原因：', record.louyy)] : []
-}
-
-export function safetyCheckDetailRows(record: SafetyCheckHazardRecord): DetailRow[] {
-  return [
-    ...rejectionRows(record),
-    textRow('负责人：', record.fzrname),
-    textRow('检查时间：', record.TimeLimit),
-    textRow('隐患类型：', record.yhtypename),
-    textRow('风险级别：', record.yhlevelname),
-    textRow('位置：', record.address),
-    photoRow('隐患图片：', record.HiddenPice),
-    textRow('隐患描述：', record.Hiddenremark),
-    textRow('整改要求：', record.zgyq),
-  ]
 }
