@@ -1,3 +1,4 @@
+import { photoRow, textRow, type DetailRow } from './detail'
 import type { ServerText } from './values'
 
 /** The three kinds of hidden hazard; tabs always stand in this order, general first. */
@@ -5,6 +6,25 @@ export const HazardKind = { General: 1, Major: 2, SafetyCheck: 3 } as const
 export type HazardKind = (typeof HazardKind)[keyof typeof HazardKind]
 
 export const hazardKinds: readonly HazardKind[] = [HazardKind.General, HazardKind.Major, HazardKind.SafetyCheck]
+
+export const hazardKindLabel: Record<HazardKind, string> = {
+  1: '一般隐患',
+  2: '重大隐患',
+  3: '安全检查隐患',
+}
+
+/** The local tab tokens of the tabbed hazard lists. */
+export const hazardKindToken: Record<HazardKind, 'yiban' | 'zhongda' | 'anquan'> = {
+  1: 'yiban',
+  2: 'zhongda',
+  3: 'anquan',
+}
+
+/** A `HazardKind` from a query parameter (`y`, `ys`, `zd`), or undefined for anything else. */
+export function hazardKindOf(value: unknown): HazardKind | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : NaN
+  return (hazardKinds as readonly number[]).includes(n) ? (n as HazardKind) : undefined
+}
 
 export interface GeneralHazardRecord {
   f_id?: ServerText
@@ -89,4 +109,64 @@ export interface SafetyCheckHazardRecord {
   zzysusername?: ServerText
   acceptorTime?: ServerText
   ysjl?: ServerText
+}
+
+/** The rejection row is hidden only when `lou` is 0, as text or number; an absent `lou` shows it. */
+export function showsRejection(lou: unknown): boolean {
+  return !(lou === 0 || lou === '0')
+}
+
+function rejectionRows(record: { lou?: ServerText; louyy?: ServerText }): DetailRow[] {
+  return showsRejection(record.lou) ? [textRow('驳回原因：', record.louyy)] : []
+}
+
+export function generalDetailRows(record: GeneralHazardRecord): DetailRow[] {
+  return [
+    ...rejectionRows(record),
+    textRow('风险点：', record.riskpoint),
+    textRow('负责人：', record.fzrname),
+    textRow('场所：', record.cdname),
+    textRow('所属部门：', record.bmname),
+    textRow('具体位置：', record.SpecificLocation),
+    photoRow('隐患图片：', record.UploadPhotos),
+    textRow('隐患描述：', record.troubleremark),
+    textRow('隐患备注：', record.remark),
+    textRow('整改时限：', record.rectificationlimit),
+    textRow('控制（防范）措施：', record.Controlmeasures),
+    textRow('整改（防范）措施：', record.CorrectiveActions),
+  ]
+}
+
+/** Stage 1: to be assigned; stage 2: a rectifier is assigned, so the requirement is shown. */
+export type HazardStage = 1 | 2
+
+export function majorDetailRows(record: MajorHazardRecord, stage: HazardStage): DetailRow[] {
+  return [
+    ...rejectionRows(record),
+    textRow('负责人：', record.fzuser),
+    textRow('场所：', record.plans),
+    textRow('所属部门：', record.dempet),
+    textRow('具体位置：', record.Location),
+    photoRow('隐患图片：', record.Photos),
+    textRow('隐患描述：', record.Hiddenremark),
+    textRow('隐患备注：', record.remark),
+    textRow('整改时限：', record.rectificationsx),
+    textRow('控制（防范）措施：', record.Controlmeasures),
+    textRow('整改（防范）措施：', record.CorrectiveActions),
+    ...(stage === 2 ? [textRow('整改要求：', record.rectificationyq)] : []),
+  ]
+}
+
+export function safetyCheckDetailRows(record: SafetyCheckHazardRecord): DetailRow[] {
+  return [
+    ...rejectionRows(record),
+    textRow('负责人：', record.fzrname),
+    textRow('检查时间：', record.TimeLimit),
+    textRow('隐患类型：', record.yhtypename),
+    textRow('风险级别：', record.yhlevelname),
+    textRow('位置：', record.address),
+    photoRow('隐患图片：', record.HiddenPice),
+    textRow('隐患描述：', record.Hiddenremark),
+    textRow('整改要求：', record.zgyq),
+  ]
 }
