@@ -158,14 +158,14 @@ describe('position at screen start', () => {
 })
 
 describe('show on map', () => {
-  it('opens the map from the device position to the recorded position converted to WGS-84', async () => {
+  it('opens the map from the device position to the recorded position, both converted to WGS-84', async () => {
     device.position.at(30.1, 120.1)
     await showOnMap(fakeScreen(), { latitude: '30.5', longitude: '120.5', name: '1号车间' })
     expect(device.map.opened).toEqual([
       {
         destination: { latitude: 30.5 - FakeCoords.shift, longitude: 120.5 - FakeCoords.shift },
         name: '1号车间',
-        start: { latitude: 30.1, longitude: 120.1 },
+        start: { latitude: 30.1 - FakeCoords.shift, longitude: 120.1 - FakeCoords.shift },
       },
     ])
   })

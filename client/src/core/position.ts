@@ -143,5 +143,7 @@ export async function showOnMap(screen: PositionScreen, target: MapTarget): Prom
   }
   const start = await obtainPosition(screen, { reload: true })
   if (!start) return
-  platform().map.open({ destination: platform().coords.gcj02ToWgs84(recorded), name: target.name, start })
+  // the phone's map takes WGS-84, both ends, while positions here are GCJ-02
+  const { coords } = platform()
+  platform().map.open({ destination: coords.gcj02ToWgs84(recorded), name: target.name, start: coords.gcj02ToWgs84(start) })
 }

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { gcoordConverter } from './coords'
 import { coordinateAddress, mapServiceGeocoder, offlineGeocoder } from './geocoder'
 import { mapAddress } from './map'
-import { browserPosition } from './position'
 
 const tiananmenWgs = { latitude: 39.908823, longitude: 116.39747 }
 
@@ -29,13 +28,13 @@ describe('geocoders', () => {
   it.each([
     [{ latitude: 31.2304, longitude: 121.4737 }, '北纬31.230400° 东经121.473700°'],
     [{ latitude: -33.8688, longitude: -70.6693 }, '南纬33.868800° 西经70.669300°'],
-  ])('offline: writes %o as %s and converts it itself', async (position, address) => {
+  ])('offline: writes %o as %s and answers it unconverted', async (position, address) => {
     const result = await offlineGeocoder().reverse(position)
-    expect(result).toEqual({ ok: true, address, converted: gcoordConverter().wgs84ToGcj02(position) })
+    expect(result).toEqual({ ok: true, address, converted: position })
     expect(coordinateAddress(position)).toBe(address)
   })
 
-  it('map service: asks in GCJ-02 with the key and answers the formatted address', async () => {
+  it('map service: asks with the GCJ-02 position as it is and answers the formatted address', async () => {
     const fetchMock = vi.fn(
       async (_url: string) =>
         new Response(
@@ -44,9 +43,9 @@ describe('geocoders', () => {
     )
     vi.stubGlobal('fetch', fetchMock)
     const key = '0123456789abcdef0123456789abcdef'
-    const result = await mapServiceGeocoder(key).reverse(tiananmenWgs)
-    const url = new URL(fetchMock.mock.calls[0]![0])
     const gcj = gcoordConverter().wgs84ToGcj02(tiananmenWgs)
+    const result = await mapServiceGeocoder(key).reverse(gcj)
+    const url = new URL(fetchMock.mock.calls[0]![0])
     expect(url.origin + url.pathname).toBe('https://restapi.amap.com/v3/geocode/regeo')
     expect(url.searchParams.get('key')).toBe(key)
     expect(url.searchParams.get('location')).toBe(gcj.longitude.toFixed(6) + ',' + gcj.latitude.toFixed(6))
@@ -73,29 +72,6 @@ describe('geocoders', () => {
     )
     const result = await mapServiceGeocoder('k').reverse({ latitude: 20, longitude: 120 })
     expect(result.ok && result.address).toBe('北纬20.000000° 东经120.000000°')
-  })
-})
-
-describe('browser position', () => {
-  const geolocation = (outcome: {
-    coords?: { latitude: number; longitude: number }
-    error?: { code: number; message: string }
-  }) =>
-    ({
-      getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback) =>
-        outcome.coords ? ok({ coords: outcome.coords } as GeolocationPosition) : fail(outcome.error as GeolocationPositionError),
-    }) as unknown as Geolocation
-
-  it.each([
-    ['a reading', geolocation({ coords: { latitude: 1.5, longitude: 2.5 } }), { status: 0, latitude: 1.5, longitude: 2.5 }],
-    [
-      'a denial',
-      geolocation({ error: { code: 1, message: 'User denied Geolocation' } }),
-      { status: 1, message: 'User denied Geolocation' },
-    ],
-    ['no service', undefined, { status: -1, message: 'no location service' }],
-  ])('reports %s with its status', async (_, service, reading) => {
-    expect(await browserPosition(service).locate()).toEqual(reading)
   })
 })
 

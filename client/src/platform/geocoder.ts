@@ -1,11 +1,11 @@
 import { clientSettings } from '../settings'
-import { gcoordConverter, type CoordinateConverter, type LatLng } from './coords'
+import type { LatLng } from './coords'
 
 /** The address of a position and the position in the map service's own system (GCJ-02). */
 export type GeocodeResult = { ok: true; address: string; converted: LatLng } | { ok: false; error: string }
 
 export interface Geocoder {
-  /** Reverse geocodes a device position (WGS-84). */
+  /** Reverse geocodes a device position (GCJ-02, the map service's own system, so it comes back unconverted). */
   reverse(position: LatLng): Promise<GeocodeResult>
 }
 
@@ -18,11 +18,10 @@ export function coordinateAddress(position: LatLng): string {
   return hemisphere(position.latitude, '北纬', '南纬') + ' ' + hemisphere(position.longitude, '东经', '西经')
 }
 
-/** Without a map service: the coordinates are the address, converted locally. */
-export function offlineGeocoder(coords: CoordinateConverter = gcoordConverter()): Geocoder {
+/** Without a map service: the coordinates are the address. */
+export function offlineGeocoder(): Geocoder {
   return {
-    reverse: (position) =>
-      Promise.resolve({ ok: true, address: coordinateAddress(position), converted: coords.wgs84ToGcj02(position) }),
+    reverse: (position) => Promise.resolve({ ok: true, address: coordinateAddress(position), converted: position }),
   }
 }
 
@@ -35,13 +34,12 @@ interface RegeoReply {
 }
 
 /** The AMap web service, reached with a web-service key; it takes and answers GCJ-02. */
-export function mapServiceGeocoder(key: string, coords: CoordinateConverter = gcoordConverter()): Geocoder {
+export function mapServiceGeocoder(key: string): Geocoder {
   return {
     async reverse(position) {
-      const converted = coords.wgs84ToGcj02(position)
       const query = new URLSearchParams({
         key,
-        location: converted.longitude.toFixed(6) + ',' + converted.latitude.toFixed(6),
+        location: position.longitude.toFixed(6) + ',' + position.latitude.toFixed(6),
         output: 'JSON',
       })
       let reply: RegeoReply
@@ -55,13 +53,17 @@ export function mapServiceGeocoder(key: string, coords: CoordinateConverter = gc
       if (reply.status !== '1') return { ok: false, error: reply.info || 'UNKNOWN_ERROR' }
       const address = reply.regeocode?.formatted_address
       // the service answers an empty list where no address exists (open sea)
-      return { ok: true, address: typeof address === 'string' && address ? address : coordinateAddress(position), converted }
+      return {
+        ok: true,
+        address: typeof address === 'string' && address ? address : coordinateAddress(position),
+        converted: position,
+      }
     },
   }
 }
 
-export function browserGeocoder(key = clientSettings.mapKey, coords?: CoordinateConverter): Geocoder {
-  return key ? mapServiceGeocoder(key, coords) : offlineGeocoder(coords)
+export function browserGeocoder(key = clientSettings.mapKey): Geocoder {
+  return key ? mapServiceGeocoder(key) : offlineGeocoder()
 }
 
 /** Test double: answers `result`, or builds one from the position when none is set. */
