@@ -140,6 +140,9 @@ export function generalDetailRows(record: GeneralHazardRecord): DetailRow[] {
 /** Stage 1: to be assigned; stage 2: a rectifier is assigned, so the requirement is shown. */
 export type HazardStage = 1 | 2
 
+/** The stage of a rectification screen's `zd`: 1 comes from a "待指派" row, anything else is to be rectified. */
+export const hazardStageOf = (zd: string | undefined): HazardStage => (zd === '1' ? 1 : 2)
+
 export function majorDetailRows(record: MajorHazardRecord, stage: HazardStage): DetailRow[] {
   return [
     ...rejectionRows(record),
