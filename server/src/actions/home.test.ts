@@ -78,7 +78,7 @@ describe('hazard index (52)', () => {
     const reply = await t.action(52, tokens.zhangsan!)
     expect(reply.code).toBe(0)
     expect(reply.data).toEqual([{ cname: '中', connum: rows.openHazards() }])
-    expect(reply.data[0].connum).toBe(15)
+    expect(reply.data[0].connum).toBe(18)
   })
 
   it('moves with the hazards: overdue majors lower the grade, accepted ones leave the count', async () => {
@@ -88,17 +88,17 @@ describe('hazard index (52)', () => {
         `UPDATE hazards SET kind = 2, deadline = '2020-01-01' WHERE stage = 'assign' AND kind <> 3 AND declared_general = 0`,
       )
       .run()
-    expect((await t.action(52, tokens.admin!)).data[0]).toEqual({ cname: '良', connum: 15 })
+    expect((await t.action(52, tokens.admin!)).data[0]).toEqual({ cname: '良', connum: 18 })
     t.db.prepare(`UPDATE hazards SET stage = 'accepted', closed_at = ? WHERE stage = 'review'`).run(wallClock(NOW))
     const fewer = (await t.action(52, tokens.admin!)).data[0]
     expect(fewer.connum).toBe(rows.openHazards())
-    expect(fewer.connum).toBe(12)
+    expect(fewer.connum).toBe(15)
 
     const restore = t.db.prepare(
       'UPDATE hazards SET kind = @kind, stage = @stage, closed_at = @closed_at, deadline = @deadline WHERE f_id = @f_id',
     )
     for (const h of saved) restore.run(h)
-    expect((await t.action(52, tokens.admin!)).data[0]).toEqual({ cname: '中', connum: 15 })
+    expect((await t.action(52, tokens.admin!)).data[0]).toEqual({ cname: '中', connum: 18 })
   })
 
   it('answers the best grade and no count for a company without open hazards', async () => {

@@ -1,6 +1,7 @@
 import { homeActions } from './home'
 import { pickerActions } from './pickers'
 import { rangeActions } from './range'
+import { rectificationActions } from './rectification'
 import { ActionRegistry } from './registry'
 import { safetyActions } from './safety'
 import { screeningActions } from './screening'
@@ -15,4 +16,5 @@ export function allActions(): ActionRegistry {
     .add(pickerActions)
     .add(rangeActions)
     .add(safetyActions)
+    .add(rectificationActions)
 }

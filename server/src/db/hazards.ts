@@ -120,3 +120,135 @@ export const hazardOutcomes = (db: Database, taskId: number) => sql(db).outcomes
 export function insertScreeningHazard(db: Database, hazard: ScreeningHazard): number {
   return Number(sql(db).insertScreening.run({ ...hazard, kind: hazard.major ? 2 : 1 }).lastInsertRowid)
 }
+
+// Workflow ------------------------------------------------------------------------------------------
+
+export type HazardStage = 'assign' | 'rectify' | 'transferred' | 'review' | 'accepted'
+
+/** Where a hazard stands in the workflow and who holds it. */
+export interface HazardState {
+  f_id: number
+  kind: 1 | 2 | 3
+  declared_general: 0 | 1
+  stage: HazardStage
+  round: number
+  responsible_id: number
+  rectifier_id: number | null
+  transferee_id: number | null
+}
+
+export interface TransferRow {
+  f_id: number
+  round: number
+  from_user_id: number
+  to_user_id: number
+  outcome: 'open' | 'taken' | 'rejected'
+}
+
+/** One round's rectification; money in 10 000 yuan, null when none was given. */
+export interface RectificationInput {
+  money: number | null
+  results: string
+  files: string
+  /** The completion date a major hazard's rectifier gives. */
+  completedOn: string | null
+}
+
+const workflow = statements((db) => ({
+  state: db.prepare(
+    `SELECT f_id, kind, declared_general, stage, round, responsible_id, rectifier_id, transferee_id FROM hazards WHERE f_id = ?`,
+  ),
+  assign: db.prepare(
+    `UPDATE hazards SET stage = 'rectify', rectifier_id = @rectifier, assigned_by = @by, assigned_at = @at,
+       assign_requirement = COALESCE(@requirement, assign_requirement), updated_at = @at WHERE f_id = @hazard`,
+  ),
+  move: db.prepare(
+    `UPDATE hazards SET stage = @stage, rectifier_id = @rectifier, transferee_id = @transferee, updated_at = @at
+     WHERE f_id = @hazard`,
+  ),
+  addReviewer: db.prepare(
+    'INSERT OR IGNORE INTO hazard_reviewers (hazard_id, round, user_id, added_at) VALUES (@hazard, @round, @user, @at)',
+  ),
+  dropReviewers: db.prepare('DELETE FROM hazard_reviewers WHERE hazard_id = ? AND round = ?'),
+  reviewerCount: db.prepare('SELECT COUNT(*) FROM hazard_reviewers WHERE hazard_id = ? AND round = ?').pluck(),
+  rectification: db.prepare(
+    `INSERT INTO rectifications (hazard_id, round, rectifier_id, money, results, files, completed_on, created_at)
+     VALUES (@hazard, @round, @rectifier, @money, @results, @files, @completedOn, @at)
+     ON CONFLICT (hazard_id, round) DO UPDATE SET rectifier_id = excluded.rectifier_id, money = excluded.money,
+       results = excluded.results, files = excluded.files, completed_on = excluded.completed_on, created_at = excluded.created_at`,
+  ),
+  latestTransfer: db.prepare(
+    'SELECT f_id, round, from_user_id, to_user_id, outcome FROM transfers WHERE hazard_id = ? ORDER BY f_id DESC LIMIT 1',
+  ),
+  openTransfer: db.prepare(
+    `INSERT INTO transfers (hazard_id, round, from_user_id, to_user_id, roamcause, created_at)
+     VALUES (@hazard, @round, @from, @to, @cause, @at)`,
+  ),
+  closeTransfer: db.prepare(`UPDATE transfers SET outcome = ?, closed_at = ? WHERE f_id = ? AND outcome = 'open'`),
+  declareGeneral: db.prepare(
+    'UPDATE hazards SET kind = 1, bgreathidden = 1, declared_general = 1, updated_at = ? WHERE f_id = ? AND kind = 2',
+  ),
+}))
+
+export const hazardState = (db: Database, hazardId: number) => workflow(db).state.get(hazardId) as HazardState | undefined
+
+/** Names the rectifier (the assigner's requirement, when given, replaces the stored one); the hazard waits for them. */
+export function setRectifier(
+  db: Database,
+  hazard: HazardState,
+  change: { rectifier: number; by: number; requirement?: string; at: string },
+): void {
+  workflow(db).assign.run({ hazard: hazard.f_id, ...change, requirement: change.requirement ?? null })
+}
+
+/** Moves the hazard to `stage`, held by `rectifier` (and `transferee` while transferred). */
+export function moveHazard(
+  db: Database,
+  hazard: HazardState,
+  change: { stage: HazardStage; rectifier: number | null; transferee: number | null; at: string },
+): void {
+  workflow(db).move.run({ hazard: hazard.f_id, ...change })
+}
+
+/** Adds a reviewer of the hazard's current round; one already there stays as they were. */
+export function addRoundReviewer(db: Database, hazard: HazardState, userId: number, at: string): void {
+  workflow(db).addReviewer.run({ hazard: hazard.f_id, round: hazard.round, user: userId, at })
+}
+
+export function dropRoundReviewers(db: Database, hazard: HazardState): void {
+  workflow(db).dropReviewers.run(hazard.f_id, hazard.round)
+}
+
+export const roundReviewerCount = (db: Database, hazard: HazardState) =>
+  workflow(db).reviewerCount.get(hazard.f_id, hazard.round) as number
+
+/** Records the rectification of the current round; a second post within the round replaces the first. */
+export function recordRectification(
+  db: Database,
+  hazard: HazardState,
+  rectifierId: number,
+  rectification: RectificationInput,
+  at: string,
+): void {
+  workflow(db).rectification.run({ hazard: hazard.f_id, round: hazard.round, rectifier: rectifierId, ...rectification, at })
+}
+
+export const latestTransfer = (db: Database, hazardId: number) =>
+  workflow(db).latestTransfer.get(hazardId) as TransferRow | undefined
+
+export function openTransfer(
+  db: Database,
+  hazard: HazardState,
+  transfer: { from: number; to: number; cause: string; at: string },
+): void {
+  workflow(db).openTransfer.run({ hazard: hazard.f_id, round: hazard.round, ...transfer })
+}
+
+export function closeTransfer(db: Database, transferId: number, outcome: 'taken' | 'rejected', at: string): void {
+  workflow(db).closeTransfer.run(outcome, at, transferId)
+}
+
+/** A major hazard becomes a general one where it stands. */
+export function markDeclaredGeneral(db: Database, hazard: HazardState, at: string): void {
+  workflow(db).declareGeneral.run(at, hazard.f_id)
+}

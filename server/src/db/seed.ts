@@ -518,7 +518,7 @@ class DemoCompany {
       reporter: 'zhangsan',
       created: this.time(-2, 9, 40),
     })
-    this.hazard({
+    const g2 = this.hazard({
       kind: 1,
       task: tasks['3.-3'],
       place: 2,
@@ -535,6 +535,7 @@ class DemoCompany {
       reporter: 'lisi',
       created: this.time(-1, 10, 15),
     })
+    this.assign(g2, 'lisi', 'lisi', this.time(-1, 11))
     const g3 = this.hazard({
       kind: 1,
       task: tasks['8.-40'],
@@ -653,6 +654,23 @@ class DemoCompany {
       created: this.time(-5, 11),
     })
     this.declareGeneral(g8, this.time(-4, 9))
+    this.hazard({
+      kind: 1,
+      task: tasks['2.-3'],
+      place: 1,
+      department: 2,
+      location: '合成车间二层R-102进料口',
+      at: near(1, 0.00004, 0.00003),
+      description: 'R-102进料口下方接油盘满溢，未及时清理',
+      remark: '清理接油盘，查明滴漏点',
+      deadline: this.date(5),
+      control: '接油盘下铺设吸油毡，每班清理一次',
+      corrective: '紧固进料阀门填料压盖，必要时更换填料',
+      photos: ['hazard-leak'],
+      responsible: 'liuyang',
+      reporter: 'zhangsan',
+      created: this.time(-1, 15, 30),
+    })
 
     // Major hazards
     this.hazard({
@@ -753,7 +771,7 @@ class DemoCompany {
       at: near(5, 0.00001, -0.00001),
       description: '3号高压开关柜五防闭锁装置失效',
       remark: '修复五防闭锁',
-      deadline: this.date(-3),
+      deadline: this.date(2),
       control: '该柜操作实行双人确认并挂牌',
       corrective: '更换闭锁机构并做传动试验',
       photos: ['hazard-electric'],
@@ -765,6 +783,25 @@ class DemoCompany {
     this.reviewers(m5, ['admin'], this.time(-8, 16))
     this.rectify(m5, { money: 0.6, results: '已调整闭锁机构', files: fix, completedOn: this.date(-8) }, this.time(-8, 16, 10))
     this.accept(m5, 'admin', false, '闭锁机构仅做调整未更换，传动试验仍有卡涩，请更换后重新提交', this.date(-7), this.time(-7, 9))
+
+    this.hazard({
+      kind: 2,
+      bgreathidden: 1,
+      task: tasks['2.-3'],
+      place: 1,
+      department: 2,
+      location: '合成车间氢气压缩机房',
+      at: near(1, 0.00007, -0.00003),
+      description: '氢气压缩机房可燃气体探测器检修后未恢复安装',
+      remark: '恢复探测器并完成联锁调试',
+      deadline: this.date(4),
+      control: '停止机房内检修作业，当班人员携带便携式检测仪巡检',
+      corrective: '重新安装探测器并与DCS报警联锁调试',
+      photos: ['hazard-gauge'],
+      responsible: 'liuyang',
+      reporter: 'zhangsan',
+      created: this.time(-1, 16),
+    })
 
     // Safety-check hazards
     const check = (key: string, p: Omit<HazardSeed, 'kind' | 'check'>) => this.hazard({ ...p, kind: 3, check: checks[key] })
@@ -811,6 +848,19 @@ class DemoCompany {
     this.assign(s3, 'lisi', 'lisi', this.time(-2, 13))
     this.reviewers(s3, ['zhangsan', 'admin'], this.time(-1, 14))
     this.rectify(s3, { money: null, results: '', files: fix }, this.time(-1, 14, 5))
+    check('rainy', {
+      yhtype: '2',
+      yhlevel: '2',
+      location: '合成车间北侧雨水沟',
+      at: site(0.001, -0.0011),
+      description: '合成车间北侧雨水沟被泥沙淤堵，排水不畅',
+      requirement: '清淤并加装格栅盖板',
+      deadline: this.date(3),
+      photos: ['hazard-storage'],
+      responsible: 'liuyang',
+      reporter: 'wangwu',
+      created: this.time(-12, 10, 30),
+    })
     const s4 = check('storage', {
       yhtype: '2',
       yhlevel: '3',

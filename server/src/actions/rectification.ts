@@ -1,0 +1,186 @@
+import type { SignedInUser } from '../auth'
+import { generalHazardRecord, hazardList, majorHazardRecord, type HazardList, type RecordKind } from '../db/hazard-lists'
+import { todoCounts } from '../db/inbox'
+import { missedList } from '../db/missed-checks'
+import { ActionError, Codes, ok } from '../envelope'
+import type { FieldReader } from '../fields'
+import { photoList } from '../validators'
+import {
+  addReviewer,
+  assignRectifier,
+  declareGeneral,
+  rectify,
+  rejectTransfer,
+  takeOver,
+  transfer,
+  type HazardKind,
+} from '../workflow/hazards'
+import type { ActionHandler, ActionTable } from './registry'
+
+const list =
+  (kind: RecordKind, which: HazardList): ActionHandler =>
+  ({ db, user }) =>
+    ok(hazardList(db, kind, which, user.id))
+
+function shown<T>(record: T | 'missing' | 'forbidden'): T {
+  if (record === 'missing') throw new ActionError('隐患不存在', Codes.unknownAction)
+  if (record === 'forbidden') throw new ActionError('无权查看该隐患', Codes.forbidden)
+  return record
+}
+
+/** Funds in 10 000 yuan as typed; blank is none, unless `required`. */
+function funds(fields: FieldReader, name: string, required: boolean): number | null {
+  const text = (required ? fields.text(name) : fields.optText(name)).trim()
+  if (text === '') {
+    if (required) throw new ActionError('请输入整改资金', Codes.badInput)
+    return null
+  }
+  if (!/^(\d+(\.\d*)?|\.\d+)$/.test(text)) throw new ActionError('整改资金应为不小于0的数字（万元）', Codes.badInput)
+  return Number(text)
+}
+
+/** A person field that must name the signed-in user: the form takes the hazard over for them. */
+function self(fields: FieldReader, name: string, user: SignedInUser): void {
+  if (fields.id(name) !== user.id) throw new ActionError('只能由本人接手整改', Codes.forbidden)
+}
+
+const reviewer =
+  (kind: HazardKind): ActionHandler =>
+  ({ db, user, fields, now }) => {
+    addReviewer(db, user.id, fields.id('fid'), kind, fields.id('uid'), now)
+    return ok()
+  }
+
+/** The rectification workflow of the three hazard kinds, the to-do hub and its lists. */
+export const rectificationActions: ActionTable = {
+  /** 待整改隐患: to assign and to rectify, all kinds. */
+  80: ({ db, user, now }) => ok({ dzgyh: todoCounts(db, user.id, now).dzgyh }),
+
+  /** 待验收隐患 */
+  81: ({ db, user, now }) => ok({ dysyh: todoCounts(db, user.id, now).dysyh }),
+
+  37: list('general', 'toAssign'),
+  43: list('general', 'toRectify'),
+  61: list('major', 'toAssign'),
+  62: list('major', 'toRectify'),
+  26: list('safetyCheck', 'toAssign'),
+  30: list('safetyCheck', 'toRectify'),
+  /** 流转待处理 */
+  45: list('general', 'transferred'),
+  46: list('general', 'toAccept'),
+  64: list('major', 'toAccept'),
+  27: list('safetyCheck', 'toAccept'),
+
+  /** 漏查待维护 */
+  50: ({ db, user, now }) => ok(missedList(db, 'toMaintain', user.id, now)),
+  /** 漏查待审批 */
+  51: ({ db, user, now }) => ok(missedList(db, 'toApprove', user.id, now)),
+
+  /** A general hazard to assign, to rectify or transferred: the record as a list of one. */
+  75: ({ db, user, fields }) => ok([shown(generalHazardRecord(db, fields.id('fid'), user))]),
+  38: ({ db, user, fields }) => ok([shown(generalHazardRecord(db, fields.id('fid'), user))]),
+  72: ({ db, user, fields }) => ok([shown(generalHazardRecord(db, fields.id('fid'), user))]),
+
+  /** A major hazard at any stage. */
+  63: ({ db, user, fields }) => ok(shown(majorHazardRecord(db, fields.id('fid'), user))),
+
+  /** Safety-check hazard: names its rectifier, or (the user named) takes it over. */
+  19: ({ db, user, fields, now }) => {
+    const hazard = fields.id('fid')
+    const rectifier = fields.id('zgu')
+    if (rectifier === user.id) takeOver(db, user.id, hazard, 3, 'assign', now)
+    else assignRectifier(db, user.id, hazard, 3, rectifier, now)
+    return ok()
+  },
+
+  /** General hazard: names its rectifier. */
+  41: ({ db, user, fields, now }) => {
+    assignRectifier(db, user.id, fields.id('fid'), 1, fields.id('zguser'), now)
+    return ok()
+  },
+
+  /** Major hazard: names its rectifier with a requirement. */
+  56: ({ db, user, fields, now }) => {
+    assignRectifier(db, user.id, fields.id('fid'), 2, fields.id('sjzguser'), now, fields.filled('rectificationyq'))
+    return ok()
+  },
+
+  /** General hazard: the responsible person rectifies it personally. */
+  109: ({ db, user, fields, now }) => {
+    self(fields, 'zguser', user)
+    takeOver(db, user.id, fields.id('fid'), 1, 'assign', now)
+    return ok()
+  },
+
+  /**
+   * Major hazard: the user rectifies it personally. The form sends its last reviewer as `uid`; that
+   * person is added as a reviewer of the round like the others.
+   */
+  107: ({ db, user, fields, now }) => {
+    const hazard = fields.id('fid')
+    const uid = fields.optId('uid')
+    takeOver(db, user.id, hazard, 2, 'assign', now)
+    if (uid !== undefined && uid !== user.id) addReviewer(db, user.id, hazard, 2, uid, now)
+    return ok()
+  },
+
+  /** A transferred hazard: its transferee takes it over. */
+  108: ({ db, user, fields, now }) => {
+    self(fields, 'zguser', user)
+    takeOver(db, user.id, fields.id('fid'), 1, 'transferred', now)
+    return ok()
+  },
+
+  79: reviewer(3),
+  89: reviewer(1),
+  90: reviewer(2),
+
+  /** Safety-check hazard rectified: funds (optional) and photos. */
+  1: ({ db, user, fields, now }) => {
+    const rectification = { money: funds(fields, 'zgzj', false), results: '', files: photoList(fields, 'zgf'), completedOn: null }
+    rectify(db, user.id, fields.id('fid'), 3, rectification, now)
+    return ok()
+  },
+
+  /** General hazard rectified, also by its transferee. */
+  44: ({ db, user, fields, now }) => {
+    const rectification = {
+      money: funds(fields, 'rectificationMoney', true),
+      results: fields.filled('rectificationresults'),
+      files: photoList(fields, 'files'),
+      completedOn: null,
+    }
+    rectify(db, user.id, fields.id('fid'), 1, rectification, now)
+    return ok()
+  },
+
+  /** Major hazard rectified, with its completion date. */
+  59: ({ db, user, fields, now }) => {
+    const rectification = {
+      money: funds(fields, 'Money', true),
+      results: fields.filled('Results'),
+      files: photoList(fields, 'files'),
+      completedOn: fields.date('sjzgwctime'),
+    }
+    rectify(db, user.id, fields.id('fid'), 2, rectification, now)
+    return ok()
+  },
+
+  /** General hazard passed on to another person with a reason. */
+  40: ({ db, user, fields, now }) => {
+    transfer(db, user.id, fields.id('fid'), { userId: fields.id('roamuser'), cause: fields.filled('roamcause') }, now)
+    return ok()
+  },
+
+  /** The transferee rejects a transfer. */
+  28: ({ db, user, fields, now }) => {
+    rejectTransfer(db, user.id, fields.id('values'), now)
+    return ok()
+  },
+
+  /** 不是重大隐患 */
+  53: ({ db, user, fields, now }) => {
+    declareGeneral(db, user.id, fields.id('values'), now)
+    return ok()
+  },
+}

@@ -1,0 +1,112 @@
+import type { Database, Statement } from 'better-sqlite3'
+import { HAZARD_INVOLVES, LATEST_OUTCOME, ROUND_REVIEWERS } from './hazards'
+import { HAZARD_INBOX } from './inbox'
+import { statements } from './statements'
+
+/** Where a hazard of kinds 1 and 2 was found: the risk point of its task's program, its place and department. */
+const FOUND_AT = `LEFT JOIN screening_tasks st ON st.f_id = h.task_id
+  LEFT JOIN screening_programs sp ON sp.f_id = st.program_id
+  LEFT JOIN risk_points rp ON rp.f_id = sp.risk_point_id
+  LEFT JOIN places pl ON pl.f_id = h.place_id
+  LEFT JOIN departments d ON d.f_id = h.department_id`
+
+/** `GeneralHazardRecord`, with the reason of its latest transfer. */
+const GENERAL = `SELECT h.f_id, COALESCE(rp.placeName, '') AS riskpoint, fz.nickname AS fzrname, fz.nickname AS fzuser,
+    COALESCE(pl.cname, '') AS cdname, COALESCE(d.cname, '') AS bmname, h.location AS SpecificLocation,
+    h.latitude, h.longitude, h.photos AS UploadPhotos, h.description AS troubleremark, h.remark,
+    h.deadline AS rectificationlimit, h.control_measures AS Controlmeasures, h.corrective_actions AS CorrectiveActions,
+    h.lou, h.louyy, COALESCE(tr.roamcause, '') AS roamcause,
+    COALESCE(zg.nickname, '') AS zguser1, COALESCE(zg.nickname, '') AS zgusers, ${ROUND_REVIEWERS} AS fcuser,
+    COALESCE(ys.nickname, '') AS ysr, COALESCE(rr.money, '') AS rectificationMoney, COALESCE(rr.files, '') AS files,
+    COALESCE(rr.results, '') AS rectificationresults, COALESCE(a.review_date, '') AS actualwctime,
+    COALESCE(a.verdict, '') AS acceptanceverdion, COALESCE(a.files, '') AS ysfiles`
+
+/** `MajorHazardRecord`. */
+const MAJOR = `SELECT h.f_id, COALESCE(rp.placeName, '') AS screeningprogram, fz.nickname AS fzuser, fz.nickname AS fzrname,
+    COALESCE(pl.cname, '') AS plans, COALESCE(d.cname, '') AS dempet, h.location AS Location,
+    h.latitude, h.longitude, h.photos AS Photos, h.description AS Hiddenremark, h.remark,
+    h.deadline AS rectificationsx, h.control_measures AS Controlmeasures, h.corrective_actions AS CorrectiveActions,
+    h.assign_requirement AS rectificationyq, h.lou, h.louyy,
+    COALESCE(zg.nickname, '') AS zguser, ${ROUND_REVIEWERS} AS fcuser, COALESCE(ys.nickname, '') AS ysuser,
+    COALESCE(rr.money, '') AS rectificationMoney, COALESCE(rr.money, '') AS Money, COALESCE(rr.files, '') AS files,
+    COALESCE(rr.results, '') AS Results, COALESCE(rr.completed_on, '') AS sjzgwctime,
+    COALESCE(a.review_date, '') AS acceptortime, COALESCE(a.verdict, '') AS ysverdict, COALESCE(a.files, '') AS ysflise`
+
+/** `SafetyCheckHazardRecord` as the list rows carry it. */
+const SAFETY_CHECK = `SELECT h.f_id, fz.nickname AS fzrname, fz.nickname AS username, h.deadline AS TimeLimit,
+    COALESCE(t.cname, '') AS yhtypename, COALESCE(l.cname, '') AS yhlevelname,
+    h.location AS weizhi, h.location AS address, h.latitude, h.longitude, h.photos AS HiddenPice,
+    h.description AS Hiddenremark, h.requirement AS zgyq, h.lou, h.louyy,
+    COALESCE(zg.nickname, '') AS zgusername, COALESCE(zg.nickname, '') AS zgrname, ${ROUND_REVIEWERS} AS ysusername`
+
+const FROM = {
+  general: `FROM hazards h JOIN users fz ON fz.id = h.responsible_id ${FOUND_AT}
+    LEFT JOIN transfers tr ON tr.f_id = (SELECT MAX(f_id) FROM transfers WHERE hazard_id = h.f_id)
+    ${LATEST_OUTCOME}`,
+  major: `FROM hazards h JOIN users fz ON fz.id = h.responsible_id ${FOUND_AT} ${LATEST_OUTCOME}`,
+  safetyCheck: `FROM hazards h JOIN users fz ON fz.id = h.responsible_id
+    LEFT JOIN check_hazard_types t ON t.cno = h.yhtype LEFT JOIN check_hazard_levels l ON l.cno = h.yhlevel
+    ${LATEST_OUTCOME}`,
+}
+
+const COLUMNS = { general: GENERAL, major: MAJOR, safetyCheck: SAFETY_CHECK }
+
+export type RecordKind = keyof typeof COLUMNS
+
+const KIND_NUMBER: Record<RecordKind, number> = { general: 1, major: 2, safetyCheck: 3 }
+
+/** The to-do lists of the rectification and acceptance screens, each on the condition its counter counts. */
+export type HazardList = 'toAssign' | 'toRectify' | 'transferred' | 'toAccept'
+
+const LISTS: HazardList[] = ['toAssign', 'toRectify', 'transferred', 'toAccept']
+
+const sql = statements((db) => {
+  const lists = {} as Record<RecordKind, Record<HazardList, Statement>>
+  for (const kind of Object.keys(COLUMNS) as RecordKind[]) {
+    lists[kind] = {} as Record<HazardList, Statement>
+    for (const list of LISTS) {
+      lists[kind][list] = db.prepare(
+        `${COLUMNS[kind]} ${FROM[kind]} WHERE h.kind = ${KIND_NUMBER[kind]} AND ${HAZARD_INBOX[list]}
+         ORDER BY h.deadline, h.f_id`,
+      )
+    }
+  }
+  return {
+    lists,
+    general: db.prepare(
+      `${GENERAL}, h.kind, (@report = 1 OR ${HAZARD_INVOLVES}) AS allowed ${FROM.general} WHERE h.f_id = @hazard`,
+    ),
+    // a major hazard declared general keeps its major record
+    major: db.prepare(
+      `${MAJOR}, h.kind, h.declared_general, (@report = 1 OR ${HAZARD_INVOLVES}) AS allowed ${FROM.major}
+       WHERE h.f_id = @hazard`,
+    ),
+  }
+})
+
+/** The user's hazards of one kind in one to-do list, the most urgent first. */
+export const hazardList = (db: Database, kind: RecordKind, list: HazardList, userId: number) =>
+  sql(db).lists[kind][list].all({ user: userId }) as Record<string, unknown>[]
+
+type Detail = Record<string, unknown> & { kind: number; declared_general?: number; allowed: number }
+
+function detail(row: Detail | undefined, ofKind: (row: Detail) => boolean) {
+  if (!row || !ofKind(row)) return 'missing' as const
+  if (!row.allowed) return 'forbidden' as const
+  const { allowed: _, kind: __, declared_general: ___, ...record } = row
+  return record
+}
+
+/** A general hazard's record, when the user has a part in it or reads the reports. */
+export const generalHazardRecord = (db: Database, hazardId: number, user: { id: number; can_report: number }) =>
+  detail(
+    sql(db).general.get({ hazard: hazardId, user: user.id, report: user.can_report }) as Detail | undefined,
+    (row) => row.kind === 1,
+  )
+
+/** A major hazard's record (also once declared general), when the user has a part in it or reads the reports. */
+export const majorHazardRecord = (db: Database, hazardId: number, user: { id: number; can_report: number }) =>
+  detail(
+    sql(db).major.get({ hazard: hazardId, user: user.id, report: user.can_report }) as Detail | undefined,
+    (row) => row.kind === 2 || row.declared_general === 1,
+  )
