@@ -184,6 +184,22 @@ describe.each(moments)('the demo company seeded at %s', (now) => {
     expect(todoCounts(db, idOf(db, 'admin'), now).toApprove).toBeGreaterThan(0)
   })
 
+  it.each([
+    ['liuyang', 'assign', 'responsible_id', [1, 2, 3]],
+    ['lisi', 'rectify', 'rectifier_id', [1]],
+    ['wangwu', 'rectify', 'rectifier_id', [3]],
+    ['sunqi', 'rectify', 'rectifier_id', [2]],
+    ['zhangsan', 'transferred', 'transferee_id', [1]],
+  ] as const)('gives %s hazards in stage %s of the kinds %j', (username, stage, holder, kinds) => {
+    const held = all<{ kind: number }>(
+      db,
+      `SELECT DISTINCT kind FROM hazards WHERE stage = ? AND ${holder} = ? ORDER BY kind`,
+      stage,
+      idOf(db, username),
+    )
+    expect(held.map((h) => h.kind)).toEqual(expect.arrayContaining([...kinds]))
+  })
+
   it('has safety checks open and closed in several categories, some planned as safety tasks', () => {
     expect(count(db, 'SELECT COUNT(DISTINCT CheckType) AS n FROM safety_checks WHERE state = 1')).toBeGreaterThanOrEqual(2)
     expect(count(db, 'SELECT COUNT(DISTINCT CheckType) AS n FROM safety_checks WHERE state <> 1')).toBeGreaterThanOrEqual(2)
