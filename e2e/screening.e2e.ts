@@ -1,3 +1,4 @@
+import gcoord from 'gcoord'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
@@ -5,8 +6,17 @@ import { DEMO_PASSWORD, screenshotDir } from './harness'
 import { browserSuite } from './suite'
 
 const fixture = (name: string) => path.resolve('e2e/fixtures', name)
-/** zhangsan's work place, and a point about 1.1 km north of it. */
-const workPlace = { latitude: 31.23112, longitude: 121.47285 }
+/** The browser reports WGS-84 and the client reads it as GCJ-02, the system of the server's positions. */
+const toWgs84 = (p: { latitude: number; longitude: number }) => {
+  const [longitude, latitude] = gcoord.transform([p.longitude, p.latitude], gcoord.GCJ02, gcoord.WGS84)
+  return { latitude, longitude }
+}
+const toGcj02 = (p: { latitude: number; longitude: number }) => {
+  const [longitude, latitude] = gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02)
+  return { latitude, longitude }
+}
+/** Where the browser stands for the client to read zhangsan's work place, and a point about 1 km north of it. */
+const workPlace = toWgs84({ latitude: 31.23112, longitude: 121.47285 })
 const farAway = { latitude: 31.24112, longitude: 121.47285 }
 
 const suite = browserSuite({ geolocation: workPlace, permissions: ['geolocation'] })
@@ -285,8 +295,9 @@ describe('screening report and risk-point position', () => {
 
     await page.locator('.risk-position__select-input').selectOption({ label: '10kV变配电所' })
     await page.getByRole('button', { name: '获取定位' }).click()
-    await expect.poll(() => field(page, '经度：').locator('input').inputValue()).toBe('121.4755')
-    expect(await field(page, '维度：').locator('input').inputValue()).toBe('31.2295')
+    const reading = toGcj02({ latitude: 31.2295, longitude: 121.4755 })
+    await expect.poll(() => field(page, '经度：').locator('input').inputValue()).toBe(String(reading.longitude))
+    expect(await field(page, '维度：').locator('input').inputValue()).toBe(String(reading.latitude))
     await expect.poll(() => page.locator('.risk-position__reading p').first().textContent()).not.toBe('地址')
     await shoot(page, 'cs')
 
@@ -294,6 +305,6 @@ describe('screening report and risk-point position', () => {
     await page.getByRole('button', { name: '提交' }).click()
     await expect.poll(() => field(page, '经度：').locator('input').inputValue()).toBe('')
     const point = suite.server.db.prepare(`SELECT latitude, longitude FROM risk_points WHERE placeName = '10kV变配电所'`).get()
-    expect(point).toEqual({ latitude: 31.2295, longitude: 121.47551 })
+    expect(point).toEqual({ latitude: reading.latitude, longitude: 121.47551 })
   })
 })
