@@ -218,7 +218,7 @@ describe('rectification list screen', () => {
   let unmount: (() => void) | undefined
   afterEach(() => unmount?.())
 
-  async function openScreen(device: ReturnType<typeof fakeDevice>, address: string) {
+  async function openScreen(address: string) {
     const router = createScreenRouter(createWebHistory())
     for (const page of ['agency', 'agency_correctionsy', 'agency_correctionsz', 'agency_corrections'])
       router.addRoute({ path: '/' + page, name: page, component: defineComponent({ render: () => h('main', page) }) })
@@ -239,7 +239,7 @@ describe('rectification list screen', () => {
     const device = fakeDevice()
     device.replies['61'] = { code: 0, data: [{ ...major, f_id: 8 }] }
     device.replies['62'] = { code: 0, data: [major] }
-    const { wrapper, tabs, at } = await openScreen(device, '/agency_correction?y=2')
+    const { wrapper, tabs, at } = await openScreen('/agency_correction?y=2')
     expect(tabs()).toEqual([
       ['一般隐患', 'false'],
       ['重大隐患', 'true'],
@@ -260,11 +260,11 @@ describe('rectification list screen', () => {
 
   it('shows the tab tapped last whatever y asks, and goes back to the hub', async () => {
     const device = fakeDevice()
-    const first = await openScreen(device, '/agency_correction?y=2')
+    const first = await openScreen('/agency_correction?y=2')
     await first.wrapper.findAll('.choice-tabs__tab')[2]!.trigger('click')
     expect(device.storage.getItem('agency_correction_s_class')).toBe('anquan')
     unmount?.()
-    const again = await openScreen(device, '/agency_correction?y=1')
+    const again = await openScreen('/agency_correction?y=1')
     expect(again.tabs().map(([, pressed]) => pressed)).toEqual(['false', 'false', 'true'])
     expect(again.wrapper.find('.list-body__line').text()).toBe('暂无待办隐患')
     await again.wrapper.find('button[aria-label="返回"]').trigger('click')
