@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Fields, ReplyHandler, ResponseEnvelope } from '../core/api'
 import { createCheckList } from './aq_eliminate'
-import { checkCardLines, checkStateWord, isFinished } from './checks'
+import { toneLine } from '../core/card'
+import { checkBlockLines, checkCardLines, isFinished } from './checks'
 import { checkFooter } from './aq_eliminate_details'
 
 /** Posts kept pending until the test answers them, in any order. */
@@ -105,7 +106,7 @@ describe('check state', () => {
     [4, { text: '排查中', good: false }, false, { shown: true, active: true }],
     ['9', undefined, false, { shown: true, active: true }],
   ])('state %j shows %j, stamped %s, footer %j', (state, word, stamped, footer) => {
-    expect(checkStateWord(state)).toEqual(word)
+    expect(checkBlockLines({ state }).at(-1)).toEqual(toneLine('状态：', word))
     expect(isFinished({ state })).toBe(stamped)
     expect(checkFooter({ state })).toEqual(footer)
   })

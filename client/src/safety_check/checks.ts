@@ -1,5 +1,5 @@
 import { photoRow, textRow, type DetailRow } from '../core/detail'
-import { flagLine, textLine, toneLine, type CardLine } from '../core/card'
+import { flagLine, screeningStateWord, textLine, toneLine, type CardLine } from '../core/card'
 import { isSet, valueText, type ServerText } from '../core/values'
 
 /** A safety check as the check list receives it. */
@@ -44,22 +44,6 @@ export interface CheckHazardRow {
 
 export const isFinished = (check: { state?: ServerText } | undefined): boolean => valueText(check?.state) === '1'
 
-/** The state word of a check: finished in green, the open states in red. */
-export function checkStateWord(state: unknown): { text: string; good: boolean } | undefined {
-  switch (valueText(state)) {
-    case '1':
-      return { text: '已排查', good: true }
-    case '2':
-      return { text: '未排查', good: false }
-    case '3':
-      return { text: '漏查', good: false }
-    case '4':
-      return { text: '排查中', good: false }
-    default:
-      return undefined
-  }
-}
-
 export function checkCardLines(check: SafetyCheck): CardLine[] {
   return [
     textLine('检查名称：', check.CheckName),
@@ -80,7 +64,7 @@ export function checkBlockLines(check: SafetyCheckDetail | undefined): CardLine[
     textLine('检查时间：', check?.CheckTime),
     textLine('检查单位：', check?.jcname),
     flagLine('存在隐患：', isSet(check?.bhiddentrouble)),
-    toneLine('状态：', checkStateWord(check?.state)),
+    toneLine('状态：', screeningStateWord(check?.state)),
   ]
 }
 

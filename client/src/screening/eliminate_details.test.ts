@@ -3,7 +3,8 @@ import { fakeDevice, fakeScreen, settle } from '../core/testing'
 import type { HttpResult, RecordedRequest } from '../platform/http'
 import { jsonReply } from '../platform/http'
 import { detailsFooter, screeningHazardRows, useTaskDetail } from './eliminate_details'
-import { taskStateLabel } from './tasks'
+import { toneLine } from '../core/card'
+import { taskBlockLines } from './tasks'
 import { RecordingFeedback } from '../platform/feedback'
 
 const open = { f_id: 5, state: '2' }
@@ -39,7 +40,7 @@ describe('state label', () => {
     ['5', undefined],
     [undefined, undefined],
   ])('state %j shows %j', (state, label) => {
-    expect(taskStateLabel(state)).toEqual(label)
+    expect(taskBlockLines({ f_id: 5, state })[2]).toEqual(toneLine('排查状态：', label))
   })
 })
 

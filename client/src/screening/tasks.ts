@@ -1,4 +1,4 @@
-import { flagLine, textLine, toneLine, type CardLine } from '../core/card'
+import { flagLine, screeningStateWord, textLine, toneLine, type CardLine } from '../core/card'
 import type { ServerText } from '../core/values'
 
 /** One occurrence of a screening project, as the task list and the task detail receive it. */
@@ -17,22 +17,6 @@ export interface ScreeningTask {
 export interface ScreeningCycle {
   cno: ServerText
   cname: ServerText
-}
-
-/** The state as the task detail shows it: screened in green, the open states in red. */
-export function taskStateLabel(state: unknown): { text: string; good: boolean } | undefined {
-  switch (String(state ?? '')) {
-    case '1':
-      return { text: '已排查', good: true }
-    case '2':
-      return { text: '未排查', good: false }
-    case '3':
-      return { text: '漏查', good: false }
-    case '4':
-      return { text: '排查中', good: false }
-    default:
-      return undefined
-  }
 }
 
 export const isScreened = (task: ScreeningTask | undefined): boolean => String(task?.state ?? '') === '1'
@@ -92,7 +76,7 @@ export function taskBlockLines(task: ScreeningTask | undefined): CardLine[] {
   return [
     textLine('项目：', task?.screeningprogram),
     textLine('周期：', task?.cname1),
-    toneLine('排查状态：', taskStateLabel(task?.state)),
+    toneLine('排查状态：', screeningStateWord(task?.state)),
     textLine('开始：', task?.startDate),
     textLine('结束：', task?.endDate),
     flagLine('存在隐患：', hasHazards(task)),
