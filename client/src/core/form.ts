@@ -37,6 +37,8 @@ export interface FormTable<V> {
   checks: readonly FormCheck<V>[]
   /** Run after the checks; each shows its own message and answers whether the form may go on. */
   guards?: readonly (() => Promise<boolean>)[]
+  /** The guards run before the checks instead (a range test that comes before the fields' checks). */
+  guardsFirst?: boolean
   /** Sent after the checks passed, before the final post; their answers are not awaited. */
   after?: (values: V) => FormRequest[]
   post: (values: V) => FormRequest
@@ -56,6 +58,10 @@ export type SubmitOutcome = 'busy' | 'refused' | 'posted'
 export function useForm<V>(screen: { api: { postAction: PostAction } }, table: FormTable<V>) {
   const state = reactive({ posting: false })
   const send = (request: FormRequest) => void screen.api.postAction(request.action, request.fields, () => {})
+  async function guarded(): Promise<boolean> {
+    for (const guard of table.guards ?? []) if (!(await guard())) return false
+    return true
+  }
 
   async function submit(): Promise<SubmitOutcome> {
     if (state.posting) return 'busy'
@@ -63,12 +69,13 @@ export function useForm<V>(screen: { api: { postAction: PostAction } }, table: F
     try {
       const values = table.values()
       table.before?.(values).forEach(send)
+      if (table.guardsFirst && !(await guarded())) return 'refused'
       const refusal = firstRefusal(table.checks, values)
       if (refusal !== undefined) {
         toast(refusal)
         return 'refused'
       }
-      for (const guard of table.guards ?? []) if (!(await guard())) return 'refused'
+      if (!table.guardsFirst && !(await guarded())) return 'refused'
       table.after?.(values).forEach(send)
       const final = table.post(values)
       await screen.api.postAction(final.action, final.fields, (reply) => {

@@ -1,0 +1,43 @@
+/**
+ * The kind tabs of a hazard list: "一般隐患", "重大隐患", "安全检查隐患", a tap remembered by its
+ * token (`yiban`, `zhongda`, `anquan`), the query parameter `y` naming the tab shown first
+ * until the remembered one is restored 10 ms later.
+ *
+ *   const tabs = useKindTabs(listDeps(screen), { memory: remembered('agency_hidden_s_class'), query: queryValue('y'), onChoose: load })
+ *   tabs.show()                          // highlights y's kind (general for anything else)
+ *   <ChoiceTabs :choice="tabs" label="隐患类别" />   tabs.kind()
+ */
+import { HazardKind, hazardKindLabel, hazardKindOf, hazardKindToken, hazardKinds } from './hazards'
+import { useChoice, type ChoiceOption, type ListDeps, type Memory } from './list'
+
+export interface KindTab extends ChoiceOption {
+  kind: HazardKind
+}
+
+export const kindTabs: readonly KindTab[] = hazardKinds.map((kind) => ({ kind, label: hazardKindLabel[kind] }))
+
+export interface KindTabOptions {
+  memory: Memory
+  /** The query parameter that names the first tab. */
+  query: () => string | undefined
+  /** Runs for every selection, a tap's, the query's or the remembered one's. */
+  onChoose: (kind: HazardKind) => void
+}
+
+export function useKindTabs(deps: Pick<ListDeps, 'later'>, options: KindTabOptions) {
+  const tabs = useChoice<KindTab>(deps, {
+    memory: options.memory,
+    token: (tab) => hazardKindToken[tab.kind],
+    query: { value: options.query, index: (value) => (hazardKindOf(value) ?? 0) - 1 },
+    onChoose: (tab) => options.onChoose(tab.kind),
+  })
+  return {
+    ...tabs,
+    /** Draws the tabs without selecting one; the remembered tab is chosen later. */
+    show: () => tabs.show(kindTabs),
+    /** The highlighted kind. */
+    kind: (): HazardKind => kindTabs[tabs.state.highlighted]?.kind ?? HazardKind.General,
+  }
+}
+
+export type KindTabs = ReturnType<typeof useKindTabs>
