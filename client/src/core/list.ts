@@ -109,6 +109,13 @@ export function useList<Row>(deps: Pick<ListDeps, 'post'>, options: { initial?: 
 
 export type List<Row> = ReturnType<typeof useList<Row>>
 
+/** Several lists drawn as one body, rows in list order: the loading picture until any list has answered. */
+export function joinedState<Row>(...lists: ListState<Row>[]): ListState<Row> {
+  const drawn = lists.some((list) => list.status === 'done')
+  const pending = lists.some((list) => list.pending)
+  return { rows: lists.flatMap((list) => list.rows), status: drawn || !pending ? 'done' : 'loading', pending }
+}
+
 /** A remembered text: read when a choice is restored, written at every tap. */
 export interface Memory {
   read(): string | undefined
