@@ -1,3 +1,5 @@
+import { shallowRef } from 'vue'
+import type { ApiClient, FieldValue } from './api'
 import { photoPaths, valueText } from './values'
 
 /** One row of a read-only detail block. */
@@ -13,4 +15,17 @@ export const thumbnailRow = (field: unknown): DetailRow => ({ label: '', photos:
 export function detailRecord<T extends object>(data: unknown): T | undefined {
   const value = Array.isArray(data) ? data[0] : data
   return value !== null && typeof value === 'object' ? (value as T) : undefined
+}
+
+/**
+ * The record that `action` answers for `fid`, asked for by `load`. It stays undefined until a reply
+ * with code 0 arrives; one without a record gives `empty`.
+ */
+export function useDetailRecord<T extends object>(screen: { api: ApiClient }, action: string, fid: FieldValue, empty?: T) {
+  const record = shallowRef<T>()
+  const load = () =>
+    screen.api.postAction(action, { fid }, (reply) => {
+      if (reply.code === 0) record.value = detailRecord<T>(reply.data) ?? empty
+    })
+  return { record, load }
 }

@@ -120,21 +120,30 @@ function rejectionRows(record: { lou?: ServerText; louyy?: ServerText }): Detail
   return showsRejection(record.lou) ? [textRow('驳回原因：', record.louyy)] : []
 }
 
-export function generalDetailRows(record: GeneralHazardRecord): DetailRow[] {
+/**
+ * The general hazard as it was recorded, from its responsible person to its measures; `photos`
+ * gives the rows of its photo field, by default one labelled strip.
+ */
+export function generalRecordRows(
+  record: GeneralHazardRecord,
+  photos: (field: ServerText) => DetailRow[] = (field) => [photoRow('隐患图片：', field)],
+): DetailRow[] {
   return [
-    ...rejectionRows(record),
-    textRow('风险点：', record.riskpoint),
     textRow('负责人：', record.fzrname),
     textRow('场所：', record.cdname),
     textRow('所属部门：', record.bmname),
     textRow('具体位置：', record.SpecificLocation),
-    photoRow('隐患图片：', record.UploadPhotos),
+    ...photos(record.UploadPhotos),
     textRow('隐患描述：', record.troubleremark),
     textRow('隐患备注：', record.remark),
     textRow('整改时限：', record.rectificationlimit),
     textRow('控制（防范）措施：', record.Controlmeasures),
     textRow('整改（防范）措施：', record.CorrectiveActions),
   ]
+}
+
+export function generalDetailRows(record: GeneralHazardRecord): DetailRow[] {
+  return [...rejectionRows(record), textRow('风险点：', record.riskpoint), ...generalRecordRows(record)]
 }
 
 /** Stage 1: to be assigned; stage 2: a rectifier is assigned, so the requirement is shown. */

@@ -44,6 +44,32 @@ export function fakeScreen() {
   return { scope, api: new ApiClient(scope), urls: 'http://127.0.0.1:8080/', restart: vi.fn() }
 }
 
+/** Answers each photo upload with the next path, `prefix` followed by 1, 2, ... and ".jpg"; actions as before. */
+export function answerUploads(device: { http: FakeHttp }, prefix: string): void {
+  let uploads = 0
+  const actions = device.http.responder
+  device.http.responder = (req) =>
+    typeof req.body === 'string' ? actions(req) : jsonReply({ code: 0, path: prefix + ++uploads + '.jpg' })
+}
+
+/** The actions posted from request `from` on, each as its id and its own fields; uploads left out. */
+export function postedActions(http: FakeHttp, from = 0): [string | null, Record<string, string>][] {
+  return http.requests.flatMap((req, n) =>
+    n >= from && typeof req.body === 'string'
+      ? [
+          [
+            new URL(req.url).searchParams.get('id'),
+            Object.fromEntries(http.fields(n).filter(([name]) => name !== 'userinfo' && name !== 'client')),
+          ] as [string | null, Record<string, string>],
+        ]
+      : [],
+  )
+}
+
+/** `postedActions` as lines: the id, then each field as name=value. */
+export const postedLines = (http: FakeHttp, from = 0): string[] =>
+  postedActions(http, from).map(([id, fields]) => [id, ...Object.entries(fields).map(([k, v]) => k + '=' + v)].join(' '))
+
 /** Lets pending promise chains (replies, readings) run. */
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 

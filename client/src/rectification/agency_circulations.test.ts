@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeDevice, fakeScreen, settle } from '../core/testing'
-import { jsonReply } from '../platform/http'
+import { answerUploads, fakeDevice, fakeScreen, postedActions, settle } from '../core/testing'
 import { circulationRows, useCirculation } from './agency_circulations'
 
 const persons = [
@@ -12,24 +11,11 @@ const persons = [
 let device: ReturnType<typeof fakeDevice>
 beforeEach(() => {
   device = fakeDevice({ userid: 4, nickname: '王五', latitude: '', longitude: '' })
-  let uploads = 0
   device.replies['8'] = { code: 0, data: persons }
-  const actions = device.http.responder
-  device.http.responder = (req) =>
-    typeof req.body === 'string' ? actions(req) : jsonReply({ code: 0, path: 'Upload/p' + ++uploads + '.jpg' })
+  answerUploads(device, 'Upload/p')
 })
 
-const posted = (from: number) =>
-  device.http.requests.flatMap((r, n) =>
-    n >= from && typeof r.body === 'string'
-      ? [
-          [
-            new URL(r.url).searchParams.get('id'),
-            Object.fromEntries(device.http.fields(n).filter(([k]) => k !== 'userinfo' && k !== 'client')),
-          ],
-        ]
-      : [],
-  )
+const posted = (from: number) => postedActions(device.http, from)
 
 interface Inputs {
   reviewers: number[]

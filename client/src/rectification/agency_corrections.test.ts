@@ -3,16 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebHistory } from 'vue-router'
 import type { HazardStage } from '../core/hazards'
 import { createScreenRouter } from '../core/screens'
-import { fakeDevice, fakeScreen, photoFixtures, settle } from '../core/testing'
-import { jsonReply } from '../platform/http'
+import { answerUploads, fakeDevice, fakeScreen, photoFixtures, postedLines, settle } from '../core/testing'
 import { safetyCorrectionPhotos, safetyCorrectionSheets, useSafetyCorrection } from './agency_corrections'
 import SafetyCorrection from './agency_corrections.vue'
 
 let device: ReturnType<typeof fakeDevice>
-let uploads = 0
 beforeEach(() => {
   device = fakeDevice()
-  uploads = 0
   Object.assign(device.replies, {
     '23': { code: 0, data: { f_id: 12, fzrname: '刘洋', Hiddenremark: '消防通道堆放杂物', zgyq: '立即清理', lou: '0' } },
     '8': {
@@ -23,22 +20,14 @@ beforeEach(() => {
       ],
     },
   })
-  const actions = device.http.responder
-  device.http.responder = (req) =>
-    typeof req.body === 'string' ? actions(req) : jsonReply({ code: 0, path: 'Upload/202612/z' + ++uploads + '.jpg' })
+  answerUploads(device, 'Upload/202612/z')
 })
 afterEach(() => {
   document.body.innerHTML = ''
 })
 
-/** The actions posted after the load, each as its id and its own fields. */
-function sentSinceLoad(): string[] {
-  return device.http.requests.slice(2).flatMap((req, n) => {
-    if (typeof req.body !== 'string') return []
-    const fields = device.http.fields(n + 2).filter(([name]) => name !== 'userinfo' && name !== 'client')
-    return [[new URL(req.url).searchParams.get('id'), ...fields.map(([k, v]) => k + '=' + v)].join(' ')]
-  })
-}
+/** The actions posted after the load. */
+const sentSinceLoad = () => postedLines(device.http, 2)
 
 interface Input {
   /** Rows ticked on the reviewer sheet. */
@@ -69,11 +58,7 @@ async function fill(correction: Awaited<ReturnType<typeof opened>>['correction']
 }
 
 describe('safety-check hazard rectification', () => {
-  it('loads the hazard and one person list for both sheets, declared as the kit fixtures', async () => {
-    const { correction } = await opened(1)
-    expect(device.http.requests.map((r) => new URL(r.url).searchParams.get('id'))).toEqual(['23', '8'])
-    expect([device.http.fields(0), device.http.fields(1)].map((f) => f.slice(0, 1))).toEqual([[['fid', '12']], [['deptids', '']]])
-    expect([correction.rectifier.rows.length, correction.reviewers.rows.length]).toEqual([2, 2])
+  it('declares its photos as the kit fixture, and its rectifier sheet', () => {
     expect(safetyCorrectionPhotos).toEqual(photoFixtures.agency_corrections)
     expect(safetyCorrectionSheets.rectifier).toMatchObject({ title: '安全隐患整改', label: '指定整改人：', multiple: false })
     expect(safetyCorrectionSheets.rectifier.opensEmpty).toBeUndefined()

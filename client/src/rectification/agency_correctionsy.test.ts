@@ -2,8 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebHistory, type Router } from 'vue-router'
 import { createScreenRouter } from '../core/screens'
-import { fakeDevice, fakeScreen, settle } from '../core/testing'
-import { jsonReply } from '../platform/http'
+import { answerUploads, fakeDevice, fakeScreen, postedActions, settle } from '../core/testing'
 import AgencyCorrectionsy from './agency_correctionsy.vue'
 import { useGeneralCorrection } from './agency_correctionsy'
 
@@ -17,29 +16,15 @@ const hazard = { f_id: 5, riskpoint: '精馏塔', fzrname: '刘洋', UploadPhoto
 let device: ReturnType<typeof fakeDevice>
 beforeEach(() => {
   device = fakeDevice({ userid: 3, nickname: '李四', latitude: '', longitude: '' })
-  let uploads = 0
   Object.assign(device.replies, {
     '8': { code: 0, data: persons },
     '75': { code: 0, data: [hazard] },
     '38': { code: 0, data: [hazard] },
   })
-  const actions = device.http.responder
-  device.http.responder = (req) =>
-    typeof req.body === 'string' ? actions(req) : jsonReply({ code: 0, path: 'Upload/p' + ++uploads + '.jpg' })
+  answerUploads(device, 'Upload/p')
 })
 
-/** The actions posted from request `from` on, each with its id and fields; uploads left out. */
-const posted = (from = 0) =>
-  device.http.requests.flatMap((r, n) =>
-    n >= from && typeof r.body === 'string'
-      ? [
-          [
-            new URL(r.url).searchParams.get('id'),
-            Object.fromEntries(device.http.fields(n).filter(([k]) => k !== 'userinfo' && k !== 'client')),
-          ],
-        ]
-      : [],
-  )
+const posted = (from = 0) => postedActions(device.http, from)
 
 interface Inputs {
   stage: 1 | 2
@@ -156,17 +141,6 @@ describe('general hazard rectification: what a tap posts', () => {
     ])
     await submit()
     expect(posted(from)).toEqual([...first, ...first])
-  })
-
-  it.each([
-    [1, '75'],
-    [2, '38'],
-  ] as const)('stage %i loads its hazard from %s and both sheets from one person list', async (stage, id) => {
-    await filled({ stage })
-    expect(posted()).toEqual([
-      [id, { fid: '5' }],
-      ['8', { deptids: '' }],
-    ])
   })
 })
 

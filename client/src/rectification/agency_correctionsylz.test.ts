@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebHistory } from 'vue-router'
 import { createScreenRouter } from '../core/screens'
-import { fakeDevice, fakeScreen, settle } from '../core/testing'
+import { fakeDevice, fakeScreen, postedActions, settle } from '../core/testing'
 import AgencyCorrectionsylz from './agency_correctionsylz.vue'
 import { transferRows, useTransfer } from './agency_correctionsylz'
 
@@ -30,13 +30,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const posted = (from: number) =>
-  device.http.requests
-    .slice(from)
-    .map((r, n) => [
-      new URL(r.url).searchParams.get('id'),
-      Object.fromEntries(device.http.fields(from + n).filter(([k]) => k !== 'userinfo' && k !== 'client')),
-    ])
+const posted = (from: number) => postedActions(device.http, from)
 
 describe('transfer form: what "确认流转" posts', () => {
   const transferred = ['40', { roamuser: '8', roamcause: '属设备部管辖', fid: '5' }]

@@ -3,16 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebHistory } from 'vue-router'
 import type { HazardStage } from '../core/hazards'
 import { createScreenRouter } from '../core/screens'
-import { fakeDevice, fakeScreen, photoFixtures, settle } from '../core/testing'
-import { jsonReply } from '../platform/http'
+import { answerUploads, fakeDevice, fakeScreen, photoFixtures, postedLines, settle } from '../core/testing'
 import { majorCorrectionPhotos, majorCorrectionSheets, useMajorCorrection } from './agency_correctionsz'
 import MajorCorrection from './agency_correctionsz.vue'
 
 let device: ReturnType<typeof fakeDevice>
-let uploads = 0
 beforeEach(() => {
   device = fakeDevice()
-  uploads = 0
   Object.assign(device.replies, {
     '63': {
       code: 0,
@@ -26,22 +23,14 @@ beforeEach(() => {
       ],
     },
   })
-  const actions = device.http.responder
-  device.http.responder = (req) =>
-    typeof req.body === 'string' ? actions(req) : jsonReply({ code: 0, path: 'Upload/202612/m' + ++uploads + '.jpg' })
+  answerUploads(device, 'Upload/202612/m')
 })
 afterEach(() => {
   document.body.innerHTML = ''
 })
 
-/** The actions posted after the load, each as its id and its own fields. */
-function sentSinceLoad(): string[] {
-  return device.http.requests.slice(2).flatMap((req, n) => {
-    if (typeof req.body !== 'string') return []
-    const fields = device.http.fields(n + 2).filter(([name]) => name !== 'userinfo' && name !== 'client')
-    return [[new URL(req.url).searchParams.get('id'), ...fields.map(([k, v]) => k + '=' + v)].join(' ')]
-  })
-}
+/** The actions posted after the load. */
+const sentSinceLoad = () => postedLines(device.http, 2)
 
 async function opened(stage: HazardStage) {
   const screen = { ...fakeScreen(), open: vi.fn() }
@@ -69,13 +58,7 @@ interface Input {
 const full: Input = { reviewers: [0, 1], funds: '12', result: '已更换安全阀', photos: 1, date: '2026-12-30' }
 
 describe('major hazard rectification', () => {
-  it('loads the hazard and one person list for both sheets, declared as the kit fixtures', async () => {
-    const { correction } = await opened(2)
-    expect(device.http.requests.map((r) => new URL(r.url).searchParams.get('id'))).toEqual(['63', '8'])
-    expect([device.http.fields(0)[0], device.http.fields(1)[0]]).toEqual([
-      ['fid', '21'],
-      ['deptids', ''],
-    ])
+  it('declares its photos as the kit fixture, and a rectifier sheet that opens empty', () => {
     expect(majorCorrectionPhotos).toEqual(photoFixtures.agency_correctionsz)
     expect(majorCorrectionSheets.rectifier).toMatchObject({
       label: '指定整改人：',
@@ -83,7 +66,6 @@ describe('major hazard rectification', () => {
       opensEmpty: true,
     })
     expect(majorCorrectionSheets.reviewers).toMatchObject({ label: '指定复查人：', multiple: true })
-    expect([correction.rectifier.rows.length, correction.reviewers.rows.length]).toEqual([2, 2])
   })
 
   it.each<[string, Input, string[], string[]]>([

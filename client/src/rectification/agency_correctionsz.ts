@@ -1,54 +1,25 @@
-import { computed, reactive, ref } from 'vue'
-import type { ApiClient } from '../core/api'
-import { detailRecord } from '../core/detail'
 import { toast } from '../core/feedback'
-import { useForm, type FormCheck, type FormRequest, type FormTable } from '../core/form'
-import type { HazardStage, MajorHazardRecord } from '../core/hazards'
-import { usePhotos, type PhotoVariant } from '../core/photos'
-import { loadPickers, personSheet, usePicker, type PickerVariant } from '../core/picker'
-import type { ScreenScope } from '../core/scope'
+import { useForm, type FormCheck, type FormRequest } from '../core/form'
+import { HazardKind, majorDetailRows, type HazardStage, type MajorHazardRecord } from '../core/hazards'
+import { personSheet, type PickerVariant } from '../core/picker'
+import { rectificationPhotos, useCorrection, type CorrectionKind, type CorrectionScreen } from './correction'
+import type { AssignmentValues, FormRules, RectificationValues } from './correction'
 
 export const majorCorrectionSheets = {
   rectifier: personSheet('重大隐患整改', '指定整改人：', '请选择整改人', { opensEmpty: true }),
   reviewers: personSheet('重大隐患整改', '指定复查人：', '请选择复查人', { multiple: true }),
 } satisfies Record<string, PickerVariant>
 
-export const majorCorrectionPhotos: PhotoVariant = {
-  caption: '整改图片：',
-  button: '上传附件',
-  camera: false,
-  isWater: true,
-  field: 'files',
-  order: 'credentials first',
-}
+export const majorCorrectionPhotos = rectificationPhotos('上传附件', 'files')
 
 export const MAJOR_DETAIL_ACTION = '/data/user.axd?id=63'
 
-export interface MajorAssignment {
-  fid: string
-  /** Held `f_id` of the rectifier sheet. */
-  rectifier: string
-  requirement: string
-}
-
-export interface MajorRectification {
-  fid: string
-  /** `f_id`s of the chosen reviewers, in list order. */
-  reviewers: readonly string[]
-  funds: string
-  result: string
-  /** The text form of the `PhotoList`. */
-  photos: string
-  /** "整改日期：", yyyy-mm-dd. */
-  date: string
-}
-
-export const majorAssignmentChecks: readonly FormCheck<MajorAssignment>[] = [
+export const majorAssignmentChecks: readonly FormCheck<AssignmentValues>[] = [
   { fails: (a) => a.rectifier === '', message: '请选择整改人' },
   { fails: (a) => a.requirement === '', message: '请输入整改要求' },
 ]
 
-export const majorRectificationChecks: readonly FormCheck<MajorRectification>[] = [
+export const majorRectificationChecks: readonly FormCheck<RectificationValues>[] = [
   { fails: (r) => r.reviewers.length === 0, message: '请选择复查人' },
   { fails: (r) => r.funds === '', message: '请输入整改资金' },
   { fails: (r) => r.result === '', message: '请输入整改结果' },
@@ -56,9 +27,7 @@ export const majorRectificationChecks: readonly FormCheck<MajorRectification>[] 
   { fails: (r) => r.date === '', message: '请选择整改时限' },
 ]
 
-type Table<V> = Omit<FormTable<V>, 'values' | 'done'>
-
-export const majorAssignmentTable: Table<MajorAssignment> = {
+export const majorAssignmentTable: FormRules<AssignmentValues> = {
   checks: majorAssignmentChecks,
   post: (a) => ({
     action: '/data/user.axd?id=56',
@@ -68,13 +37,13 @@ export const majorAssignmentTable: Table<MajorAssignment> = {
 }
 
 /** "不是重大隐患": no checks; the hazard becomes a general one and the screen stays. */
-export const reclassificationTable: Table<{ fid: string }> = {
+export const reclassificationTable: FormRules<{ fid: string }> = {
   checks: [],
   post: (h) => ({ action: '/data/user.axd?id=53', fields: { values: h.fid } }),
   refused: '请选择人员',
 }
 
-export const majorRectificationTable: Table<MajorRectification> = {
+export const majorRectificationTable: FormRules<RectificationValues> = {
   checks: majorRectificationChecks,
   // each reviewer, then the last reviewer once more, all after the checks
   after: (r) => [
@@ -88,72 +57,28 @@ export const majorRectificationTable: Table<MajorRectification> = {
   refused: '请填写完整信息',
 }
 
-export interface MajorCorrectionScreen {
-  scope: ScreenScope
-  api: ApiClient
-  urls: string
-  open(page: string, query?: string): void
+/** The major hazard: assigned with a requirement unless the user rectifies it, with a completion date. */
+export const majorCorrection: CorrectionKind<
+  MajorHazardRecord,
+  { requirement: string; funds: string; result: string; date: string }
+> = {
+  y: HazardKind.Major,
+  detail: { 1: MAJOR_DETAIL_ACTION, 2: MAJOR_DETAIL_ACTION },
+  rows: majorDetailRows,
+  ...majorCorrectionSheets,
+  photos: majorCorrectionPhotos,
+  texts: { requirement: '', funds: '', result: '', date: '' },
+  selfFirst: false,
+  assignment: majorAssignmentTable,
+  rectifications: { 1: majorRectificationTable, 2: majorRectificationTable },
 }
 
 /** The major hazard `f_id` at its stage: assign it with a requirement, declare it general, or rectify it. */
-export function useMajorCorrection(screen: MajorCorrectionScreen, f_id: string, stage: HazardStage) {
-  const rectifier = usePicker(screen, majorCorrectionSheets.rectifier)
-  const reviewers = usePicker(screen, majorCorrectionSheets.reviewers)
-  const photos = usePhotos(screen, majorCorrectionPhotos)
-  const texts = reactive({ requirement: '', funds: '', result: '', date: '' })
-  const hazard = ref<MajorHazardRecord>()
-  /** "本人是否整改：", stage 1 only; it starts at "否". */
-  const self = ref(false)
-  const mode = computed(() => (stage === 2 || self.value ? 'rectification' : 'assignment'))
-  /** The switch row stands once the hazard to be assigned has been loaded. */
-  const switchShown = computed(() => stage === 1 && hazard.value !== undefined)
-  const backToList = () => screen.open('agency_correction', 'y=2')
-
-  function start() {
-    screen.api.postAction(MAJOR_DETAIL_ACTION, { fid: f_id }, (reply) => {
-      if (reply.code === 0) hazard.value = detailRecord<MajorHazardRecord>(reply.data) ?? {}
-    })
-    loadPickers(screen, rectifier, reviewers)
-  }
-
-  const assignment = useForm(screen, {
-    ...majorAssignmentTable,
-    values: (): MajorAssignment => ({ fid: f_id, rectifier: rectifier.heldValue, requirement: texts.requirement }),
-    done: backToList,
-  })
-
+export function useMajorCorrection(screen: CorrectionScreen, f_id: string, stage: HazardStage) {
   const reclassification = useForm(screen, {
     ...reclassificationTable,
     values: () => ({ fid: f_id }),
     done: () => toast('操作成功，请在一般隐患中处理', 3000),
   })
-
-  const rectification = useForm(screen, {
-    ...majorRectificationTable,
-    values: (): MajorRectification => ({
-      fid: f_id,
-      reviewers: [...reviewers.heldValues],
-      funds: texts.funds,
-      result: texts.result,
-      photos: photos.text(),
-      date: texts.date,
-    }),
-    done: backToList,
-  })
-
-  return {
-    rectifier,
-    reviewers,
-    photos,
-    texts,
-    hazard,
-    self,
-    mode,
-    switchShown,
-    start,
-    assignment,
-    reclassification,
-    rectification,
-    back: backToList,
-  }
+  return { ...useCorrection(screen, f_id, stage, majorCorrection), reclassification }
 }

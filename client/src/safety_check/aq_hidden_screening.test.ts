@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeDevice, fakeScreen, settle } from '../core/testing'
-import { jsonReply } from '../platform/http'
+import { answerUploads, fakeDevice, fakeScreen, settle } from '../core/testing'
 import { checkEntryFields, checkEntryRefusal, useCheckEntry, type CheckHazardEntry } from './aq_hidden_screening'
 
 const filled: CheckHazardEntry = {
@@ -56,10 +55,8 @@ describe('safety check entry checks', () => {
 
 describe('safety check entry form', () => {
   let device: ReturnType<typeof fakeDevice>
-  let uploads = 0
   beforeEach(() => {
     device = fakeDevice()
-    uploads = 0
     Object.assign(device.replies, {
       '9': { code: 0, data: [{ cno: 'XF', cname: '消防安全' }] },
       '10': { code: 0, data: [{ cno: 'L2', cname: '较大风险' }] },
@@ -72,9 +69,7 @@ describe('safety check entry form', () => {
       },
       '14': { code: 0 },
     })
-    const actions = device.http.responder
-    device.http.responder = (req) =>
-      typeof req.body === 'string' ? actions(req) : jsonReply({ code: 0, path: 'Upload/202604/p' + ++uploads + '.jpg' })
+    answerUploads(device, 'Upload/202604/p')
     device.position.at(31.2304, 121.4737)
   })
 

@@ -2,8 +2,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebHistory } from 'vue-router'
 import { createScreenRouter } from '../core/screens'
-import { fakeDevice, fakeScreen, settle } from '../core/testing'
-import { jsonReply, type HttpResult, type RecordedRequest } from '../platform/http'
+import { answerUploads, fakeDevice, fakeScreen, settle } from '../core/testing'
+import type { HttpResult, RecordedRequest } from '../platform/http'
 import { taskCardLines, taskDetailRows } from './task'
 import { companyTime, taskEntryFields, taskEntryRefusal, useTaskEntry, type TaskEntry } from './task_upload'
 import TaskDetail from './task_upload_del.vue'
@@ -94,11 +94,9 @@ describe('task form fields', () => {
 
 describe('task form', () => {
   let device: ReturnType<typeof fakeDevice>
-  let uploads = 0
   beforeEach(() => {
     device = fakeDevice({ userid: 1, nickname: '周建国', latitude: '', longitude: '' })
     device.feedback.clear()
-    uploads = 0
     Object.assign(device.replies, {
       '5': {
         code: 0,
@@ -125,9 +123,7 @@ describe('task form', () => {
       },
       '92': { code: 0, data: { pk: 41 } },
     })
-    const actions = device.http.responder
-    device.http.responder = (req) =>
-      typeof req.body === 'string' ? actions(req) : jsonReply({ code: 0, path: 'Upload/202612/t' + ++uploads + '.jpg' })
+    answerUploads(device, 'Upload/202612/t')
   })
 
   const idOf = (req: RecordedRequest) => new URL(req.url).searchParams.get('id')

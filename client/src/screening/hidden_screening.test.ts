@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeDevice, fakeScreen, settle } from '../core/testing'
-import { jsonReply } from '../platform/http'
+import { answerUploads, fakeDevice, fakeScreen, settle } from '../core/testing'
 import { hazardEntryFields, hazardEntryRefusal, useHazardEntry, type HazardEntry } from './hidden_screening'
 import { RecordingFeedback } from '../platform/feedback'
 
@@ -83,12 +82,10 @@ describe('hazard entry form', () => {
   let device: ReturnType<typeof fakeDevice>
   let feedback: RecordingFeedback
   const riskPoint = { latitude: 30, longitude: 120 }
-  let uploads = 0
   beforeEach(() => {
     device = fakeDevice()
     feedback = device.feedback
     feedback.clear()
-    uploads = 0
     Object.assign(device.replies, {
       '1110': { code: 0, data: [riskPoint] },
       '1111': { code: 0, data: { kz_fanwei: '是', fanwei: 500 } },
@@ -109,9 +106,7 @@ describe('hazard entry form', () => {
       },
       '15': { code: 0 },
     })
-    const actions = device.http.responder
-    device.http.responder = (req) =>
-      typeof req.body === 'string' ? actions(req) : jsonReply({ code: 0, path: 'Upload/202604/p' + ++uploads + '.jpg' })
+    answerUploads(device, 'Upload/202604/p')
     device.position.at(riskPoint.latitude, riskPoint.longitude)
   })
 
