@@ -1,0 +1,95 @@
+import type { CardLine } from '../core/card'
+import {
+  HazardKind,
+  hazardKindOf,
+  hazardKinds,
+  type GeneralHazardRecord,
+  type MajorHazardRecord,
+  type SafetyCheckHazardRecord,
+} from '../core/hazards'
+import { kindTabs, type KindTab } from '../core/kindtabs'
+import { useChoice, useList, type List, type ListDeps } from '../core/list'
+import { recordLines, type RecordRow } from '../core/recordrows'
+import { valueText } from '../core/values'
+
+/** The user's rectified hazards of one kind: the list action and a card's lines. */
+export interface RecordList<R> {
+  action: string
+  lines: RecordRow<R>[]
+}
+
+export const rectificationRecordLists: {
+  1: RecordList<GeneralHazardRecord>
+  2: RecordList<MajorHazardRecord>
+  3: RecordList<SafetyCheckHazardRecord>
+} = {
+  [HazardKind.General]: {
+    action: '/data/user.axd?id=65',
+    lines: [
+      { label: '负责人：', field: 'fzuser' },
+      { label: '位置：', field: 'SpecificLocation' },
+      { label: '整改时限：', field: 'rectificationlimit' },
+    ],
+  },
+  [HazardKind.Major]: {
+    action: '/data/user.axd?id=66',
+    lines: [
+      { label: '负责人：', field: 'fzuser' },
+      { label: '位置：', field: 'Location' },
+      { label: '整改时限：', field: 'rectificationsx' },
+    ],
+  },
+  [HazardKind.SafetyCheck]: {
+    action: '/data/user.axd?id=48',
+    lines: [
+      { label: '负责人：', field: 'username' },
+      { label: '日期：', field: 'TimeLimit' },
+      { label: '隐患类型：', field: 'yhtypename' },
+      { label: '隐患级别：', field: 'yhlevelname' },
+    ],
+  },
+}
+
+type AnyRow = GeneralHazardRecord & MajorHazardRecord & SafetyCheckHazardRecord
+
+/** A record as its card shows it, with the query of `user_zgdel`. */
+export interface RecordCard {
+  lines: CardLine[]
+  query: string
+}
+
+export function rectificationRecordCard(kind: HazardKind, row: AnyRow): RecordCard {
+  const list = rectificationRecordLists[kind] as RecordList<AnyRow>
+  return { lines: recordLines(list.lines, row), query: 'zd=' + kind + '&f_id=' + valueText(row.f_id) }
+}
+
+export interface RecordListDeps extends ListDeps {
+  /** The query parameter `y`. */
+  query: () => string | undefined
+}
+
+/** The rectification records: one list per kind, the kind tabs chosen by `y` and never remembered. */
+export function createRectificationRecords(deps: RecordListDeps) {
+  const lists = Object.fromEntries(hazardKinds.map((kind) => [kind, useList<AnyRow>(deps)])) as Record<HazardKind, List<AnyRow>>
+
+  /** A refused answer leaves the kind's list as it was. */
+  const load = (kind: HazardKind) => lists[kind].load({ action: rectificationRecordLists[kind].action }, 'keep')
+
+  const tabs = useChoice<KindTab>(deps, {
+    query: { value: deps.query, index: (value) => (hazardKindOf(value) ?? 0) - 1 },
+    onChoose: (tab) => load(tab.kind),
+  })
+
+  /** The general list first; `y` naming a kind selects that tab and asks its list. */
+  function open(): void {
+    load(HazardKind.General)
+    tabs.show(kindTabs)
+    if (hazardKindOf(deps.query()) !== undefined) tabs.select(tabs.state.highlighted)
+  }
+
+  const kind = (): HazardKind => kindTabs[tabs.state.highlighted]?.kind ?? HazardKind.General
+  const cards = (): RecordCard[] => lists[kind()].state.rows.map((row) => rectificationRecordCard(kind(), row))
+  const state = () => lists[kind()].state
+
+  return { lists, tabs, open, kind, cards, state }
+}
