@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openingParts, withUnit, type DateFormat } from './datepicker'
+import { openingParts, useDatePopup, withUnit, type DateFormat } from './datepicker'
 
 const at = new Date(2027, 0, 5, 8, 3, 9)
 
@@ -28,5 +28,30 @@ describe('column units', () => {
     ['unknown', 'x', 'x'],
   ])('%s %j shows %j', (type, text, shown) => {
     expect(withUnit(type, { text, value: text })).toEqual({ text: shown, value: text })
+  })
+})
+
+describe('the date popup', () => {
+  it('opens at the value, hands the confirmed text on and closes', () => {
+    const written: string[] = []
+    const popup = useDatePopup(
+      'date-time',
+      () => '2026-12-28 09:05:07',
+      (text) => written.push(text),
+    )
+    popup.open()
+    expect([popup.shown.value, popup.date.value, popup.time.value]).toEqual([true, ['2026', '12', '28'], ['09', '05', '07']])
+    popup.confirm('2026-12-29 10:00:00')
+    expect([popup.shown.value, written]).toEqual([false, ['2026-12-29 10:00:00']])
+  })
+
+  it('spans ten years either side of this year', () => {
+    const popup = useDatePopup(
+      'date',
+      () => '',
+      () => {},
+    )
+    const year = new Date().getFullYear()
+    expect([popup.minDate, popup.maxDate]).toEqual([new Date(year - 10, 0, 1), new Date(year + 10, 11, 31)])
   })
 })

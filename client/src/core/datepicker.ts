@@ -29,7 +29,8 @@ export const withUnit = (type: string, option: { text?: string | number; value?:
   text: String(option.text ?? '') + (units[type] ?? ''),
 })
 
-export function useDatePopup(format: DateFormat, value: () => string) {
+/** The popup of a field that shows `value` and hands the confirmed text to `write`. */
+export function useDatePopup(format: DateFormat, value: () => string, write: (text: string) => void) {
   const shown = ref(false)
   const date = ref<string[]>([])
   const time = ref<string[]>([])
@@ -44,5 +45,12 @@ export function useDatePopup(format: DateFormat, value: () => string) {
     shown.value = true
   }
 
-  return { shown, date, time, minDate, maxDate, open, close: () => (shown.value = false) }
+  const close = () => (shown.value = false)
+
+  function confirm(text: string) {
+    write(text)
+    close()
+  }
+
+  return { shown, date, time, minDate, maxDate, open, close, confirm }
 }

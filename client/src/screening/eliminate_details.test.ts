@@ -3,7 +3,7 @@ import { fakeDevice, fakeScreen, settle } from '../core/testing'
 import type { HttpResult, RecordedRequest } from '../platform/http'
 import { jsonReply } from '../platform/http'
 import { detailsFooter, screeningHazardRows, useTaskDetail } from './eliminate_details'
-import { toneLine } from '../core/card'
+import { screeningStateWord, toneLine } from '../core/card'
 import { taskBlockLines } from './tasks'
 import { RecordingFeedback } from '../platform/feedback'
 
@@ -30,17 +30,11 @@ describe('task detail footer', () => {
   })
 })
 
-describe('state label', () => {
-  it.each([
-    ['1', { text: '已排查', good: true }],
-    [1, { text: '已排查', good: true }],
-    ['2', { text: '未排查', good: false }],
-    ['3', { text: '漏查', good: false }],
-    ['4', { text: '排查中', good: false }],
-    ['5', undefined],
-    [undefined, undefined],
-  ])('state %j shows %j', (state, label) => {
-    expect(taskBlockLines({ f_id: 5, state })[2]).toEqual(toneLine('排查状态：', label))
+describe('task block', () => {
+  it('shows the state word of the task, and none before it has arrived', () => {
+    expect(taskBlockLines({ f_id: 5, state: 1 })[2]).toEqual(toneLine('排查状态：', screeningStateWord(1)))
+    expect(taskBlockLines({ f_id: 5, state: '3' })[2]).toEqual({ label: '排查状态：', text: '漏查', tone: 'bad' })
+    expect(taskBlockLines(undefined)[2]).toEqual({ label: '排查状态：', text: '' })
   })
 })
 
