@@ -1,7 +1,9 @@
+import { acceptanceActions } from './acceptance'
 import { homeActions } from './home'
 import { pickerActions } from './pickers'
 import { rangeActions } from './range'
 import { rectificationActions } from './rectification'
+import { recordActions } from './records'
 import { ActionRegistry } from './registry'
 import { safetyActions } from './safety'
 import { screeningActions } from './screening'
@@ -17,4 +19,6 @@ export function allActions(): ActionRegistry {
     .add(rangeActions)
     .add(safetyActions)
     .add(rectificationActions)
+    .add(acceptanceActions)
+    .add(recordActions)
 }

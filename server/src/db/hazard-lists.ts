@@ -4,14 +4,14 @@ import { HAZARD_INBOX } from './inbox'
 import { statements } from './statements'
 
 /** Where a hazard of kinds 1 and 2 was found: the risk point of its task's program, its place and department. */
-const FOUND_AT = `LEFT JOIN screening_tasks st ON st.f_id = h.task_id
+export const FOUND_AT = `LEFT JOIN screening_tasks st ON st.f_id = h.task_id
   LEFT JOIN screening_programs sp ON sp.f_id = st.program_id
   LEFT JOIN risk_points rp ON rp.f_id = sp.risk_point_id
   LEFT JOIN places pl ON pl.f_id = h.place_id
   LEFT JOIN departments d ON d.f_id = h.department_id`
 
 /** `GeneralHazardRecord`, with the reason of its latest transfer. */
-const GENERAL = `SELECT h.f_id, COALESCE(rp.placeName, '') AS riskpoint, fz.nickname AS fzrname, fz.nickname AS fzuser,
+export const GENERAL = `SELECT h.f_id, COALESCE(rp.placeName, '') AS riskpoint, fz.nickname AS fzrname, fz.nickname AS fzuser,
     COALESCE(pl.cname, '') AS cdname, COALESCE(d.cname, '') AS bmname, h.location AS SpecificLocation,
     h.latitude, h.longitude, h.photos AS UploadPhotos, h.description AS troubleremark, h.remark,
     h.deadline AS rectificationlimit, h.control_measures AS Controlmeasures, h.corrective_actions AS CorrectiveActions,
@@ -21,9 +21,10 @@ const GENERAL = `SELECT h.f_id, COALESCE(rp.placeName, '') AS riskpoint, fz.nick
     COALESCE(rr.results, '') AS rectificationresults, COALESCE(a.review_date, '') AS actualwctime,
     COALESCE(a.verdict, '') AS acceptanceverdion, COALESCE(a.files, '') AS ysfiles`
 
-/** `MajorHazardRecord`. */
-const MAJOR = `SELECT h.f_id, COALESCE(rp.placeName, '') AS screeningprogram, fz.nickname AS fzuser, fz.nickname AS fzrname,
-    COALESCE(pl.cname, '') AS plans, COALESCE(d.cname, '') AS dempet, h.location AS Location,
+/** `MajorHazardRecord`; the acceptance form reads the place as `screeningprogram1`. */
+export const MAJOR = `SELECT h.f_id, COALESCE(rp.placeName, '') AS screeningprogram, fz.nickname AS fzuser, fz.nickname AS fzrname,
+    COALESCE(pl.cname, '') AS plans, COALESCE(pl.cname, '') AS screeningprogram1, COALESCE(d.cname, '') AS dempet,
+    h.location AS Location,
     h.latitude, h.longitude, h.photos AS Photos, h.description AS Hiddenremark, h.remark,
     h.deadline AS rectificationsx, h.control_measures AS Controlmeasures, h.corrective_actions AS CorrectiveActions,
     h.assign_requirement AS rectificationyq, h.lou, h.louyy,
@@ -33,7 +34,7 @@ const MAJOR = `SELECT h.f_id, COALESCE(rp.placeName, '') AS screeningprogram, fz
     COALESCE(a.review_date, '') AS acceptortime, COALESCE(a.verdict, '') AS ysverdict, COALESCE(a.files, '') AS ysflise`
 
 /** `SafetyCheckHazardRecord` as the list rows carry it. */
-const SAFETY_CHECK = `SELECT h.f_id, fz.nickname AS fzrname, fz.nickname AS username, h.deadline AS TimeLimit,
+export const SAFETY_CHECK = `SELECT h.f_id, fz.nickname AS fzrname, fz.nickname AS username, h.deadline AS TimeLimit,
     COALESCE(t.cname, '') AS yhtypename, COALESCE(l.cname, '') AS yhlevelname,
     h.location AS weizhi, h.location AS address, h.latitude, h.longitude, h.photos AS HiddenPice,
     h.description AS Hiddenremark, h.requirement AS zgyq, h.lou, h.louyy,

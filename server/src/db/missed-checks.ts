@@ -26,3 +26,54 @@ export function missedList(db: Database, list: MissedList, userId: number, now: 
   syncTasks(db, now)
   return sql(db)[list].all({ user: userId })
 }
+
+// Maintenance, approval and their records ---------------------------------------------------------
+
+export interface MissedItemState {
+  f_id: number
+  user_id: number
+  stage: 'maintain' | 'approve' | 'approved'
+  approver_id: number | null
+  missedwhy: string
+  approvalTime: string | null
+  approvalpinion: string
+}
+
+const records = statements((db) => ({
+  state: db.prepare(
+    'SELECT f_id, user_id, stage, approver_id, missedwhy, approvalTime, approvalpinion FROM missed_checks WHERE f_id = ?',
+  ),
+  item: db.prepare(`${ITEM} WHERE m.f_id = ?`),
+  maintained: db.prepare(`${ITEM} WHERE m.user_id = @user AND m.stage <> 'maintain' ORDER BY m.maintained_at DESC, m.f_id DESC`),
+  approved: db.prepare(`${ITEM} WHERE m.approver_id = @user AND m.stage = 'approved' ORDER BY m.approved_at DESC, m.f_id DESC`),
+  maintain: db.prepare(
+    `UPDATE missed_checks SET stage = 'approve', missedwhy = @reason, approver_id = @approver, maintained_at = @at
+     WHERE f_id = @item AND stage = 'maintain'`,
+  ),
+  approve: db.prepare(
+    `UPDATE missed_checks SET stage = 'approved', approvalTime = @date, approvalpinion = @opinion, approved_at = @at
+     WHERE f_id = @item AND stage = 'approve'`,
+  ),
+}))
+
+export const missedItemState = (db: Database, itemId: number) => records(db).state.get(itemId) as MissedItemState | undefined
+
+/** One `MissedCheckItem`; `username` is the item's person. */
+export const missedItem = (db: Database, itemId: number) => records(db).item.get(itemId) as Record<string, unknown> | undefined
+
+/** The items the user maintained, the latest first; `username` is each one's approver. */
+export const maintainedItems = (db: Database, userId: number) =>
+  (records(db).maintained.all({ user: userId }) as Record<string, unknown>[]).map((row) => ({ ...row, username: row.approver }))
+
+/** The items the user approved, the latest first; `lcname` is who maintained each. */
+export const approvedItems = (db: Database, userId: number) => records(db).approved.all({ user: userId })
+
+/** The item's person gives the reason of the miss and names the approver. */
+export function recordMaintenance(db: Database, itemId: number, change: { reason: string; approver: number; at: string }): void {
+  records(db).maintain.run({ item: itemId, ...change })
+}
+
+/** The approver records the approval date and opinion; the item is done. */
+export function recordApproval(db: Database, itemId: number, change: { date: string; opinion: string; at: string }): void {
+  records(db).approve.run({ item: itemId, ...change })
+}

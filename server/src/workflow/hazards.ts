@@ -228,3 +228,6 @@ export function declareGeneral(db: Database, userId: number, hazardId: number, n
   if (hazard.stage !== 'assign') throw closedStage(hazard) ?? refuse('该隐患已指派整改人，不能再认定为一般隐患')
   markDeclaredGeneral(db, hazard, wallClock(now))
 }
+
+/** The hazard, when it is one of `kind`; refused otherwise. */
+export const hazardOfKind = hazardOf
