@@ -9,7 +9,7 @@ import { FakeMap } from '../platform/map'
 import { FakePhotos } from '../platform/photos'
 import { FakePosition } from '../platform/position'
 import { MemoryStorage } from '../platform/storage'
-import { ApiClient } from './api'
+import { ApiClient, type Fields, type ReplyHandler, type ResponseEnvelope } from './api'
 import type { PhotoVariant } from './photos'
 import type { RangeVariant } from './range'
 import { ScreenScope } from './scope'
@@ -69,6 +69,16 @@ export function postedActions(http: FakeHttp, from = 0): [string | null, Record<
 /** `postedActions` as lines: the id, then each field as name=value. */
 export const postedLines = (http: FakeHttp, from = 0): string[] =>
   postedActions(http, from).map(([id, fields]) => [id, ...Object.entries(fields).map(([k, v]) => k + '=' + v)].join(' '))
+
+/** Posts kept pending until the test answers them, in any order. */
+export function pendingPosts() {
+  const posts: { path: string; fields: Fields; handler: ReplyHandler }[] = []
+  return {
+    posts,
+    post: (path: string, fields: Fields, handler: ReplyHandler) => void posts.push({ path, fields, handler }),
+    answer: (n: number, reply: ResponseEnvelope) => posts[n]!.handler(reply),
+  }
+}
 
 /** Lets pending promise chains (replies, readings) run. */
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0))

@@ -1,19 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { Fields, ReplyHandler, ResponseEnvelope } from '../core/api'
 import { createCheckList } from './aq_eliminate'
 import { toneLine } from '../core/card'
+import { pendingPosts } from '../core/testing'
 import { checkBlockLines, checkCardLines, isFinished } from './checks'
 import { checkFooter } from './aq_eliminate_details'
-
-/** Posts kept pending until the test answers them, in any order. */
-function pendingPosts() {
-  const posts: { path: string; fields: Fields; handler: ReplyHandler }[] = []
-  return {
-    posts,
-    post: (path: string, fields: Fields, handler: ReplyHandler) => void posts.push({ path, fields, handler }),
-    answer: (n: number, reply: ResponseEnvelope) => posts[n]!.handler(reply),
-  }
-}
 
 /** The local store's "aq_eliminate_val", which outlives every opening of the screen. */
 function store(initial?: string) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Fields, ReplyHandler, ResponseEnvelope } from '../core/api'
+import { pendingPosts } from '../core/testing'
 import { createTaskList } from './eliminate'
 import { parseLocalDateTime, taskRefusal } from './tasks'
 
@@ -34,18 +34,6 @@ describe('start date', () => {
     expect(parseLocalDateTime(text)).toEqual(date)
   })
 })
-
-/** Posts kept pending until the test answers them, in any order. */
-function pendingPosts() {
-  const posts: { path: string; fields: Fields; handler: ReplyHandler }[] = []
-  return {
-    posts,
-    post: (path: string, fields: Fields, handler: ReplyHandler) => void posts.push({ path, fields, handler }),
-    answer(n: number, reply: ResponseEnvelope) {
-      posts[n]!.handler(reply)
-    },
-  }
-}
 
 function setup(remembered?: string) {
   const net = pendingPosts()
