@@ -45,7 +45,7 @@ describe('rectification record tabs', () => {
     expect([ids(), records.kind(), timers]).toEqual([asked, shown, []])
   })
 
-  it('a tap shows its kind and asks its list again; a refusal leaves the rows as they were', () => {
+  it('a tap shows its kind and asks its list again; a refusal leaves the rows as they were, a first one ends the loading picture', () => {
     const { net, records, ids } = open('2')
     net.answer(1, rows(20, 21))
     net.answer(0, rows(10))
@@ -57,6 +57,10 @@ describe('rectification record tabs', () => {
     records.tabs.choose(1)
     records.tabs.choose(1)
     expect(ids().slice(3)).toEqual([66, 66])
+    records.tabs.choose(2)
+    expect(records.state().status).toBe('loading')
+    net.answer(5, { code: 1, msg: '无权限' })
+    expect([records.state().status, records.state().rows]).toEqual(['done', []])
   })
 })
 

@@ -8,7 +8,7 @@ import {
   type SafetyCheckHazardRecord,
 } from '../core/hazards'
 import { kindTabs, type KindTab } from '../core/kindtabs'
-import { useChoice, useList, type List, type ListDeps } from '../core/list'
+import { joinedState, useChoice, useList, type List, type ListDeps } from '../core/list'
 import { recordLines, type RecordRow } from '../core/recordrows'
 import { valueText } from '../core/values'
 
@@ -89,7 +89,8 @@ export function createRectificationRecords(deps: RecordListDeps) {
 
   const kind = (): HazardKind => kindTabs[tabs.state.highlighted]?.kind ?? HazardKind.General
   const cards = (): RecordCard[] => lists[kind()].state.rows.map((row) => rectificationRecordCard(kind(), row))
-  const state = () => lists[kind()].state
+  /** A refused first answer ends the loading picture with the list still empty. */
+  const state = () => joinedState(lists[kind()].state)
 
   return { lists, tabs, open, kind, cards, state }
 }
