@@ -127,8 +127,8 @@ describe('badge counts agree with the lists they count', () => {
 
   it('gives zhangsan the seeded figures', async () => {
     expect((await t.action(34, tokens.zhangsan!)).data.count).toBe(3)
-    // 2 to assign, 4 to rectify, 1 transferred, 2 to accept, 1 missed check to maintain
-    expect((await t.action(86, tokens.zhangsan!)).data.db).toBe(10)
+    // 2 to assign, 4 to rectify, 1 transferred, 3 to accept, 1 missed check to maintain
+    expect((await t.action(86, tokens.zhangsan!)).data.db).toBe(11)
     expect((await t.action(76, tokens.zhangsan!)).data.wpcts).toBe(4)
   })
 
@@ -167,7 +167,7 @@ describe('as the days pass', () => {
         .prepare(`SELECT COUNT(*) AS n FROM missed_checks WHERE user_id = ? AND stage = 'maintain'`)
         .get(id) as { n: number }
       expect(missed.n).toBe(2)
-      expect(todo.data.db).toBe(11)
+      expect(todo.data.db).toBe(12)
       const open = later.db
         .prepare(
           `SELECT COUNT(*) AS n FROM screening_tasks WHERE user_id = ? AND state IN ('2', '4') AND startDate <= ? AND endDate >= ?`,

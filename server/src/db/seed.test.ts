@@ -88,6 +88,57 @@ describe.each(moments)('the demo company seeded at %s', (now) => {
     }
   })
 
+  it.each(['admin', 'zhangsan'])(
+    'gives %s hazards of every kind to accept, and passed and failed decisions of every kind',
+    (name) => {
+      const user = idOf(db, name)
+      for (const kind of [1, 2, 3]) {
+        const waiting = count(
+          db,
+          `SELECT COUNT(*) AS n FROM hazards h JOIN hazard_reviewers r ON r.hazard_id = h.f_id AND r.round = h.round
+         WHERE h.kind = ? AND h.stage = 'review' AND r.user_id = ?`,
+          kind,
+          user,
+        )
+        const decided = (passed: number) =>
+          count(
+            db,
+            `SELECT COUNT(*) AS n FROM acceptances a JOIN hazards h ON h.f_id = a.hazard_id
+           WHERE h.kind = ? AND a.reviewer_id = ? AND a.passed = ?`,
+            kind,
+            user,
+            passed,
+          )
+        expect({ kind, waiting: waiting > 0, passed: decided(1) > 0, failed: decided(0) > 0 }).toEqual({
+          kind,
+          waiting: true,
+          passed: true,
+          failed: true,
+        })
+      }
+    },
+  )
+
+  it.each([1, 2, 3])('has a hazard of kind %i passed in its second round after a failed first', (kind) => {
+    const rounds = all<{ passed: number }>(
+      db,
+      `SELECT a.passed FROM hazards h JOIN acceptances a ON a.hazard_id = h.f_id
+       WHERE h.kind = ? AND h.stage = 'accepted' AND h.round = 2 ORDER BY h.f_id, a.round`,
+      kind,
+    )
+    expect(rounds.slice(0, 2)).toEqual([{ passed: 0 }, { passed: 1 }])
+  })
+
+  it('gives zhangsan a missed check to maintain and one maintained, admin one to approve and one approved', () => {
+    const [zhangsan, admin] = [idOf(db, 'zhangsan'), idOf(db, 'admin')]
+    const stages = (column: string, user: number) =>
+      all<{ stage: string }>(db, `SELECT DISTINCT stage FROM missed_checks WHERE ${column} = ? ORDER BY stage`, user).map(
+        (m) => m.stage,
+      )
+    expect(stages('user_id', zhangsan)).toEqual(expect.arrayContaining(['maintain', 'approved']))
+    expect(stages('approver_id', admin)).toEqual(expect.arrayContaining(['approve', 'approved']))
+  })
+
   it('has a major hazard declared general', () => {
     expect(count(db, 'SELECT COUNT(*) AS n FROM hazards WHERE kind = 1 AND bgreathidden = 1 AND declared_general = 1')).toBe(1)
   })
@@ -179,7 +230,7 @@ describe.each(moments)('the demo company seeded at %s', (now) => {
     const zhangsan = idOf(db, 'zhangsan')
     expect(openTaskCount(db, zhangsan, now)).toBeGreaterThan(0)
     const counts = todoCounts(db, zhangsan, now)
-    expect(counts).toMatchObject({ dzgyh: expect.any(Number), transferred: 1, dysyh: 2, toMaintain: 1 })
+    expect(counts).toMatchObject({ dzgyh: expect.any(Number), transferred: 1, dysyh: 3, toMaintain: 1 })
     expect(counts.dzgyh).toBeGreaterThanOrEqual(4)
     expect(todoCounts(db, idOf(db, 'admin'), now).toApprove).toBeGreaterThan(0)
   })

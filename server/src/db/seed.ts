@@ -729,7 +729,7 @@ class DemoCompany {
       created: this.time(-2, 10, 30),
     })
     this.assign(m3, 'wangwu', 'admin', this.time(-2, 13), '停炉后更换切断阀，更换前做好燃气置换')
-    this.reviewers(m3, ['admin'], this.time(-1, 15))
+    this.reviewers(m3, ['admin', 'zhangsan'], this.time(-1, 15))
     this.rectify(
       m3,
       { money: 1.2, results: '已更换燃气切断阀，阀门井加装防雨盖板', files: fix, completedOn: this.date(-1) },
@@ -912,6 +912,107 @@ class DemoCompany {
     this.reviewers(s6, ['zhangsan'], this.time(-23, 9))
     this.rectify(s6, { money: null, results: '', files: fix }, this.time(-23, 9, 10))
     this.accept(s6, 'zhangsan', true, '通道已清理，禁放区域标线清楚', this.date(-22), this.time(-22, 10))
+
+    // Acceptance rounds of zhangsan as reviewer, some sent back once before they passed
+    const g9 = this.hazard({
+      kind: 1,
+      task: tasks['2.-17'],
+      place: 1,
+      department: 2,
+      location: '合成车间R-101北侧取样口',
+      at: near(1, 0.00002, -0.00004),
+      description: 'R-101取样口未设置防护罩，取样时物料易飞溅',
+      remark: '加装取样防护罩',
+      deadline: this.date(-9),
+      control: '取样时佩戴防护面屏，两人配合作业',
+      corrective: '加装带观察窗的取样防护罩',
+      photos: ['hazard-leak'],
+      responsible: 'liuyang',
+      reporter: 'zhangsan',
+      created: this.time(-16, 9, 20),
+    })
+    this.assign(g9, 'lisi', 'liuyang', this.time(-16, 10))
+    this.reviewers(g9, ['zhangsan'], this.time(-14, 15))
+    this.rectify(g9, { money: 0.08, results: '已临时加装挡板', files: fix }, this.time(-14, 15, 10))
+    this.accept(g9, 'zhangsan', false, '挡板无观察窗，取样时无法观察，请按要求加装防护罩', this.date(-13), this.time(-13, 9))
+    this.reviewers(g9, ['zhangsan', 'admin'], this.time(-11, 14))
+    this.rectify(g9, { money: 0.2, results: '已加装带观察窗的取样防护罩', files: fix }, this.time(-11, 14, 20))
+    this.accept(g9, 'zhangsan', true, '防护罩安装牢固，观察窗清晰，验收通过', this.date(-10), this.time(-10, 9, 30))
+    const m6 = this.hazard({
+      kind: 2,
+      bgreathidden: 1,
+      task: tasks['6.-17'],
+      place: 5,
+      department: 4,
+      location: '10kV变配电所电缆夹层',
+      at: near(5, -0.00002, 0.00001),
+      description: '电缆夹层防火封堵破损，电缆孔洞未封堵',
+      remark: '恢复防火封堵',
+      deadline: this.date(6),
+      control: '夹层入口设置禁止动火标识，每班巡查',
+      corrective: '使用防火泥、防火包恢复封堵',
+      photos: ['hazard-fire'],
+      responsible: 'admin',
+      reporter: 'sunqi',
+      created: this.time(-14, 10),
+    })
+    this.assign(m6, 'sunqi', 'admin', this.time(-14, 14), '全部孔洞按规范封堵，完成后提交照片')
+    this.reviewers(m6, ['zhangsan'], this.time(-9, 15))
+    this.rectify(m6, { money: 0.3, results: '已封堵主要电缆孔洞', files: fix, completedOn: this.date(-9) }, this.time(-9, 15, 30))
+    this.accept(m6, 'zhangsan', false, '夹层东侧仍有两处孔洞未封堵', this.date(-8), this.time(-8, 10))
+    this.reviewers(m6, ['zhangsan'], this.time(-6, 16))
+    this.rectify(
+      m6,
+      { money: 0.4, results: '已补封东侧孔洞，夹层封堵全部完成', files: fix, completedOn: this.date(-6) },
+      this.time(-6, 16, 10),
+    )
+    this.accept(m6, 'zhangsan', true, '封堵严密，验收通过', this.date(-5), this.time(-5, 9))
+    const m7 = this.hazard({
+      kind: 2,
+      bgreathidden: 1,
+      task: tasks['7.-2'],
+      place: 6,
+      department: 4,
+      location: '燃气锅炉房燃烧器平台',
+      at: near(6, -0.00001, 0.00003),
+      description: '锅炉燃烧器火焰监测器探头积碳，熄火保护动作迟缓',
+      remark: '清理或更换火焰监测器',
+      deadline: this.date(-1),
+      control: '运行中加强看火，发现异常立即停炉',
+      corrective: '清理探头积碳并做熄火保护试验',
+      photos: ['hazard-gauge'],
+      responsible: 'admin',
+      reporter: 'wangwu',
+      created: this.time(-2, 9),
+    })
+    this.assign(m7, 'wangwu', 'admin', this.time(-2, 9, 40), '当日完成清理并做熄火保护试验')
+    this.reviewers(m7, ['zhangsan'], this.time(-2, 14))
+    this.rectify(
+      m7,
+      { money: 0.05, results: '已清理探头，熄火保护试验动作正常', files: fix, completedOn: this.date(-2) },
+      this.time(-2, 14, 30),
+    )
+    this.accept(m7, 'zhangsan', true, '熄火保护试验合格，验收通过', this.date(-2), this.time(-2, 16))
+    const s7 = check('storage', {
+      yhtype: '3',
+      yhlevel: '2',
+      location: '危化品仓库A库出入口',
+      at: site(-0.00105, -0.00055),
+      description: '危化品出入库台账未登记安全技术说明书编号',
+      requirement: '完善出入库台账，补登记说明书编号',
+      deadline: this.date(-12),
+      photos: ['hazard-storage'],
+      responsible: 'zhaoliu',
+      reporter: 'admin',
+      created: this.time(-20, 11),
+    })
+    this.assign(s7, 'zhaoliu', 'zhaoliu', this.time(-20, 15))
+    this.reviewers(s7, ['zhangsan'], this.time(-17, 10))
+    this.rectify(s7, { money: null, results: '', files: fix }, this.time(-17, 10, 20))
+    this.accept(s7, 'zhangsan', false, '仅补登记了本月台账，以前的记录仍未补全', this.date(-16), this.time(-16, 9))
+    this.reviewers(s7, ['admin'], this.time(-14, 9))
+    this.rectify(s7, { money: null, results: '', files: fix }, this.time(-14, 9, 15))
+    this.accept(s7, 'admin', true, '台账已全部补登记', this.date(-13), this.time(-13, 11))
   }
 
   /** The messages each closed check sent: one to the responsible person of each of its hazards. */
