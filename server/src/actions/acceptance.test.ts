@@ -153,7 +153,7 @@ describe.each(KINDS)('accepting a $label hazard', (k) => {
     // the form posted twice: one decision
     expect(await decide('zhangsan', '2', '减压阀型号不符，请更换')).toMatchObject({ code: 0 })
     expect(c.acceptances(f_id)).toEqual([{ round: 1, reviewer_id: c.id('zhangsan'), passed: 0 }])
-    refused(await decide('admin', '1', '已整改'), '该隐患尚未整改完成，不能验收')
+    refused(await decide('admin', '1', '已整改'), '该隐患验收未通过，已退回整改')
     for (const name of ['zhangsan', 'admin'] as const) expect(await c.ids(name, k.toAccept), name).not.toContain(f_id)
     expect(await c.ids(k.rectifier, k.toRectify)).toContain(f_id)
     expect(first((await c.act(k.rectifier, k.rectifierDetail, fid)).data)).toMatchObject({

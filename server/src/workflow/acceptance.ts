@@ -51,6 +51,9 @@ export function acceptHazard(
   if (hazard.stage !== 'review') {
     if (alreadyDecided(db, hazard, userId, decision)) return outcome
     if (hazard.stage === 'accepted') throw refuse('该隐患已验收完毕')
+    if (hazard.stage === 'rectify' && latestAcceptance(db, hazard.f_id)?.round === hazard.round - 1) {
+      throw refuse('该隐患验收未通过，已退回整改')
+    }
     throw refuse('该隐患尚未整改完成，不能验收')
   }
   if (!isRoundReviewer(db, hazard, userId)) throw refuse('只有该隐患的复查人可以验收', Codes.forbidden)
