@@ -3,36 +3,14 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createWebHistory } from 'vue-router'
 import App from '../App.vue'
-import type { Fields, ReplyHandler, ResponseEnvelope } from '../core/api'
 import { HazardKind, type HazardKind as Kind } from '../core/hazards'
 import { createScreenRouter, pageTable } from '../core/screens'
-import { fakeDevice } from '../core/testing'
+import { fakeDevice, heldMemory, openOnPending } from '../core/testing'
 import { acceptanceCard, createAcceptanceLists } from './agency_hidden'
 
-/** Posts kept pending until the test answers them, in any order. */
-function pendingPosts() {
-  const posts: { path: string; fields: Fields; handler: ReplyHandler }[] = []
-  return {
-    posts,
-    post: (path: string, fields: Fields, handler: ReplyHandler) => void posts.push({ path, fields, handler }),
-    answer: (n: number, reply: ResponseEnvelope) => posts[n]!.handler(reply),
-  }
-}
-
-/** "agency_hidden_s_class", which outlives every opening of the screen. */
-function store(initial?: string) {
-  let value = initial
-  return { read: () => value, write: (v: string) => void (value = v), get: () => value }
-}
-
-function open(memory: ReturnType<typeof store>, y?: string) {
-  const net = pendingPosts()
-  const timers: [() => void, number][] = []
-  const screen = createAcceptanceLists({ post: net.post, later: (fn, ms) => void timers.push([fn, ms]), memory, query: () => y })
-  screen.open()
-  const ids = () => net.posts.map((p) => Number(new URL(p.path, 'http://h/').searchParams.get('id')))
-  return { net, screen, ids, fireTimers: () => timers.splice(0).forEach(([fn]) => fn()), timers }
-}
+/** `memory` holds "agency_hidden_s_class". */
+const open = (memory: ReturnType<typeof heldMemory>, y?: string) =>
+  openOnPending((deps) => createAcceptanceLists({ ...deps, memory, query: () => y }))
 
 const rows = (...ids: number[]) => ({ code: 0, data: ids.map((f_id) => ({ f_id })) })
 
@@ -49,7 +27,7 @@ describe('acceptance list tabs', () => {
     ['the remembered tab without y', 'anquan', undefined, [46], [27], 3],
     ['a text that is no token', '重大隐患', '3', [27], [], 3],
   ])('%s', (_, stored, y, atStart, later, shown) => {
-    const memory = store(stored)
+    const memory = heldMemory(stored)
     const { screen, ids, fireTimers, timers } = open(memory, y)
     expect(ids()).toEqual(atStart)
     expect(timers.map(([, ms]) => ms)).toEqual([10])
@@ -60,7 +38,7 @@ describe('acceptance list tabs', () => {
   })
 
   it('a tap remembers its token and asks its list again; later openings show it whatever y names', () => {
-    const memory = store()
+    const memory = heldMemory()
     const first = open(memory, '3')
     first.fireTimers()
     first.screen.tabs.choose(1)
@@ -76,7 +54,7 @@ describe('acceptance list tabs', () => {
   })
 
   it('keeps one list per tab: a late answer fills its hidden tab; a refusal leaves its list as it was', () => {
-    const { net, screen } = open(store(), '1')
+    const { net, screen } = open(heldMemory(), '1')
     screen.tabs.choose(2)
     net.answer(1, rows(31, 32))
     net.answer(0, rows(11))
@@ -88,6 +66,13 @@ describe('acceptance list tabs', () => {
     expect(screen.cards().map((c) => c.query)).toEqual(['ys=1&f_id=11'])
     net.answer(3, rows())
     expect([screen.state().status, screen.cards()]).toEqual(['done', []])
+  })
+
+  it('a refused first answer ends the loading picture with the list still empty', () => {
+    const { net, screen } = open(heldMemory(), '2')
+    expect(screen.state().status).toBe('loading')
+    net.answer(0, { code: 1, msg: '无权限' })
+    expect([screen.state().status, screen.state().rows]).toEqual(['done', []])
   })
 })
 

@@ -1,13 +1,13 @@
 import { textLine, type CardLine } from '../core/card'
 import {
   HazardKind,
-  hazardKinds,
+  perKind,
   type GeneralHazardRecord,
   type MajorHazardRecord,
   type SafetyCheckHazardRecord,
 } from '../core/hazards'
 import { useKindTabs } from '../core/kindtabs'
-import { useList, type List, type ListDeps, type Memory } from '../core/list'
+import { joinedState, useList, type ListDeps, type Memory } from '../core/list'
 import type { MapTarget } from '../core/position'
 import { valueText, type ServerText } from '../core/values'
 
@@ -86,7 +86,7 @@ export interface AcceptanceListDeps extends ListDeps {
 
 /** The acceptance to-do list: one list per kind, the kind tabs remembered by token and overridden by `y` until a tap. */
 export function createAcceptanceLists(deps: AcceptanceListDeps) {
-  const lists = Object.fromEntries(hazardKinds.map((kind) => [kind, useList<AnyRow>(deps)])) as Record<HazardKind, List<AnyRow>>
+  const lists = perKind(() => useList<AnyRow>(deps))
 
   /** A refused answer leaves the kind's list as it was. */
   const load = (kind: HazardKind) => lists[kind].load({ action: acceptanceLists[kind].action }, 'keep')
@@ -94,13 +94,10 @@ export function createAcceptanceLists(deps: AcceptanceListDeps) {
   const tabs = useKindTabs(deps, { memory: deps.memory, query: deps.query, onChoose: load })
 
   /** Selects `y`'s tab (general for anything else); the remembered tab follows 10 ms later. */
-  function open(): void {
-    tabs.show()
-    tabs.select(tabs.state.highlighted)
-  }
-
+  const open = () => tabs.open()
   const cards = (): AcceptanceCard[] => lists[tabs.kind()].state.rows.map((row) => acceptanceCard(tabs.kind(), row))
-  const state = () => lists[tabs.kind()].state
+  /** A refused first answer ends the loading picture with the list still empty. */
+  const state = () => joinedState(lists[tabs.kind()].state)
 
   return { lists, tabs, open, kind: tabs.kind, cards, state }
 }

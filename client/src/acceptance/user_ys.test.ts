@@ -3,30 +3,15 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createWebHistory } from 'vue-router'
 import App from '../App.vue'
-import type { Fields, ReplyHandler, ResponseEnvelope } from '../core/api'
 import { HazardKind, type HazardKind as Kind } from '../core/hazards'
 import { createScreenRouter, pageTable } from '../core/screens'
-import { fakeDevice } from '../core/testing'
+import { fakeDevice, openOnPending } from '../core/testing'
 import { acceptanceRecordCard, createAcceptanceRecords } from './user_ys'
 
-/** Posts kept pending until the test answers them. */
-function pendingPosts() {
-  const posts: { path: string; fields: Fields; handler: ReplyHandler }[] = []
-  return {
-    posts,
-    post: (path: string, fields: Fields, handler: ReplyHandler) => void posts.push({ path, fields, handler }),
-    answer: (n: number, reply: ResponseEnvelope) => posts[n]!.handler(reply),
-  }
-}
-
 function open(y?: string) {
-  const net = pendingPosts()
-  const timers: number[] = []
-  const records = createAcceptanceRecords({ post: net.post, later: (_, ms) => void timers.push(ms), query: () => y })
-  records.open()
-  const ids = () => net.posts.map((p) => Number(new URL(p.path, 'http://h/').searchParams.get('id')))
-  const shown = () => records.cards().map((c) => c.query)
-  return { net, records, ids, timers, shown }
+  const opened = openOnPending((deps) => createAcceptanceRecords({ ...deps, query: () => y }))
+  const shown = () => opened.screen.cards().map((c) => c.query)
+  return { ...opened, records: opened.screen, shown }
 }
 
 const rows = (...ids: number[]) => ({ code: 0, data: ids.map((f_id) => ({ f_id })) })

@@ -1,14 +1,13 @@
 import type { CardLine } from '../core/card'
 import {
   HazardKind,
-  hazardKindOf,
-  hazardKinds,
+  perKind,
   type GeneralHazardRecord,
   type MajorHazardRecord,
   type SafetyCheckHazardRecord,
 } from '../core/hazards'
-import { kindTabs, type KindTab } from '../core/kindtabs'
-import { joinedState, useChoice, useList, type List, type ListDeps } from '../core/list'
+import { useKindTabs } from '../core/kindtabs'
+import { joinedState, useList, type ListDeps } from '../core/list'
 import { recordLines, type RecordRow } from '../core/recordrows'
 import type { ServerText } from '../core/values'
 import { valueText } from '../core/values'
@@ -93,9 +92,7 @@ export interface OutcomeListDeps extends ListDeps {
 
 /** The acceptance records: two lists per kind, the kind tabs chosen by `y` and never remembered. */
 export function createAcceptanceRecords(deps: OutcomeListDeps) {
-  const lists = Object.fromEntries(
-    hazardKinds.map((kind) => [kind, { passed: useList<AnyRow>(deps), failed: useList<AnyRow>(deps) }]),
-  ) as Record<HazardKind, { passed: List<AnyRow>; failed: List<AnyRow> }>
+  const lists = perKind(() => ({ passed: useList<AnyRow>(deps), failed: useList<AnyRow>(deps) }))
 
   /** Asks both lists of `kind`; a refused answer empties its own list only. */
   function load(kind: HazardKind): void {
@@ -103,18 +100,12 @@ export function createAcceptanceRecords(deps: OutcomeListDeps) {
     lists[kind].failed.load({ action: acceptanceRecordLists[kind].failed }, 'empty')
   }
 
-  const tabs = useChoice<KindTab>(deps, {
-    query: { value: deps.query, index: (value) => (hazardKindOf(value) ?? 0) - 1 },
-    onChoose: (tab) => load(tab.kind),
-  })
+  const tabs = useKindTabs(deps, { query: deps.query, onChoose: load })
 
   /** Selects the tab of `y` (general for anything else) as if tapped. */
-  function open(): void {
-    tabs.show(kindTabs)
-    tabs.select(tabs.state.highlighted)
-  }
+  const open = () => tabs.open()
 
-  const kind = (): HazardKind => kindTabs[tabs.state.highlighted]?.kind ?? HazardKind.General
+  const kind = tabs.kind
 
   /** The shown kind's passed cards, then its failed ones. */
   function cards(): OutcomeCard[] {

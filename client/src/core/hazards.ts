@@ -7,6 +7,10 @@ export type HazardKind = (typeof HazardKind)[keyof typeof HazardKind]
 
 export const hazardKinds: readonly HazardKind[] = [HazardKind.General, HazardKind.Major, HazardKind.SafetyCheck]
 
+/** One value per kind, made by `make`. */
+export const perKind = <T>(make: (kind: HazardKind) => T) =>
+  Object.fromEntries(hazardKinds.map((kind) => [kind, make(kind)])) as Record<HazardKind, T>
+
 export const hazardKindLabel: Record<HazardKind, string> = {
   1: '一般隐患',
   2: '重大隐患',

@@ -1,10 +1,11 @@
 /**
  * The kind tabs of a hazard list: "一般隐患", "重大隐患", "安全检查隐患", a tap remembered by its
  * token (`yiban`, `zhongda`, `anquan`), the query parameter `y` naming the tab shown first
- * until the remembered one is restored 10 ms later.
+ * until the remembered one is restored 10 ms later; without a memory `y` alone decides.
  *
+ *   const lists = perKind(() => useList<Row>(deps))
  *   const tabs = useKindTabs(listDeps(screen), { memory: remembered('agency_hidden_s_class'), query: queryValue('y'), onChoose: load })
- *   tabs.show()                          // highlights y's kind (general for anything else)
+ *   tabs.open()                          // highlights y's kind (general for anything else) and asks it
  *   <ChoiceTabs :choice="tabs" label="隐患类别" />   tabs.kind()
  */
 import { HazardKind, hazardKindLabel, hazardKindOf, hazardKindToken, hazardKinds } from './hazards'
@@ -17,7 +18,7 @@ export interface KindTab extends ChoiceOption {
 export const kindTabs: readonly KindTab[] = hazardKinds.map((kind) => ({ kind, label: hazardKindLabel[kind] }))
 
 export interface KindTabOptions {
-  memory: Memory
+  memory?: Memory
   /** The query parameter that names the first tab. */
   query: () => string | undefined
   /** Runs for every selection, a tap's, the query's or the remembered one's. */
@@ -35,6 +36,15 @@ export function useKindTabs(deps: Pick<ListDeps, 'later'>, options: KindTabOptio
     ...tabs,
     /** Draws the tabs without selecting one; the remembered tab is chosen later. */
     show: () => tabs.show(kindTabs),
+    /**
+     * Draws the tabs and asks the highlighted kind. With `general first` the general kind is asked
+     * before the tabs are drawn, and again after them only when `y` names a kind (even the general one).
+     */
+    open(order: 'highlighted' | 'general first' = 'highlighted'): void {
+      if (order === 'general first') options.onChoose(HazardKind.General)
+      tabs.show(kindTabs)
+      if (order === 'highlighted' || hazardKindOf(options.query()) !== undefined) tabs.select(tabs.state.highlighted)
+    },
     /** The highlighted kind. */
     kind: (): HazardKind => kindTabs[tabs.state.highlighted]?.kind ?? HazardKind.General,
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Fields, ReplyHandler, ResponseEnvelope } from './api'
-import { useChoice, useList, type ChoiceOption, type OnRefusal } from './list'
+import { joinedState, useChoice, useList, type ChoiceOption, type OnRefusal } from './list'
 
 /** Posts kept pending until the test answers them, in any order; `settle` completes a post without an answer. */
 function network() {
@@ -72,6 +72,19 @@ describe('list', () => {
 
   it('starts idle where nothing is asked at start', () => {
     expect(useList(network(), { initial: 'idle' }).state.status).toBe('idle')
+  })
+})
+
+describe('lists as one body', () => {
+  const list = (status: 'loading' | 'done', pending: boolean, ...ids: number[]) => ({ status, pending, rows: ids })
+  it.each([
+    ['neither answered', list('loading', true), list('loading', true), 'loading', true],
+    ['one drawn, one under way', list('done', false, 1), list('loading', true), 'done', true],
+    ['both refused on the first load', list('loading', false), list('loading', false), 'done', false],
+    ['both drawn', list('done', false, 1), list('done', false, 2), 'done', false],
+  ])('%s', (_, assigned, rectified, status, pending) => {
+    const joined = joinedState(assigned, rectified)
+    expect([joined.status, joined.pending, joined.rows]).toEqual([status, pending, [...assigned.rows, ...rectified.rows]])
   })
 })
 

@@ -10,6 +10,7 @@ import { FakePhotos } from '../platform/photos'
 import { FakePosition } from '../platform/position'
 import { MemoryStorage } from '../platform/storage'
 import { ApiClient, type Fields, type ReplyHandler, type ResponseEnvelope } from './api'
+import type { ListDeps } from './list'
 import type { PhotoVariant } from './photos'
 import type { RangeVariant } from './range'
 import { ScreenScope } from './scope'
@@ -78,6 +79,23 @@ export function pendingPosts() {
     post: (path: string, fields: Fields, handler: ReplyHandler) => void posts.push({ path, fields, handler }),
     answer: (n: number, reply: ResponseEnvelope) => posts[n]!.handler(reply),
   }
+}
+
+/** A remembered text held as the local store holds it, across every opening of a screen. */
+export function heldMemory(initial?: string) {
+  let value = initial
+  return { read: () => value, write: (v: string) => void (value = v), get: () => value }
+}
+
+/** A screen's lists opened on pending posts, with its timers held until the test fires them. */
+export function openOnPending<Screen extends { open(): void }>(create: (deps: ListDeps) => Screen) {
+  const net = pendingPosts()
+  const timers: [() => void, number][] = []
+  const screen = create({ post: net.post, later: (fn, ms) => void timers.push([fn, ms]) })
+  screen.open()
+  /** The ids of the posted actions, in posting order. */
+  const ids = () => net.posts.map((p) => Number(new URL(p.path, 'http://h/').searchParams.get('id')))
+  return { net, screen, ids, timers, fireTimers: () => timers.splice(0).forEach(([fn]) => fn()) }
 }
 
 /** Lets pending promise chains (replies, readings) run. */

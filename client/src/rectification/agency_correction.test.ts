@@ -3,36 +3,14 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createWebHistory } from 'vue-router'
 import App from '../App.vue'
-import type { Fields, ReplyHandler, ResponseEnvelope } from '../core/api'
 import { createScreenRouter, pageTable } from '../core/screens'
-import { fakeDevice } from '../core/testing'
+import { fakeDevice, heldMemory, openOnPending } from '../core/testing'
 import { HazardKind, type HazardKind as Kind } from '../core/hazards'
-import { correctionLists, createCorrectionLists, hazardCard, joinedState, type KindLists } from './agency_correction'
+import { correctionLists, createCorrectionLists, hazardCard, type KindLists } from './agency_correction'
 
-/** Posts kept pending until the test answers them, in any order. */
-function pendingPosts() {
-  const posts: { path: string; fields: Fields; handler: ReplyHandler }[] = []
-  return {
-    posts,
-    post: (path: string, fields: Fields, handler: ReplyHandler) => void posts.push({ path, fields, handler }),
-    answer: (n: number, reply: ResponseEnvelope) => posts[n]!.handler(reply),
-  }
-}
-
-/** The local store's "agency_correction_s_class", which outlives every opening of the screen. */
-function store(initial?: string) {
-  let value = initial
-  return { read: () => value, write: (v: string) => void (value = v), get: () => value }
-}
-
-function open(memory: ReturnType<typeof store>, y?: string) {
-  const net = pendingPosts()
-  const timers: [() => void, number][] = []
-  const screen = createCorrectionLists({ post: net.post, later: (fn, ms) => void timers.push([fn, ms]), memory, query: () => y })
-  screen.open()
-  const ids = () => net.posts.map((p) => Number(new URL(p.path, 'http://h/').searchParams.get('id')))
-  return { net, screen, ids, fireTimers: () => timers.splice(0).forEach(([fn]) => fn()), timers }
-}
+/** `memory` holds the local store's "agency_correction_s_class". */
+const open = (memory: ReturnType<typeof heldMemory>, y?: string) =>
+  openOnPending((deps) => createCorrectionLists({ ...deps, memory, query: () => y }))
 
 const rows = (...ids: number[]) => ({ code: 0, data: ids.map((f_id) => ({ f_id })) })
 
@@ -49,7 +27,7 @@ describe('rectification list tabs', () => {
     ['the remembered general tab outranks y = 3', 'yiban', '3', [37, 43, 26, 30], [37, 43], 1],
     ['a text that is no token', '重大隐患', '3', [37, 43, 26, 30], [], 3],
   ])('%s', (_, stored, y, atStart, later, shown) => {
-    const memory = store(stored)
+    const memory = heldMemory(stored)
     const { screen, ids, fireTimers, timers } = open(memory, y)
     expect(ids()).toEqual(atStart)
     expect(timers.map(([, ms]) => ms)).toEqual([10])
@@ -60,7 +38,7 @@ describe('rectification list tabs', () => {
   })
 
   it('a tap remembers its token, asks its lists again, and wins over y at every later opening', () => {
-    const memory = store()
+    const memory = heldMemory()
     const first = open(memory, '2')
     first.fireTimers()
     first.screen.tabs.choose(2)
@@ -74,7 +52,7 @@ describe('rectification list tabs', () => {
   })
 
   it('shows only the selected kind, to be assigned first, with each answer in its own list', () => {
-    const { net, screen } = open(store(), '2')
+    const { net, screen } = open(heldMemory(), '2')
     net.answer(3, rows(620))
     net.answer(0, rows(370))
     net.answer(2, rows(610, 611))
@@ -88,7 +66,7 @@ describe('rectification list tabs', () => {
   })
 
   it('a refused answer leaves its list as it was, and an empty kind shows two empty lists', () => {
-    const { net, screen } = open(store())
+    const { net, screen } = open(heldMemory())
     net.answer(0, rows(1))
     net.answer(1, { code: 1, msg: 'x' })
     expect([screen.state().status, screen.cards().map((c) => c.query)]).toEqual(['done', ['zd=1&f_id=1']])
@@ -102,19 +80,6 @@ describe('rectification list tabs', () => {
     net.answer(4, rows())
     net.answer(5, rows())
     expect([screen.state().status, screen.state().rows, screen.state().pending]).toEqual(['done', [], false])
-  })
-})
-
-describe('two lists as one body', () => {
-  const list = (status: 'loading' | 'done', pending: boolean, ...ids: number[]) => ({ status, pending, rows: ids })
-  it.each([
-    ['neither answered', list('loading', true), list('loading', true), 'loading', true],
-    ['one drawn, one under way', list('done', false, 1), list('loading', true), 'done', true],
-    ['both refused on the first load', list('loading', false), list('loading', false), 'done', false],
-    ['both drawn', list('done', false, 1), list('done', false, 2), 'done', false],
-  ])('%s', (_, assigned, rectified, status, pending) => {
-    const joined = joinedState(assigned, rectified)
-    expect([joined.status, joined.pending, joined.rows]).toEqual([status, pending, [...assigned.rows, ...rectified.rows]])
   })
 })
 

@@ -1,16 +1,14 @@
 import { textLine, type CardLine } from '../core/card'
 import {
   HazardKind,
-  hazardKindLabel,
-  hazardKindOf,
-  hazardKindToken,
-  hazardKinds,
+  perKind,
   type GeneralHazardRecord,
   type HazardStage,
   type MajorHazardRecord,
   type SafetyCheckHazardRecord,
 } from '../core/hazards'
-import { useChoice, useList, type ChoiceOption, type List, type ListDeps, type ListState, type Memory } from '../core/list'
+import { useKindTabs } from '../core/kindtabs'
+import { joinedState, useList, type ListDeps, type Memory } from '../core/list'
 import type { MapTarget } from '../core/position'
 import { valueText } from '../core/values'
 
@@ -143,25 +141,7 @@ export const correctionLists: {
   },
 }
 
-/** One tab: a kind under its label. */
-export interface KindTab extends ChoiceOption {
-  kind: HazardKind
-}
-
-export const kindTabs: KindTab[] = hazardKinds.map((kind) => ({ kind, label: hazardKindLabel[kind] }))
-
 type AnyRow = GeneralHazardRecord & MajorHazardRecord & SafetyCheckHazardRecord
-
-/** Two lists drawn as one body: the loading picture until either has answered. */
-export function joinedState(assigned: ListState<unknown>, rectified: ListState<unknown>): ListState<unknown> {
-  const lists = [assigned, rectified]
-  const drawn = lists.some((list) => list.status === 'done')
-  return {
-    rows: [...assigned.rows, ...rectified.rows],
-    status: drawn || !lists.some((list) => list.pending) ? 'done' : 'loading',
-    pending: lists.some((list) => list.pending),
-  }
-}
 
 export interface CorrectionDeps extends ListDeps {
   memory: Memory
@@ -171,9 +151,7 @@ export interface CorrectionDeps extends ListDeps {
 
 /** The rectification lists: kind tabs remembered by token and overridden by `y` until the first tap. */
 export function createCorrectionLists(deps: CorrectionDeps) {
-  const lists = Object.fromEntries(
-    hazardKinds.map((kind) => [kind, { assigned: useList<AnyRow>(deps), rectified: useList<AnyRow>(deps) }]),
-  ) as Record<HazardKind, { assigned: List<AnyRow>; rectified: List<AnyRow> }>
+  const lists = perKind(() => ({ assigned: useList<AnyRow>(deps), rectified: useList<AnyRow>(deps) }))
 
   /** Posts the two list actions of `kind`; a refused answer leaves its list as it was. */
   function load(kind: HazardKind): void {
@@ -182,33 +160,20 @@ export function createCorrectionLists(deps: CorrectionDeps) {
     lists[kind].rectified.load({ action: config.rectified.action }, 'keep')
   }
 
-  const tabs = useChoice<KindTab>(deps, {
-    memory: deps.memory,
-    token: (tab) => hazardKindToken[tab.kind],
-    query: { value: deps.query, index: (value) => (hazardKindOf(value) ?? 0) - 1 },
-    onChoose: (tab) => load(tab.kind),
-  })
-
-  function open(): void {
-    load(HazardKind.General)
-    tabs.show(kindTabs)
-    if (hazardKindOf(deps.query()) !== undefined) load(kindTabs[tabs.state.highlighted]!.kind)
-  }
-
-  /** The selected kind. */
-  const kind = () => kindTabs[tabs.state.highlighted]?.kind ?? HazardKind.General
+  const tabs = useKindTabs(deps, { memory: deps.memory, query: deps.query, onChoose: load })
+  const open = () => tabs.open('general first')
 
   /** The cards of the selected kind: to be assigned first, then to be rectified. */
   function cards(): HazardCard[] {
-    const config = correctionLists[kind()] as KindLists<AnyRow>
-    const { assigned, rectified } = lists[kind()]
+    const config = correctionLists[tabs.kind()] as KindLists<AnyRow>
+    const { assigned, rectified } = lists[tabs.kind()]
     return [
       ...assigned.state.rows.map((row) => hazardCard(config.assigned, row)),
       ...rectified.state.rows.map((row) => hazardCard(config.rectified, row)),
     ]
   }
 
-  const state = () => joinedState(lists[kind()].assigned.state, lists[kind()].rectified.state)
+  const state = () => joinedState<AnyRow>(lists[tabs.kind()].assigned.state, lists[tabs.kind()].rectified.state)
 
-  return { lists, tabs, open, kind, cards, state }
+  return { lists, tabs, open, kind: tabs.kind, cards, state }
 }

@@ -3,29 +3,14 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createWebHistory } from 'vue-router'
 import App from '../App.vue'
-import type { Fields, ReplyHandler, ResponseEnvelope } from '../core/api'
 import { HazardKind, type HazardKind as Kind } from '../core/hazards'
 import { createScreenRouter, pageTable } from '../core/screens'
-import { fakeDevice } from '../core/testing'
+import { fakeDevice, openOnPending } from '../core/testing'
 import { createRectificationRecords, rectificationRecordCard } from './user_zg'
 
-/** Posts kept pending until the test answers them. */
-function pendingPosts() {
-  const posts: { path: string; fields: Fields; handler: ReplyHandler }[] = []
-  return {
-    posts,
-    post: (path: string, fields: Fields, handler: ReplyHandler) => void posts.push({ path, fields, handler }),
-    answer: (n: number, reply: ResponseEnvelope) => posts[n]!.handler(reply),
-  }
-}
-
 function open(y?: string) {
-  const net = pendingPosts()
-  const timers: number[] = []
-  const records = createRectificationRecords({ post: net.post, later: (_, ms) => void timers.push(ms), query: () => y })
-  records.open()
-  const ids = () => net.posts.map((p) => Number(new URL(p.path, 'http://h/').searchParams.get('id')))
-  return { net, records, ids, timers }
+  const opened = openOnPending((deps) => createRectificationRecords({ ...deps, query: () => y }))
+  return { ...opened, records: opened.screen }
 }
 
 const rows = (...ids: number[]) => ({ code: 0, data: ids.map((f_id) => ({ f_id })) })

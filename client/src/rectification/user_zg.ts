@@ -1,14 +1,13 @@
 import type { CardLine } from '../core/card'
 import {
   HazardKind,
-  hazardKindOf,
-  hazardKinds,
+  perKind,
   type GeneralHazardRecord,
   type MajorHazardRecord,
   type SafetyCheckHazardRecord,
 } from '../core/hazards'
-import { kindTabs, type KindTab } from '../core/kindtabs'
-import { joinedState, useChoice, useList, type List, type ListDeps } from '../core/list'
+import { useKindTabs } from '../core/kindtabs'
+import { joinedState, useList, type ListDeps } from '../core/list'
 import { recordLines, type RecordRow } from '../core/recordrows'
 import { valueText } from '../core/values'
 
@@ -70,24 +69,17 @@ export interface RecordListDeps extends ListDeps {
 
 /** The rectification records: one list per kind, the kind tabs chosen by `y` and never remembered. */
 export function createRectificationRecords(deps: RecordListDeps) {
-  const lists = Object.fromEntries(hazardKinds.map((kind) => [kind, useList<AnyRow>(deps)])) as Record<HazardKind, List<AnyRow>>
+  const lists = perKind(() => useList<AnyRow>(deps))
 
   /** A refused answer leaves the kind's list as it was. */
   const load = (kind: HazardKind) => lists[kind].load({ action: rectificationRecordLists[kind].action }, 'keep')
 
-  const tabs = useChoice<KindTab>(deps, {
-    query: { value: deps.query, index: (value) => (hazardKindOf(value) ?? 0) - 1 },
-    onChoose: (tab) => load(tab.kind),
-  })
+  const tabs = useKindTabs(deps, { query: deps.query, onChoose: load })
 
   /** The general list first; `y` naming a kind selects that tab and asks its list. */
-  function open(): void {
-    load(HazardKind.General)
-    tabs.show(kindTabs)
-    if (hazardKindOf(deps.query()) !== undefined) tabs.select(tabs.state.highlighted)
-  }
+  const open = () => tabs.open('general first')
 
-  const kind = (): HazardKind => kindTabs[tabs.state.highlighted]?.kind ?? HazardKind.General
+  const kind = tabs.kind
   const cards = (): RecordCard[] => lists[kind()].state.rows.map((row) => rectificationRecordCard(kind(), row))
   /** A refused first answer ends the loading picture with the list still empty. */
   const state = () => joinedState(lists[kind()].state)

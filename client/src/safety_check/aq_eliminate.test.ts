@@ -1,23 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { createCheckList } from './aq_eliminate'
 import { toneLine } from '../core/card'
-import { pendingPosts } from '../core/testing'
+import { heldMemory, openOnPending } from '../core/testing'
 import { checkBlockLines, checkCardLines, isFinished } from './checks'
 import { checkFooter } from './aq_eliminate_details'
 
-/** The local store's "aq_eliminate_val", which outlives every opening of the screen. */
-function store(initial?: string) {
-  let value = initial
-  return { read: () => value, write: (v: string) => void (value = v), get: () => value }
-}
-
-function open(memory: ReturnType<typeof store>) {
-  const net = pendingPosts()
-  const timers: (() => void)[] = []
-  const screen = createCheckList({ post: net.post, later: (fn) => void timers.push(fn), memory })
-  screen.open()
-  return { net, screen, fireTimers: () => timers.splice(0).forEach((fn) => fn()) }
-}
+/** `memory` holds the local store's "aq_eliminate_val". */
+const open = (memory: ReturnType<typeof heldMemory>) => openOnPending((deps) => createCheckList({ ...deps, memory }))
 
 const categories = {
   code: 0,
@@ -32,7 +21,7 @@ const shown = (screen: ReturnType<typeof createCheckList>) =>
 
 describe('safety check list', () => {
   it('posts the checks and the categories at once and draws each answer', () => {
-    const { net, screen } = open(store())
+    const { net, screen } = open(heldMemory())
     expect(net.posts.map((p) => p.path)).toEqual(['/data/user.axd?id=3', '/data/user.axd?id=5'])
     net.answer(1, categories)
     net.answer(0, checksOf(1, 2))
@@ -41,7 +30,7 @@ describe('safety check list', () => {
   })
 
   it('remembers the tapped category across a restart and a pull, which open the screen afresh', () => {
-    const memory = store()
+    const memory = heldMemory()
     const first = open(memory)
     first.net.answer(1, categories)
     first.fireTimers()
@@ -67,14 +56,14 @@ describe('safety check list', () => {
     ['"全部" remembered: all checks asked a second time', '全部', 0, 3],
     ['a label no longer among the categories', '日常检查', 0, 2],
   ])('%s', (_, remembered, highlighted, posts) => {
-    const { net, screen, fireTimers } = open(store(remembered))
+    const { net, screen, fireTimers } = open(heldMemory(remembered))
     net.answer(1, categories)
     fireTimers()
     expect([screen.categories.state.highlighted, net.posts.length]).toEqual([highlighted, posts])
   })
 
   it('draws only the answer of the category chosen last, and nothing for a refused category', () => {
-    const { net, screen } = open(store())
+    const { net, screen } = open(heldMemory())
     net.answer(1, categories)
     screen.categories.choose(1)
     screen.categories.choose(2)
