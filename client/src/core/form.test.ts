@@ -108,4 +108,22 @@ describe('form runner', () => {
     expect(seen).toEqual(['range', 'range', 'refused 3'])
     expect(ids()).toEqual(['60'])
   })
+
+  it('with guardsFirst runs its guards before the checks: a failing guard leaves the checks unasked', async () => {
+    const seen: string[] = []
+    const table = (passes: boolean): FormTable<object> => ({
+      values: () => ({}),
+      before: () => [{ action: '/data/user.axd?id=109', fields: {} }],
+      checks: [{ fails: () => (seen.push('check'), true), message: 'x' }],
+      guards: [async () => (seen.push('range'), passes)],
+      guardsFirst: true,
+      post: () => ({ action: '/data/user.axd?id=60', fields: {} }),
+      done: () => seen.push('done'),
+      refused: '信息有误',
+    })
+    expect(await useForm(fakeScreen(), table(false)).submit()).toBe('refused')
+    expect([seen, feedback.toasts]).toEqual([['range'], []])
+    expect(await useForm(fakeScreen(), table(true)).submit()).toBe('refused')
+    expect([seen, feedback.toasts, ids()]).toEqual([['range', 'range', 'check'], ['x'], ['109', '109']])
+  })
 })
