@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import type { ActionRegistry } from './actions/registry'
 import { buildApp } from './app'
 import { openDatabase } from './db/open'
@@ -81,4 +81,60 @@ export function serverForTests(opts: TestAppOptions, username: string) {
   })
   afterAll(() => server.t.close())
   return server
+}
+
+export const DEMO_USERS = ['admin', 'zhangsan', 'lisi', 'wangwu', 'zhaoliu', 'sunqi', 'liuyang'] as const
+export type DemoUser = (typeof DEMO_USERS)[number]
+export type Fields = Record<string, string | number>
+
+/** The demo company with every demo user signed in: actions as a user, rows straight from the database. */
+export async function demoCompany(now: Date) {
+  const t = await testApp({ now })
+  const tokens = {} as Record<DemoUser, string>
+  for (const name of DEMO_USERS) tokens[name] = await t.signIn(name)
+  const act = (name: DemoUser, action: number, fields: Fields = {}) => t.action(action, tokens[name], fields)
+  const one = <T = Record<string, unknown>>(sql: string, ...params: unknown[]) => t.db.prepare(sql).get(...params) as T
+  const all = <T = Record<string, unknown>>(sql: string, ...params: unknown[]) => t.db.prepare(sql).all(...params) as T[]
+  /** The hazard whose description holds `description`. */
+  const hazard = (description: string) =>
+    one<{ f_id: number }>('SELECT f_id FROM hazards WHERE description LIKE ?', `%${description}%`).f_id
+  return { t, tokens, id: (name: DemoUser) => t.userId(name), act, one, all, hazard }
+}
+
+export type DemoCompany = Awaited<ReturnType<typeof demoCompany>>
+
+/** A refusal: a code other than 0 with a message. */
+export function expectRefused(reply: { code: number; msg: string }, msg: string | RegExp = /\S/) {
+  expect(reply.code, reply.msg).not.toBe(0)
+  expect(reply.msg).toMatch(msg)
+}
+
+/** An answer with `code`; any code but 0 with a message. */
+export function expectCode(reply: { code: number; msg: string }, code: number) {
+  expect(reply.code).toBe(code)
+  if (code !== 0) expect(reply.msg).toMatch(/\S/)
+}
+
+/** The to-do lists of the hub: to assign and to rectify of every kind, transferred, to accept, missed checks. */
+const HUB_LISTS = { dzgyh: [37, 43, 61, 62, 26, 30], transferred: [45], dysyh: [46, 64, 27], missed: [50, 51] }
+
+/** The to-do hub's counters of every demo user against the rows of the lists they count. */
+export async function expectCountersAgree(c: DemoCompany) {
+  for (const name of DEMO_USERS) {
+    const rows = async (actions: number[]) => {
+      let n = 0
+      for (const action of actions) {
+        const reply = await c.act(name, action)
+        expect(reply.code, `${name} ${action}`).toBe(0)
+        n += reply.data.length
+      }
+      return n
+    }
+    const dzgyh = await rows(HUB_LISTS.dzgyh)
+    const dysyh = await rows(HUB_LISTS.dysyh)
+    expect((await c.act(name, 80)).data, name).toEqual({ dzgyh })
+    expect((await c.act(name, 81)).data, name).toEqual({ dysyh })
+    const total = dzgyh + dysyh + (await rows(HUB_LISTS.transferred)) + (await rows(HUB_LISTS.missed))
+    expect((await c.act(name, 86)).data, name).toEqual({ db: total })
+  }
 }

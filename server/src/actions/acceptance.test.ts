@@ -1,58 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp } from '../testing'
+import { demoCompany, expectCode, expectCountersAgree, expectRefused, type DemoUser as User, type Fields } from '../testing'
 
 const NOW = new Date('2026-03-10T06:30:00Z')
 const PHOTO = 'Upload/202603/0a1b2c3d4e5f60718293a4b5.jpg'
-const users = ['admin', 'zhangsan', 'lisi', 'wangwu', 'zhaoliu', 'sunqi', 'liuyang'] as const
-type User = (typeof users)[number]
-type Fields = Record<string, string | number>
 
 async function company() {
-  const t = await testApp({ now: NOW })
-  const tokens = {} as Record<User, string>
-  for (const name of users) tokens[name] = await t.signIn(name)
-  const id = (name: User) => t.userId(name)
-  const act = (name: User, action: number, fields: Fields = {}) => t.action(action, tokens[name], fields)
-  const one = <T = Record<string, unknown>>(sql: string, ...params: unknown[]) => t.db.prepare(sql).get(...params) as T
-  const hazard = (description: string) =>
-    one<{ f_id: number }>('SELECT f_id FROM hazards WHERE description LIKE ?', `%${description}%`).f_id
+  const c = await demoCompany(NOW)
   const ids = async (name: User, action: number) => {
-    const reply = await act(name, action)
+    const reply = await c.act(name, action)
     expect(reply.code, `${name} ${action}`).toBe(0)
     return (reply.data as { f_id: number }[]).map((row) => row.f_id)
   }
   const state = (f_id: number) =>
-    one<{ stage: string; round: number; rectifier_id: number; lou: number; louyy: string; closed_at: string | null }>(
+    c.one<{ stage: string; round: number; rectifier_id: number; lou: number; louyy: string; closed_at: string | null }>(
       'SELECT stage, round, rectifier_id, lou, louyy, closed_at FROM hazards WHERE f_id = ?',
       f_id,
     )
   const acceptances = (f_id: number) =>
-    t.db.prepare('SELECT round, reviewer_id, passed FROM acceptances WHERE hazard_id = ? ORDER BY round').all(f_id)
-  return { t, id, act, one, hazard, ids, state, acceptances }
+    c.t.db.prepare('SELECT round, reviewer_id, passed FROM acceptances WHERE hazard_id = ? ORDER BY round').all(f_id)
+  return { ...c, ids, state, acceptances }
 }
 
 type Company = Awaited<ReturnType<typeof company>>
-
-const refused = (reply: { code: number; msg: string }, msg: string | RegExp = /\S/) => {
-  expect(reply.code, reply.msg).not.toBe(0)
-  expect(reply.msg).toMatch(msg)
-}
-
-/** The to-do hub's counters against the rows of the lists they count. */
-async function expectCountersAgree(c: Company) {
-  const rows = async (name: User, actions: number[]) => {
-    let n = 0
-    for (const action of actions) n += (await c.ids(name, action)).length
-    return n
-  }
-  for (const name of users) {
-    const dzgyh = await rows(name, [37, 43, 61, 62, 26, 30])
-    const dysyh = await rows(name, [46, 64, 27])
-    expect((await c.act(name, 80)).data, name).toEqual({ dzgyh })
-    expect((await c.act(name, 81)).data, name).toEqual({ dysyh })
-    expect((await c.act(name, 86)).data, name).toEqual({ db: dzgyh + dysyh + (await rows(name, [45, 50, 51])) })
-  }
-}
 
 interface KindCase {
   label: string
@@ -136,9 +105,9 @@ describe.each(KINDS)('accepting a $label hazard', (k) => {
       return c.act(name, action, { ...fields, ...fid })
     }
 
-    refused(await decide('sunqi', '2', '不行'), '只有该隐患的复查人可以验收')
-    refused(await decide(k.rectifier, '1', '自己验收'))
-    refused(await decide('zhangsan', '2', '代人验收', c.id('admin')), '只能以本人身份验收')
+    expectRefused(await decide('sunqi', '2', '不行'), '只有该隐患的复查人可以验收')
+    expectRefused(await decide(k.rectifier, '1', '自己验收'))
+    expectRefused(await decide('zhangsan', '2', '代人验收', c.id('admin')), '只能以本人身份验收')
     expect(await decide('zhangsan', '9', '无此选项')).toMatchObject({ code: 400 })
     expect(c.state(f_id)).toEqual(before)
 
@@ -153,7 +122,7 @@ describe.each(KINDS)('accepting a $label hazard', (k) => {
     // the form posted twice: one decision
     expect(await decide('zhangsan', '2', '减压阀型号不符，请更换')).toMatchObject({ code: 0 })
     expect(c.acceptances(f_id)).toEqual([{ round: 1, reviewer_id: c.id('zhangsan'), passed: 0 }])
-    refused(await decide('admin', '1', '已整改'), '该隐患验收未通过，已退回整改')
+    expectRefused(await decide('admin', '1', '已整改'), '该隐患验收未通过，已退回整改')
     for (const name of ['zhangsan', 'admin'] as const) expect(await c.ids(name, k.toAccept), name).not.toContain(f_id)
     expect(await c.ids(k.rectifier, k.toRectify)).toContain(f_id)
     expect(first((await c.act(k.rectifier, k.rectifierDetail, fid)).data)).toMatchObject({
@@ -169,11 +138,11 @@ describe.each(KINDS)('accepting a $label hazard', (k) => {
     expect(await c.ids('admin', k.toAccept)).toContain(f_id)
     // round 1's reviewer is none of round 2
     expect(await c.ids('zhangsan', k.toAccept)).not.toContain(f_id)
-    refused(await decide('zhangsan', '1', '通过'), '只有该隐患的复查人可以验收')
+    expectRefused(await decide('zhangsan', '1', '通过'), '只有该隐患的复查人可以验收')
 
     expect(await decide('admin', '1', '更换到位，验收通过')).toMatchObject({ code: 0 })
     expect(c.state(f_id)).toMatchObject({ stage: 'accepted', round: 2, lou: 0, louyy: '', closed_at: '2026-03-10 14:30:00' })
-    refused(await decide('admin', '1', '再验一次'), '该隐患已验收完毕')
+    expectRefused(await decide('admin', '1', '再验一次'), '该隐患已验收完毕')
     expect(c.acceptances(f_id)).toEqual([
       { round: 1, reviewer_id: c.id('zhangsan'), passed: 0 },
       { round: 2, reviewer_id: c.id('admin'), passed: 1 },
@@ -422,9 +391,7 @@ describe('the records of the demo company', () => {
     [88, 'R-101取样口', 'zhangsan', 404],
     [78, '静电跨接', 'zhangsan', 404],
   ] as const)('detail %i of the hazard %s answers %s with code %i', async (action, description, name, code) => {
-    const reply = await c.act(name, action, { fid: c.hazard(description) })
-    expect(reply.code).toBe(code)
-    if (code !== 0) expect(reply.msg).toMatch(/\S/)
+    expectCode(await c.act(name, action, { fid: c.hazard(description) }), code)
   })
 })
 
@@ -442,18 +409,18 @@ describe('a missed check', () => {
     const fid = { fid: f_id }
     const reason = { missedwhy: '当班处理R-101泄漏，未能按时检查', ...fid }
     expect((await c.act('zhangsan', 54, fid)).data).toMatchObject({ f_id, modelid: 1, checkitem, username: '张三' })
-    refused(await c.act('lisi', 54, fid))
+    expectRefused(await c.act('lisi', 54, fid))
 
-    refused(await c.act('lisi', 39, { ...reason, approver: c.id('admin') }), '只有该项目的负责人可以维护漏查信息')
-    refused(await c.act('zhangsan', 39, { ...reason, approver: c.id('zhangsan') }), '审批人不能是本人')
-    refused(await c.act('zhangsan', 39, { ...reason, approver: 99999 }), '审批人不存在')
+    expectRefused(await c.act('lisi', 39, { ...reason, approver: c.id('admin') }), '只有该项目的负责人可以维护漏查信息')
+    expectRefused(await c.act('zhangsan', 39, { ...reason, approver: c.id('zhangsan') }), '审批人不能是本人')
+    expectRefused(await c.act('zhangsan', 39, { ...reason, approver: 99999 }), '审批人不存在')
     expect(await c.act('zhangsan', 39, { fid: f_id, missedwhy: '', approver: c.id('admin') })).toMatchObject({ code: 400 })
-    refused(await c.act('admin', 42, { approvalTime: '2026-03-10', approvalpinion: '同意', ...fid }), '该漏查尚未提交审批')
+    expectRefused(await c.act('admin', 42, { approvalTime: '2026-03-10', approvalpinion: '同意', ...fid }), '该漏查尚未提交审批')
 
     const before = { zhangsan: (await c.act('zhangsan', 86)).data.db, admin: (await c.act('admin', 86)).data.db }
     expect((await c.act('zhangsan', 39, { ...reason, approver: c.id('admin') })).code).toBe(0)
     expect((await c.act('zhangsan', 39, { ...reason, approver: c.id('admin') })).code).toBe(0)
-    refused(await c.act('zhangsan', 39, { ...reason, approver: c.id('liuyang') }), '该漏查已提交审批')
+    expectRefused(await c.act('zhangsan', 39, { ...reason, approver: c.id('liuyang') }), '该漏查已提交审批')
     expect(await c.ids('zhangsan', 50)).not.toContain(f_id)
     expect(await c.ids('admin', 51)).toContain(f_id)
     expect((await c.act('zhangsan', 86)).data.db).toBe(before.zhangsan - 1)
@@ -464,14 +431,14 @@ describe('a missed check', () => {
     )
 
     const approval = { approvalTime: '2026-03-10', approvalpinion: '情况属实，同意', ...fid }
-    refused(await c.act('zhangsan', 42, approval), '只有指定的审批人可以审批')
-    refused(await c.act('liuyang', 42, approval), '只有指定的审批人可以审批')
+    expectRefused(await c.act('zhangsan', 42, approval), '只有指定的审批人可以审批')
+    expectRefused(await c.act('liuyang', 42, approval), '只有指定的审批人可以审批')
     expect(await c.act('admin', 42, { ...approval, approvalTime: '' })).toMatchObject({ code: 400 })
     expect(await c.act('admin', 42, { ...approval, approvalpinion: '' })).toMatchObject({ code: 400 })
     expect((await c.act('admin', 42, approval)).code).toBe(0)
     expect((await c.act('admin', 42, approval)).code).toBe(0)
-    refused(await c.act('admin', 42, { ...approval, approvalpinion: '不同意' }), '该漏查已审批完毕')
-    refused(await c.act('zhangsan', 39, { ...reason, approver: c.id('admin') }), '该漏查已审批完毕')
+    expectRefused(await c.act('admin', 42, { ...approval, approvalpinion: '不同意' }), '该漏查已审批完毕')
+    expectRefused(await c.act('zhangsan', 39, { ...reason, approver: c.id('admin') }), '该漏查已审批完毕')
     expect(await c.ids('admin', 51)).not.toContain(f_id)
     expect((await c.act('admin', 86)).data.db).toBe(before.admin)
 

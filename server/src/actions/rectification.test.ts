@@ -1,32 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp } from '../testing'
+import { demoCompany, expectCode, expectCountersAgree, expectRefused, type DemoUser as User, type Fields } from '../testing'
 
 const NOW = new Date('2026-03-10T06:30:00Z')
 const PHOTO = 'Upload/202603/0a1b2c3d4e5f60718293a4b5.jpg'
-const users = ['admin', 'zhangsan', 'lisi', 'wangwu', 'zhaoliu', 'sunqi', 'liuyang'] as const
-type User = (typeof users)[number]
-type Fields = Record<string, string | number>
 
 async function company() {
-  const t = await testApp({ now: NOW })
-  const tokens = {} as Record<User, string>
-  for (const name of users) tokens[name] = await t.signIn(name)
-  const id = (name: User) => t.userId(name)
-  const act = (name: User, action: number, fields: Fields = {}) => t.action(action, tokens[name], fields)
-  const one = <T = Record<string, unknown>>(sql: string, ...params: unknown[]) => t.db.prepare(sql).get(...params) as T
-  const all = <T = Record<string, unknown>>(sql: string, ...params: unknown[]) => t.db.prepare(sql).all(...params) as T[]
-  const hazard = (description: string) =>
-    one<{ f_id: number }>('SELECT f_id FROM hazards WHERE description LIKE ?', `%${description}%`).f_id
-  const columns = all<{ name: string }>('PRAGMA table_info(hazards)')
-    .map((c) => c.name)
+  const c = await demoCompany(NOW)
+  const columns = c
+    .all<{ name: string }>('PRAGMA table_info(hazards)')
+    .map((column) => column.name)
     .filter((name) => name !== 'f_id')
     .join(', ')
   /** A fresh copy of a seeded hazard, to be assigned by its responsible person. */
   const copy = (f_id: number) => {
     const id = Number(
-      t.db.prepare(`INSERT INTO hazards (${columns}) SELECT ${columns} FROM hazards WHERE f_id = ?`).run(f_id).lastInsertRowid,
+      c.t.db.prepare(`INSERT INTO hazards (${columns}) SELECT ${columns} FROM hazards WHERE f_id = ?`).run(f_id).lastInsertRowid,
     )
-    t.db
+    c.t.db
       .prepare(
         `UPDATE hazards SET stage = 'assign', rectifier_id = NULL, assigned_by = NULL, assigned_at = NULL, transferee_id = NULL,
            round = 1, lou = 0, louyy = '', closed_at = NULL WHERE f_id = ?`,
@@ -35,49 +25,24 @@ async function company() {
     return id
   }
   const state = (f_id: number) =>
-    one<{ kind: number; stage: string; rectifier_id: number | null; transferee_id: number | null; round: number }>(
+    c.one<{ kind: number; stage: string; rectifier_id: number | null; transferee_id: number | null; round: number }>(
       'SELECT kind, stage, rectifier_id, transferee_id, round FROM hazards WHERE f_id = ?',
       f_id,
     )
   const reviewers = (f_id: number, round = 1) =>
-    all<{ user_id: number }>(
-      'SELECT user_id FROM hazard_reviewers WHERE hazard_id = ? AND round = ? ORDER BY user_id',
-      f_id,
-      round,
-    ).map((r) => r.user_id)
-  const ids = async (name: User, action: number) => ((await act(name, action)).data as { f_id: number }[]).map((row) => row.f_id)
-  return { t, id, act, one, all, hazard, copy, state, reviewers, ids }
+    c
+      .all<{ user_id: number }>(
+        'SELECT user_id FROM hazard_reviewers WHERE hazard_id = ? AND round = ? ORDER BY user_id',
+        f_id,
+        round,
+      )
+      .map((r) => r.user_id)
+  const ids = async (name: User, action: number) =>
+    ((await c.act(name, action)).data as { f_id: number }[]).map((row) => row.f_id)
+  return { ...c, copy, state, reviewers, ids }
 }
 
 type Company = Awaited<ReturnType<typeof company>>
-
-const refused = (reply: { code: number; msg: string }, msg: string | RegExp = /\S/) => {
-  expect(reply.code, reply.msg).not.toBe(0)
-  expect(reply.msg).toMatch(msg)
-}
-
-/** The to-do lists of the hub: to assign and to rectify of every kind, transferred, to accept, missed checks. */
-const LISTS = { dzgyh: [37, 43, 61, 62, 26, 30], transferred: [45], dysyh: [46, 64, 27], missed: [50, 51] }
-
-async function expectCountersAgree(c: Company) {
-  for (const name of users) {
-    const rows = async (actions: number[]) => {
-      let n = 0
-      for (const action of actions) {
-        const reply = await c.act(name, action)
-        expect(reply.code, `${name} ${action}`).toBe(0)
-        n += reply.data.length
-      }
-      return n
-    }
-    const dzgyh = await rows(LISTS.dzgyh)
-    const dysyh = await rows(LISTS.dysyh)
-    expect((await c.act(name, 80)).data, name).toEqual({ dzgyh })
-    expect((await c.act(name, 81)).data, name).toEqual({ dysyh })
-    const total = dzgyh + dysyh + (await rows(LISTS.transferred)) + (await rows(LISTS.missed))
-    expect((await c.act(name, 86)).data, name).toEqual({ db: total })
-  }
-}
 
 interface KindCase {
   label: string
@@ -162,25 +127,25 @@ describe.each(KINDS)('a $label hazard', (k) => {
     expect(await rowOf('liuyang', k.lists.toAssign, f_id)).toMatchObject(k.rows.toAssign)
 
     const [assign, assignFields] = k.assign(c.id('lisi'))
-    refused(await c.act('lisi', assign, { ...assignFields, ...fid }))
-    refused(await c.act('liuyang', assign, { ...k.assign(99999)[1], ...fid }))
+    expectRefused(await c.act('lisi', assign, { ...assignFields, ...fid }))
+    expectRefused(await c.act('liuyang', assign, { ...k.assign(99999)[1], ...fid }))
     expect(c.state(f_id)).toMatchObject({ stage: 'assign', rectifier_id: null })
     expect((await c.act('liuyang', assign, { ...assignFields, ...fid })).code).toBe(0)
     expect(await c.ids('liuyang', k.lists.toAssign)).not.toContain(f_id)
     expect(await rowOf('lisi', k.lists.toRectify, f_id)).toMatchObject(k.rows.toRectify)
-    refused(await c.act('liuyang', assign, { ...k.assign(c.id('wangwu'))[1], ...fid }))
+    expectRefused(await c.act('liuyang', assign, { ...k.assign(c.id('wangwu'))[1], ...fid }))
 
     const reviewer = (name: User, uid: number) => c.act(name, k.reviewer, { uid, ...fid })
-    refused(await reviewer('wangwu', c.id('admin')))
-    refused(await reviewer('lisi', c.id('lisi')))
-    refused(await reviewer('lisi', 99999))
+    expectRefused(await reviewer('wangwu', c.id('admin')))
+    expectRefused(await reviewer('lisi', c.id('lisi')))
+    expectRefused(await reviewer('lisi', 99999))
     const [rectify, rectifyFields] = k.rectify
-    refused(await c.act('lisi', rectify, { ...rectifyFields, ...fid }), '请选择复查人')
+    expectRefused(await c.act('lisi', rectify, { ...rectifyFields, ...fid }), '请选择复查人')
     for (const name of ['admin', 'admin', 'zhangsan'] as const) expect((await reviewer('lisi', c.id(name))).code).toBe(0)
     expect(c.reviewers(f_id)).toEqual([c.id('admin'), c.id('zhangsan')].sort((a, b) => a - b))
 
-    refused(await c.act('wangwu', rectify, { ...rectifyFields, ...fid }))
-    refused(await c.act('liuyang', rectify, { ...rectifyFields, ...fid }))
+    expectRefused(await c.act('wangwu', rectify, { ...rectifyFields, ...fid }))
+    expectRefused(await c.act('liuyang', rectify, { ...rectifyFields, ...fid }))
     expect((await c.act('lisi', rectify, { ...rectifyFields, ...fid })).code).toBe(0)
     expect(c.state(f_id)).toMatchObject({ stage: 'review', rectifier_id: c.id('lisi') })
     expect(await c.ids('lisi', k.lists.toRectify)).not.toContain(f_id)
@@ -190,7 +155,7 @@ describe.each(KINDS)('a $label hazard', (k) => {
     expect(c.all('SELECT round, rectifier_id, files FROM rectifications WHERE hazard_id = ?', f_id)).toEqual([
       { round: 1, rectifier_id: c.id('lisi'), files: PHOTO },
     ])
-    refused(await c.act('liuyang', assign, { ...assignFields, ...fid }), '该隐患已整改，等待验收')
+    expectRefused(await c.act('liuyang', assign, { ...assignFields, ...fid }), '该隐患已整改，等待验收')
     await expectCountersAgree(c)
   })
 
@@ -230,9 +195,9 @@ describe.each(KINDS)('a $label hazard', (k) => {
   it('refuses the take-over to anyone but its responsible person, and once it is someone else’s', async () => {
     const f_id = c.copy(c.hazard(k.seeded))
     const [action, fields] = k.takeOver(c.id('wangwu'))
-    refused(await c.act('wangwu', action, { ...fields, fid: f_id }))
+    expectRefused(await c.act('wangwu', action, { ...fields, fid: f_id }))
     expect((await c.act('liuyang', ...withFid(k.assign(c.id('lisi')), f_id))).code).toBe(0)
-    refused(await c.act('liuyang', ...withFid(k.takeOver(c.id('liuyang')), f_id)))
+    expectRefused(await c.act('liuyang', ...withFid(k.takeOver(c.id('liuyang')), f_id)))
     expect(c.state(f_id)).toMatchObject({ stage: 'rectify', rectifier_id: c.id('lisi') })
     // the rectifier's own take-over changes nothing
     expect((await c.act('lisi', ...withFid(k.takeOver(c.id('lisi')), f_id))).code).toBe(0)
@@ -257,8 +222,8 @@ describe('transferring a general hazard', () => {
     const send = (name: User, to: User) => c.act(name, 40, { roamuser: c.id(to), roamcause: '属设备问题', ...fid })
     expect((await c.act('liuyang', 41, { zguser: c.id('lisi'), ...fid })).code).toBe(0)
 
-    refused(await send('sunqi', 'wangwu'))
-    refused(await send('lisi', 'lisi'))
+    expectRefused(await send('sunqi', 'wangwu'))
+    expectRefused(await send('lisi', 'lisi'))
     expect(await c.act('lisi', 40, { roamuser: c.id('wangwu'), roamcause: '', ...fid })).toMatchObject({ code: 400 })
     expect((await send('lisi', 'wangwu')).code).toBe(0)
     expect((await send('lisi', 'wangwu')).code).toBe(0)
@@ -268,16 +233,16 @@ describe('transferring a general hazard', () => {
     expect((await c.act('wangwu', 72, fid)).data).toEqual([expect.objectContaining({ f_id, roamcause: '属设备问题' })])
     await expectCountersAgree(c)
 
-    refused(await c.act('lisi', 28, { values: f_id }))
-    refused(await c.act('sunqi', 28, { values: f_id }))
-    refused(await c.act('lisi', 44, { ...rectification, ...fid }))
-    refused(await c.act('wangwu', 44, { ...rectification, ...fid }), '请选择复查人')
+    expectRefused(await c.act('lisi', 28, { values: f_id }))
+    expectRefused(await c.act('sunqi', 28, { values: f_id }))
+    expectRefused(await c.act('lisi', 44, { ...rectification, ...fid }))
+    expectRefused(await c.act('wangwu', 44, { ...rectification, ...fid }), '请选择复查人')
     expect((await c.act('wangwu', 28, { values: f_id })).code).toBe(0)
     expect((await c.act('wangwu', 28, { values: f_id })).code).toBe(0)
     expect(c.state(f_id)).toMatchObject({ stage: 'rectify', rectifier_id: c.id('lisi'), transferee_id: null })
     expect(await c.ids('lisi', 43)).toContain(f_id)
     expect(await c.ids('wangwu', 45)).not.toContain(f_id)
-    refused(await c.act('wangwu', 108, { zguser: c.id('wangwu'), ...fid }))
+    expectRefused(await c.act('wangwu', 108, { zguser: c.id('wangwu'), ...fid }))
 
     expect((await send('lisi', 'wangwu')).code).toBe(0)
     // the receiver's form: take-over, reviewer, rectification, arriving in another order
@@ -297,7 +262,7 @@ describe('transferring a general hazard', () => {
     const f_id = c.copy(c.hazard('R-102进料口'))
     expect((await c.act('liuyang', 40, { roamuser: c.id('sunqi'), roamcause: '电气问题', fid: f_id })).code).toBe(0)
     expect(c.state(f_id)).toMatchObject({ stage: 'transferred', rectifier_id: c.id('liuyang'), transferee_id: c.id('sunqi') })
-    refused(await c.act('liuyang', 41, { zguser: c.id('lisi'), fid: f_id }))
+    expectRefused(await c.act('liuyang', 41, { zguser: c.id('lisi'), fid: f_id }))
     expect((await c.act('sunqi', 28, { values: f_id })).code).toBe(0)
     expect(await c.ids('liuyang', 43)).toContain(f_id)
   })
@@ -305,11 +270,11 @@ describe('transferring a general hazard', () => {
   it('is taken over by the receiver first and then rectified', async () => {
     const f_id = c.copy(c.hazard('R-102进料口'))
     expect((await c.act('liuyang', 40, { roamuser: c.id('sunqi'), roamcause: '电气问题', fid: f_id })).code).toBe(0)
-    refused(await c.act('sunqi', 108, { zguser: c.id('liuyang'), fid: f_id }))
+    expectRefused(await c.act('sunqi', 108, { zguser: c.id('liuyang'), fid: f_id }))
     expect((await c.act('sunqi', 108, { zguser: c.id('sunqi'), fid: f_id })).code).toBe(0)
     expect(await c.ids('sunqi', 43)).toContain(f_id)
     expect(await c.ids('sunqi', 45)).not.toContain(f_id)
-    refused(await c.act('sunqi', 28, { values: f_id }))
+    expectRefused(await c.act('sunqi', 28, { values: f_id }))
   })
 
   it('is refused for other kinds', async () => {
@@ -330,7 +295,7 @@ describe('declaring a major hazard general (53)', () => {
 
   it('moves it to the general lists where it stands, once', async () => {
     const f_id = c.copy(c.hazard('氢气压缩机房'))
-    refused(await c.act('zhangsan', 53, { values: f_id }))
+    expectRefused(await c.act('zhangsan', 53, { values: f_id }))
     expect((await c.act('liuyang', 53, { values: f_id })).code).toBe(0)
     expect((await c.act('liuyang', 53, { values: f_id })).code).toBe(0)
     expect(c.one('SELECT kind, bgreathidden, declared_general, stage FROM hazards WHERE f_id = ?', f_id)).toEqual({
@@ -343,7 +308,7 @@ describe('declaring a major hazard general (53)', () => {
     expect(await c.ids('liuyang', 61)).not.toContain(f_id)
     expect((await c.act('liuyang', 75, { fid: f_id })).data[0]).toMatchObject({ f_id, SpecificLocation: '合成车间氢气压缩机房' })
     expect((await c.act('liuyang', 63, { fid: f_id })).data).toMatchObject({ f_id, Location: '合成车间氢气压缩机房' })
-    refused(await c.act('liuyang', 90, { uid: c.id('admin'), fid: f_id }), '该隐患已认定为一般隐患，请在一般隐患中处理')
+    expectRefused(await c.act('liuyang', 90, { uid: c.id('admin'), fid: f_id }), '该隐患已认定为一般隐患，请在一般隐患中处理')
     expect((await c.act('liuyang', 41, { zguser: c.id('lisi'), fid: f_id })).code).toBe(0)
     expect(await c.ids('lisi', 43)).toContain(f_id)
     await expectCountersAgree(c)
@@ -356,7 +321,7 @@ describe('declaring a major hazard general (53)', () => {
   ] as const)('is refused for %s', async (_, name, description) => {
     const f_id = c.hazard(description)
     const before = c.one('SELECT * FROM hazards WHERE f_id = ?', f_id)
-    refused(await c.act(name, 53, { values: f_id }))
+    expectRefused(await c.act(name, 53, { values: f_id }))
     expect(c.one('SELECT * FROM hazards WHERE f_id = ?', f_id)).toEqual(before)
   })
 })
@@ -515,9 +480,7 @@ describe('the records of the detail actions', () => {
     [63, '氢气压缩机房', 'lisi', 403],
     [63, 'R-102进料口', 'liuyang', 404],
   ] as const)('action %i on the hazard %s answers %s with code %i', async (action, description, name, code) => {
-    const reply = await c.act(name, action, { fid: c.hazard(description) })
-    expect(reply.code).toBe(code)
-    if (code !== 0) expect(reply.msg).toMatch(/\S/)
+    expectCode(await c.act(name, action, { fid: c.hazard(description) }), code)
   })
 })
 

@@ -1,21 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MemoryPushSender, pushSenderOf } from '../db/notifications'
 import { wallClock } from '../db/time'
-import { testApp } from '../testing'
+import { DEMO_USERS as users, demoCompany, type DemoUser as User } from '../testing'
 
 const NOW = new Date('2026-03-10T06:30:00Z')
-const users = ['admin', 'zhangsan', 'lisi', 'wangwu', 'zhaoliu', 'sunqi', 'liuyang'] as const
-type User = (typeof users)[number]
 
 async function company() {
-  const t = await testApp({ now: NOW })
-  const tokens = {} as Record<User, string>
-  for (const name of users) tokens[name] = await t.signIn(name)
-  const one = <T = Record<string, unknown>>(sql: string, ...params: unknown[]) => t.db.prepare(sql).get(...params) as T
-  const all = <T = Record<string, unknown>>(sql: string, ...params: unknown[]) => t.db.prepare(sql).all(...params) as T[]
-  const check = (name: string) => one<{ f_id: number }>('SELECT f_id FROM safety_checks WHERE CheckName = ?', name).f_id
-  const act = (name: User, id: number, fields: Record<string, string | number> = {}) => t.action(id, tokens[name], fields)
-  return { t, tokens, one, all, check, act }
+  const c = await demoCompany(NOW)
+  const check = (name: string) => c.one<{ f_id: number }>('SELECT f_id FROM safety_checks WHERE CheckName = ?', name).f_id
+  return { ...c, check }
 }
 
 type Company = Awaited<ReturnType<typeof company>>

@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3'
-import { HAZARD_INVOLVES } from './hazards'
+import { HAZARD_INVOLVES, LATEST_OUTCOME, ROUND_REVIEWERS } from './hazards'
 import { notify } from './notifications'
 import { statements } from './statements'
 import { wallClock } from './time'
@@ -46,21 +46,14 @@ const HAZARD_DETAIL = `SELECT h.f_id, fz.nickname AS fzrname, fz.nickname AS use
     h.location AS address, h.location AS weizhi, h.latitude, h.longitude,
     h.photos AS HiddenPice, h.description AS Hiddenremark, h.requirement AS zgyq, h.lou, h.louyy,
     COALESCE(zg.nickname, '') AS zgusername, COALESCE(rr.money, '') AS zgzijin, COALESCE(rr.files, '') AS zgfiles,
-    COALESCE((SELECT group_concat(nickname, ',') FROM (SELECT u.nickname FROM hazard_reviewers r
-      JOIN users u ON u.id = r.user_id WHERE r.hazard_id = h.f_id AND r.round = COALESCE(rr.round, h.round)
-      ORDER BY r.added_at, u.id)), '') AS ysusername,
+    ${ROUND_REVIEWERS} AS ysusername,
     COALESCE(ys.nickname, '') AS zzysusername,
     COALESCE(a.review_date || ' ' || substr(a.created_at, 12), '') AS acceptorTime, COALESCE(a.verdict, '') AS ysjl,
     (${HAZARD_INVOLVES} OR EXISTS (SELECT 1 FROM safety_checks c WHERE c.f_id = h.check_id AND ${CHECK_VISIBLE})) AS allowed
   FROM hazards h
   JOIN users fz ON fz.id = h.responsible_id
   LEFT JOIN check_hazard_types t ON t.cno = h.yhtype LEFT JOIN check_hazard_levels l ON l.cno = h.yhlevel
-  LEFT JOIN rectifications rr ON rr.hazard_id = h.f_id
-    AND rr.round = (SELECT MAX(round) FROM rectifications WHERE hazard_id = h.f_id)
-  LEFT JOIN users zg ON zg.id = COALESCE(rr.rectifier_id, h.rectifier_id)
-  LEFT JOIN acceptances a ON a.hazard_id = h.f_id
-    AND a.round = (SELECT MAX(round) FROM acceptances WHERE hazard_id = h.f_id)
-  LEFT JOIN users ys ON ys.id = a.reviewer_id
+  ${LATEST_OUTCOME}
   WHERE h.f_id = @hazard AND h.kind = 3`
 
 const TASK_ROW = `SELECT s.f_id, c.state, c.CheckName, c.InspectedUnit, c.InspectedUnit AS InspectedUnit_text,
