@@ -1,11 +1,8 @@
-import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { createWebHistory } from 'vue-router'
-import App from '../App.vue'
+import { flushPromises } from '@vue/test-utils'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { HazardKind, type HazardKind as Kind } from '../core/hazards'
-import { createScreenRouter, pageTable } from '../core/screens'
-import { fakeDevice, heldMemory, openOnPending } from '../core/testing'
+import { pageTable } from '../core/screens'
+import { fakeDevice, heldMemory, mountScreen, openOnPending } from '../core/testing'
 import { acceptanceCard, createAcceptanceLists } from './agency_hidden'
 
 /** `memory` holds "agency_hidden_s_class". */
@@ -135,22 +132,13 @@ describe('acceptance list screen', () => {
   beforeAll(async () => {
     await pageTable.agency_hidden!()
   })
-  let unmount: (() => void) | undefined
-  afterEach(() => unmount?.())
 
   async function openScreen(address: string) {
-    const router = createScreenRouter(createWebHistory())
-    for (const page of ['agency', 'agency_hiddens'])
-      router.addRoute({ path: '/' + page, name: page, component: defineComponent({ render: () => h('main', page) }) })
-    await router.push(address)
-    await router.isReady()
-    const wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body })
-    unmount = () => wrapper.unmount()
-    await flushPromises()
+    const { wrapper, router, unmount } = await mountScreen(address, ['agency', 'agency_hiddens'])
     await new Promise((resolve) => setTimeout(resolve, 20))
     await flushPromises()
     const tabs = () => wrapper.findAll('.choice-tabs__tab').map((t) => [t.text(), t.attributes('aria-pressed')])
-    return { wrapper, tabs, at: () => router.currentRoute.value.fullPath }
+    return { wrapper, tabs, unmount, at: () => router.currentRoute.value.fullPath }
   }
 
   const major = { f_id: 9, zguser: '王五', Location: '罐区', rectificationsx: '2026-12-31', latitude: 31.1, longitude: 121.1 }
@@ -180,7 +168,7 @@ describe('acceptance list screen', () => {
     const first = await openScreen('/agency_hidden?y=1')
     await first.wrapper.findAll('.choice-tabs__tab')[2]!.trigger('click')
     expect(device.storage.getItem('agency_hidden_s_class')).toBe('anquan')
-    unmount?.()
+    first.unmount()
     const again = await openScreen('/agency_hidden?y=2')
     expect(again.tabs().map(([, pressed]) => pressed)).toEqual(['false', 'false', 'true'])
     expect(again.wrapper.findAll('.info-card')).toHaveLength(0)

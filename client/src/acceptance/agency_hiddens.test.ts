@@ -1,12 +1,9 @@
-import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { createWebHistory } from 'vue-router'
-import App from '../App.vue'
+import { flushPromises } from '@vue/test-utils'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DetailRow } from '../core/detail'
 import { HazardKind, type HazardKind as Kind } from '../core/hazards'
-import { createScreenRouter, pageTable } from '../core/screens'
-import { fakeDevice, fakeScreen, rangeFixtures, settle } from '../core/testing'
+import { pageTable } from '../core/screens'
+import { fakeDevice, fakeScreen, mountScreen, rangeFixtures, settle } from '../core/testing'
 import {
   acceptanceKinds,
   acceptanceRange,
@@ -343,17 +340,9 @@ describe('acceptance screen', () => {
   beforeAll(async () => {
     await pageTable.agency_hiddens!()
   })
-  let unmount: (() => void) | undefined
-  afterEach(() => unmount?.())
 
   async function openScreen(address: string) {
-    const router = createScreenRouter(createWebHistory())
-    router.addRoute({ path: '/agency_hidden', name: 'agency_hidden', component: defineComponent({ render: () => h('main') }) })
-    await router.push(address)
-    await router.isReady()
-    const wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body })
-    unmount = () => wrapper.unmount()
-    await flushPromises()
+    const { wrapper, router } = await mountScreen(address, ['agency_hidden'])
     return { wrapper, at: () => router.currentRoute.value.fullPath }
   }
 

@@ -1,11 +1,8 @@
-import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { createWebHistory } from 'vue-router'
-import App from '../App.vue'
+import { flushPromises } from '@vue/test-utils'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { HazardKind, type HazardKind as Kind } from '../core/hazards'
-import { createScreenRouter, pageTable } from '../core/screens'
-import { fakeDevice, openOnPending } from '../core/testing'
+import { pageTable } from '../core/screens'
+import { fakeDevice, mountScreen, openOnPending } from '../core/testing'
 import { acceptanceRecordCard, createAcceptanceRecords } from './user_ys'
 
 function open(y?: string) {
@@ -110,18 +107,9 @@ describe('acceptance record screen', () => {
   beforeAll(async () => {
     await pageTable.user_ys!()
   })
-  let unmount: (() => void) | undefined
-  afterEach(() => unmount?.())
 
   async function openScreen(address: string) {
-    const router = createScreenRouter(createWebHistory())
-    for (const page of ['user', 'user_ysdel'])
-      router.addRoute({ path: '/' + page, name: page, component: defineComponent({ render: () => h('main', page) }) })
-    await router.push(address)
-    await router.isReady()
-    const wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body })
-    unmount = () => wrapper.unmount()
-    await flushPromises()
+    const { wrapper, router } = await mountScreen(address, ['user', 'user_ysdel'])
     const pressed = () =>
       wrapper
         .findAll('.choice-tabs__tab')

@@ -1,4 +1,8 @@
-import { vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { onTestFinished, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { createWebHistory } from 'vue-router'
+import App from '../App.vue'
 import { usePlatform } from '../platform'
 import { FakeApp } from '../platform/app'
 import { FakeCoords } from '../platform/coords'
@@ -14,6 +18,7 @@ import type { ListDeps } from './list'
 import type { PhotoVariant } from './photos'
 import type { RangeVariant } from './range'
 import { ScreenScope } from './scope'
+import { createScreenRouter } from './screens'
 
 /** Test doubles for every service the form widgets use, signed in at 127.0.0.1:8080. */
 export function fakeDevice(userinfo: Record<string, unknown> = { userid: 7, nickname: '张三', latitude: '', longitude: '' }) {
@@ -43,6 +48,31 @@ export function fakeDevice(userinfo: Record<string, unknown> = { userid: 7, nick
 export function fakeScreen() {
   const scope = new ScreenScope()
   return { scope, api: new ApiClient(scope), urls: 'http://127.0.0.1:8080/', restart: vi.fn() }
+}
+
+/**
+ * The app mounted at `address` with its screen table, `stubs` standing in for the pages it may open
+ * (each shows its page name); it is unmounted when the test ends, or before by `unmount`.
+ */
+export async function mountScreen(address: string, stubs: readonly string[] = []) {
+  const router = createScreenRouter(createWebHistory())
+  for (const page of stubs)
+    router.addRoute({
+      path: page === 'index' ? '/' : '/' + page,
+      name: page,
+      component: defineComponent({ render: () => h('main', page) }),
+    })
+  await router.push(address)
+  await router.isReady()
+  const wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body })
+  let mounted = true
+  const unmount = () => {
+    if (mounted) wrapper.unmount()
+    mounted = false
+  }
+  onTestFinished(unmount)
+  await flushPromises()
+  return { wrapper, router, unmount, at: () => router.currentRoute.value.fullPath }
 }
 
 /** Answers each photo upload with the next path, `prefix` followed by 1, 2, ... and ".jpg"; actions as before. */

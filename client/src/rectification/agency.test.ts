@@ -1,32 +1,15 @@
-import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { createWebHistory } from 'vue-router'
-import App from '../App.vue'
-import { createScreenRouter, pageTable } from '../core/screens'
-import { fakeDevice } from '../core/testing'
+import { flushPromises } from '@vue/test-utils'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { pageTable } from '../core/screens'
+import { fakeDevice, mountScreen } from '../core/testing'
 import { jsonReply, type HttpResult } from '../platform/http'
 
 beforeAll(async () => {
   await pageTable.agency!()
 })
 
-let unmount: (() => void) | undefined
-afterEach(() => unmount?.())
-
 async function openHub() {
-  const router = createScreenRouter(createWebHistory())
-  for (const page of ['index', 'agency_correction'])
-    router.addRoute({
-      path: page === 'index' ? '/' : '/' + page,
-      name: page,
-      component: defineComponent({ render: () => h('main', page) }),
-    })
-  await router.push('/agency')
-  await router.isReady()
-  const wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body })
-  unmount = () => wrapper.unmount()
-  await flushPromises()
+  const { wrapper, router } = await mountScreen('/agency', ['index', 'agency_correction'])
   const badges = () =>
     Object.fromEntries(
       wrapper.findAll('.agency__entry').map((e) => [e.find('.agency__label').text(), e.find('.agency__badge').text()]),

@@ -1,10 +1,7 @@
-import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { createWebHistory } from 'vue-router'
-import App from '../App.vue'
-import { createScreenRouter, pageTable } from '../core/screens'
-import { fakeDevice } from '../core/testing'
+import { flushPromises } from '@vue/test-utils'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { pageTable } from '../core/screens'
+import { fakeDevice, mountScreen } from '../core/testing'
 
 const screens = ['agency_applys', 'agency_approval', 'user_wh', 'user_sp'] as const
 type Page = (typeof screens)[number]
@@ -13,18 +10,8 @@ beforeAll(async () => {
   for (const page of screens) await pageTable[page]!()
 })
 
-let unmount: (() => void) | undefined
-afterEach(() => unmount?.())
-
 async function openList(page: Page) {
-  const router = createScreenRouter(createWebHistory())
-  for (const other of ['agency', 'user', 'agency_apply', 'agency_approvals'])
-    router.addRoute({ path: '/' + other, name: other, component: defineComponent({ render: () => h('main', other) }) })
-  await router.push('/' + page)
-  await router.isReady()
-  const wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body })
-  unmount = () => wrapper.unmount()
-  await flushPromises()
+  const { wrapper, router } = await mountScreen('/' + page, ['agency', 'user', 'agency_apply', 'agency_approvals'])
   const lines = () => wrapper.findAll('.info-card').map((card) => card.findAll('.info-card__line').map((l) => l.text()))
   return { wrapper, lines, at: () => router.currentRoute.value.fullPath }
 }

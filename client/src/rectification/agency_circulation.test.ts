@@ -1,28 +1,15 @@
-import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { createWebHistory } from 'vue-router'
-import App from '../App.vue'
-import { createScreenRouter, pageTable } from '../core/screens'
-import { fakeDevice } from '../core/testing'
+import { flushPromises } from '@vue/test-utils'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { pageTable } from '../core/screens'
+import { fakeDevice, mountScreen } from '../core/testing'
 import { FakeCoords } from '../platform/coords'
 
 beforeAll(async () => {
   await pageTable.agency_circulation!()
 })
 
-let unmount: (() => void) | undefined
-afterEach(() => unmount?.())
-
 async function openList() {
-  const router = createScreenRouter(createWebHistory())
-  for (const page of ['agency', 'agency_circulations'])
-    router.addRoute({ path: '/' + page, name: page, component: defineComponent({ render: () => h('main', page) }) })
-  await router.push('/agency_circulation')
-  await router.isReady()
-  const wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body })
-  unmount = () => wrapper.unmount()
-  await flushPromises()
+  const { wrapper, router } = await mountScreen('/agency_circulation', ['agency', 'agency_circulations'])
   return { wrapper, router, at: () => router.currentRoute.value.fullPath }
 }
 

@@ -1,10 +1,7 @@
-import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { createWebHistory } from 'vue-router'
-import App from '../App.vue'
-import { createScreenRouter, pageTable } from '../core/screens'
-import { fakeDevice, heldMemory, openOnPending } from '../core/testing'
+import { flushPromises } from '@vue/test-utils'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { pageTable } from '../core/screens'
+import { fakeDevice, heldMemory, mountScreen, openOnPending } from '../core/testing'
 import { HazardKind, type HazardKind as Kind } from '../core/hazards'
 import { correctionLists, createCorrectionLists, hazardCard, type KindLists } from './agency_correction'
 
@@ -180,22 +177,18 @@ describe('rectification list screen', () => {
   beforeAll(async () => {
     await pageTable.agency_correction!()
   })
-  let unmount: (() => void) | undefined
-  afterEach(() => unmount?.())
 
   async function openScreen(address: string) {
-    const router = createScreenRouter(createWebHistory())
-    for (const page of ['agency', 'agency_correctionsy', 'agency_correctionsz', 'agency_corrections'])
-      router.addRoute({ path: '/' + page, name: page, component: defineComponent({ render: () => h('main', page) }) })
-    await router.push(address)
-    await router.isReady()
-    const wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body })
-    unmount = () => wrapper.unmount()
-    await flushPromises()
+    const { wrapper, router, unmount } = await mountScreen(address, [
+      'agency',
+      'agency_correctionsy',
+      'agency_correctionsz',
+      'agency_corrections',
+    ])
     await new Promise((resolve) => setTimeout(resolve, 20))
     await flushPromises()
     const tabs = () => wrapper.findAll('.choice-tabs__tab').map((t) => [t.text(), t.attributes('aria-pressed')])
-    return { wrapper, tabs, at: () => router.currentRoute.value.fullPath }
+    return { wrapper, tabs, unmount, at: () => router.currentRoute.value.fullPath }
   }
 
   const major = { f_id: 9, fzuser: '王五', Location: '罐区', rectificationsx: '2026-12-31', latitude: 31.1, longitude: 121.1 }
@@ -228,7 +221,7 @@ describe('rectification list screen', () => {
     const first = await openScreen('/agency_correction?y=2')
     await first.wrapper.findAll('.choice-tabs__tab')[2]!.trigger('click')
     expect(device.storage.getItem('agency_correction_s_class')).toBe('anquan')
-    unmount?.()
+    first.unmount()
     const again = await openScreen('/agency_correction?y=1')
     expect(again.tabs().map(([, pressed]) => pressed)).toEqual(['false', 'false', 'true'])
     expect(again.wrapper.find('.list-body__line').text()).toBe('暂无待办隐患')

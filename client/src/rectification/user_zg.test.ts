@@ -1,11 +1,8 @@
-import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { createWebHistory } from 'vue-router'
-import App from '../App.vue'
+import { flushPromises } from '@vue/test-utils'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { HazardKind, type HazardKind as Kind } from '../core/hazards'
-import { createScreenRouter, pageTable } from '../core/screens'
-import { fakeDevice, openOnPending } from '../core/testing'
+import { pageTable } from '../core/screens'
+import { fakeDevice, mountScreen, openOnPending } from '../core/testing'
 import { createRectificationRecords, rectificationRecordCard } from './user_zg'
 
 function open(y?: string) {
@@ -100,18 +97,9 @@ describe('rectification record screen', () => {
   beforeAll(async () => {
     await pageTable.user_zg!()
   })
-  let unmount: (() => void) | undefined
-  afterEach(() => unmount?.())
 
   async function openScreen(address: string) {
-    const router = createScreenRouter(createWebHistory())
-    for (const page of ['user', 'user_zgdel'])
-      router.addRoute({ path: '/' + page, name: page, component: defineComponent({ render: () => h('main', page) }) })
-    await router.push(address)
-    await router.isReady()
-    const wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body })
-    unmount = () => wrapper.unmount()
-    await flushPromises()
+    const { wrapper, router } = await mountScreen(address, ['user', 'user_zgdel'])
     const tabs = () =>
       wrapper
         .findAll('.choice-tabs__tab')

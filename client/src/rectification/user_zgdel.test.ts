@@ -1,11 +1,8 @@
-import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { createWebHistory } from 'vue-router'
-import App from '../App.vue'
+import { flushPromises } from '@vue/test-utils'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { DetailRow } from '../core/detail'
-import { createScreenRouter, pageTable } from '../core/screens'
-import { fakeDevice } from '../core/testing'
+import { pageTable } from '../core/screens'
+import { fakeDevice, mountScreen } from '../core/testing'
 import { rectificationRecordView } from './user_zgdel'
 
 /** Every field a record of any kind may carry, each holding its own name (a photo field one path). */
@@ -121,17 +118,9 @@ describe('rectification record screen', () => {
   beforeAll(async () => {
     await pageTable.user_zgdel!()
   })
-  let unmount: (() => void) | undefined
-  afterEach(() => unmount?.())
 
   async function openScreen(address: string) {
-    const router = createScreenRouter(createWebHistory())
-    router.addRoute({ path: '/user_zg', name: 'user_zg', component: defineComponent({ render: () => h('main', 'user_zg') }) })
-    await router.push(address)
-    await router.isReady()
-    const wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body })
-    unmount = () => wrapper.unmount()
-    await flushPromises()
+    const { wrapper, router } = await mountScreen(address, ['user_zg'])
     return { wrapper, at: () => router.currentRoute.value.fullPath }
   }
 
