@@ -8,6 +8,7 @@ import { ActionRegistry } from './registry'
 import { safetyActions } from './safety'
 import { screeningActions } from './screening'
 import { sessionActions } from './session'
+import { statisticsActions } from './statistics'
 
 /** Every action id the server answers, by subsystem. */
 export function allActions(): ActionRegistry {
@@ -21,4 +22,5 @@ export function allActions(): ActionRegistry {
     .add(rectificationActions)
     .add(acceptanceActions)
     .add(recordActions)
+    .add(statisticsActions)
 }

@@ -1,0 +1,85 @@
+import type { Database } from 'better-sqlite3'
+import { syncTasks, STATE_NAMES } from './screening'
+import { statements } from './statements'
+import { startOfDay, wallClock, wallDate } from './time'
+
+/** One bar of the monthly hazards: a hazard kind and how many of it were reported this month. */
+export interface KindCount {
+  type: string
+  con: number
+}
+
+/** One slice of the screening rate. */
+export interface Slice {
+  name: string
+  value: number
+}
+
+/** One point of the daily major hazards: the day ("MM-DD") and its count. */
+export interface DayCount {
+  dd: string
+  con: number
+}
+
+/** The chart shows the second, third and first element as its bars: general, major, safety-check. */
+const KIND_ORDER = [
+  [3, '安全检查隐患'],
+  [1, '一般隐患'],
+  [2, '重大隐患'],
+] as const
+
+const SLICE_ORDER = ['1', '4', '2', '3'] as const
+
+const sql = statements((db) => ({
+  byKind: db.prepare(
+    `SELECT kind, COUNT(*) AS n FROM hazards WHERE created_at >= @from AND created_at < @to GROUP BY kind`,
+  ),
+  majorByDay: db.prepare(
+    `SELECT substr(created_at, 1, 10) AS day, COUNT(*) AS n FROM hazards
+     WHERE kind = 2 AND created_at >= @from AND created_at < @to GROUP BY day`,
+  ),
+  taskStates: db.prepare(
+    `SELECT state, COUNT(*) AS n FROM screening_tasks WHERE startDate >= @from AND startDate <= @now GROUP BY state`,
+  ),
+}))
+
+/** The company month of `now`: its first day and the first day of the next, as wall-clock texts. */
+export function monthOf(now: Date): { from: string; to: string; days: string[] } {
+  const today = wallDate(now)
+  const [year, month] = today.split('-').map(Number) as [number, number]
+  const two = (n: number) => String(n).padStart(2, '0')
+  const next = month === 12 ? `${year + 1}-01` : `${year}-${two(month + 1)}`
+  const days: string[] = []
+  for (let day = 1; day <= Number(today.slice(8)); day++) days.push(`${today.slice(0, 8)}${two(day)}`)
+  return { from: `${today.slice(0, 8)}01 00:00:00`, to: `${next}-01 00:00:00`, days }
+}
+
+const countsOf = <K extends string | number>(rows: unknown[], key: 'kind' | 'day' | 'state') =>
+  new Map((rows as Record<string, K | number>[]).map((r) => [r[key] as K, r.n as number]))
+
+/** Hazards reported this month (company time) by their kind as it stands now. */
+export function monthlyHazards(db: Database, now: Date): KindCount[] {
+  const { from, to } = monthOf(now)
+  const counts = countsOf<number>(sql(db).byKind.all({ from, to }), 'kind')
+  return KIND_ORDER.map(([kind, type]) => ({ type, con: counts.get(kind) ?? 0 }))
+}
+
+/** Major hazards reported on each day of this month, from its first day to today. */
+export function dailyMajorHazards(db: Database, now: Date): DayCount[] {
+  const { from, days } = monthOf(now)
+  const counts = countsOf<string>(sql(db).majorByDay.all({ from, to: wallClock(startOfDay(now, 1)) }), 'day')
+  return days.map((day) => ({ dd: day.slice(5), con: counts.get(day) ?? 0 }))
+}
+
+/**
+ * The screening tasks that started this month up to now, by state, brought up to the clock first so
+ * that a task overdue unscreened counts as missed as it does in the lists. States without tasks are left out.
+ */
+export function screeningRate(db: Database, now: Date): Slice[] {
+  syncTasks(db, now)
+  const { from } = monthOf(now)
+  const counts = countsOf<string>(sql(db).taskStates.all({ from, now: wallClock(now) }), 'state')
+  return SLICE_ORDER.map((state) => ({ name: STATE_NAMES[state]!, value: counts.get(state) ?? 0 })).filter(
+    (slice) => slice.value > 0,
+  )
+}
