@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { HazardKind, type HazardKind as Kind } from '../core/hazards'
 import { pageTable } from '../core/screens'
-import { fakeDevice, heldMemory, mountScreen, openOnPending } from '../core/testing'
+import { fakeDevice, heldMemory, kindTabOpening, mountScreen, openOnPending } from '../core/testing'
 import { acceptanceCard, createAcceptanceLists } from './agency_hidden'
 
 /** `memory` holds "agency_hidden_s_class". */
@@ -24,14 +24,7 @@ describe('acceptance list tabs', () => {
     ['the remembered tab without y', 'anquan', undefined, [46], [27], 3],
     ['a text that is no token', '重大隐患', '3', [27], [], 3],
   ])('%s', (_, stored, y, atStart, later, shown) => {
-    const memory = heldMemory(stored)
-    const { screen, ids, fireTimers, timers } = open(memory, y)
-    expect(ids()).toEqual(atStart)
-    expect(timers.map(([, ms]) => ms)).toEqual([10])
-    fireTimers()
-    expect(ids().slice(atStart.length)).toEqual(later)
-    expect(screen.kind()).toBe(shown)
-    expect(memory.get()).toBe(stored)
+    expect(kindTabOpening(open, stored, y)).toEqual({ atStart, delays: [10], later, shown, remembered: stored })
   })
 
   it('a tap remembers its token and asks its list again; later openings show it whatever y names', () => {

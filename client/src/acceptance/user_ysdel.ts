@@ -1,4 +1,4 @@
-import { detailRecord, type DetailRow } from '../core/detail'
+import type { DetailRow } from '../core/detail'
 import {
   HazardKind,
   hazardKindOf,
@@ -6,7 +6,7 @@ import {
   type MajorHazardRecord,
   type SafetyCheckHazardRecord,
 } from '../core/hazards'
-import { recordRows, type RecordRow } from '../core/recordrows'
+import { detailReplyRows, type RecordRow } from '../core/recordrows'
 import type { Outcome } from './user_ys'
 
 /** The acceptance record of one kind: the detail action of each outcome and the rows. */
@@ -100,10 +100,7 @@ export function acceptanceRecordView(ys: string | undefined, ysf: string | undef
     /** The detail action of the kind and outcome. */
     action: view && outcome ? view.actions[outcome] : undefined,
     /** The rows of a detail reply's `data`; none when it holds no record. */
-    rows(data: unknown): DetailRow[] | undefined {
-      const record = detailRecord<object>(data)
-      return view && record ? recordRows(view.rows, record) : undefined
-    },
+    rows: (data: unknown): DetailRow[] | undefined => detailReplyRows(view?.rows, data),
     /** The query of `user_ys` that returns to the record's kind. */
     back: kind === undefined ? '' : 'y=' + kind,
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { datePart, recordLines, recordRows, type RecordRow } from './recordrows'
+import { datePart, detailReplyRows, recordLines, recordRows, type RecordRow } from './recordrows'
 
 interface Row {
   name?: string | number | null
@@ -32,6 +32,16 @@ describe('record rows from a table', () => {
       { label: '图片：', photos: [] },
       { label: '时间：', text: '' },
     ])
+  })
+
+  it.each<[string, RecordRow<Row>[] | undefined, unknown, number | undefined]>([
+    ['a list holding the record', table, [{ name: '甲' }], 4],
+    ['the record itself', table, { name: '甲' }, 4],
+    ['an empty list', table, [], undefined],
+    ['no data', table, null, undefined],
+    ['no table', undefined, { name: '甲' }, undefined],
+  ])('draws the record of a detail reply from %s', (_, rows, data, count) => {
+    expect(detailReplyRows(rows, data)?.length).toBe(count)
   })
 
   it('gives card lines with the same texts', () => {

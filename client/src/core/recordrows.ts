@@ -10,7 +10,7 @@
  *   <DetailRows :rows="recordRows(rows, record)" :base="screen.urls" />   <InfoCard :lines="recordLines(rows, row)" />
  */
 import { textLine, type CardLine } from './card'
-import { photoRow, textRow, type DetailRow } from './detail'
+import { detailRecord, photoRow, textRow, type DetailRow } from './detail'
 import { valueText } from './values'
 
 export interface RecordRow<R> {
@@ -36,6 +36,15 @@ export function recordRows<R>(table: readonly RecordRow<R>[], record: R): Detail
   return table.map((row) =>
     row.shows === 'photos' ? photoRow(row.label, record[row.field]) : textRow(row.label, shownText(row, record)),
   )
+}
+
+/** The rows of the record in a detail reply's `data`; none without a table or when `data` holds no record. */
+export function detailReplyRows<R extends object>(
+  table: readonly RecordRow<R>[] | undefined,
+  data: unknown,
+): DetailRow[] | undefined {
+  const record = detailRecord<R>(data)
+  return table && record ? recordRows(table, record) : undefined
 }
 
 /** The lines of an information card, one per row (photo rows are not for cards). */

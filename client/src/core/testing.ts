@@ -128,6 +128,26 @@ export function openOnPending<Screen extends { open(): void }>(create: (deps: Li
   return { net, screen, ids, timers, fireTimers: () => timers.splice(0).forEach(([fn]) => fn()) }
 }
 
+/**
+ * A kind-tab screen opened by `open` with `stored` remembered and `y`: the list ids asked at opening,
+ * the delays of its timers, the ids asked when they fire, the kind shown then, and what is remembered.
+ */
+export function kindTabOpening(
+  open: (
+    memory: ReturnType<typeof heldMemory>,
+    y?: string,
+  ) => { screen: { kind(): number }; ids(): number[]; timers: [unknown, number][]; fireTimers(): void },
+  stored: string | undefined,
+  y: string | undefined,
+) {
+  const memory = heldMemory(stored)
+  const { screen, ids, timers, fireTimers } = open(memory, y)
+  const atStart = ids()
+  const delays = timers.map(([, ms]) => ms)
+  fireTimers()
+  return { atStart, delays, later: ids().slice(atStart.length), shown: screen.kind(), remembered: memory.get() }
+}
+
 /** Lets pending promise chains (replies, readings) run. */
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 

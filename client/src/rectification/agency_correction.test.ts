@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { pageTable } from '../core/screens'
-import { fakeDevice, heldMemory, mountScreen, openOnPending } from '../core/testing'
+import { fakeDevice, heldMemory, kindTabOpening, mountScreen, openOnPending } from '../core/testing'
 import { HazardKind, type HazardKind as Kind } from '../core/hazards'
 import { correctionLists, createCorrectionLists, hazardCard, type KindLists } from './agency_correction'
 
@@ -24,14 +24,7 @@ describe('rectification list tabs', () => {
     ['the remembered general tab outranks y = 3', 'yiban', '3', [37, 43, 26, 30], [37, 43], 1],
     ['a text that is no token', '重大隐患', '3', [37, 43, 26, 30], [], 3],
   ])('%s', (_, stored, y, atStart, later, shown) => {
-    const memory = heldMemory(stored)
-    const { screen, ids, fireTimers, timers } = open(memory, y)
-    expect(ids()).toEqual(atStart)
-    expect(timers.map(([, ms]) => ms)).toEqual([10])
-    fireTimers()
-    expect(ids().slice(atStart.length)).toEqual(later)
-    expect(screen.kind()).toBe(shown)
-    expect(memory.get()).toBe(stored)
+    expect(kindTabOpening(open, stored, y)).toEqual({ atStart, delays: [10], later, shown, remembered: stored })
   })
 
   it('a tap remembers its token, asks its lists again, and wins over y at every later opening', () => {

@@ -1,4 +1,4 @@
-import { detailRecord, type DetailRow } from '../core/detail'
+import type { DetailRow } from '../core/detail'
 import {
   HazardKind,
   hazardKindOf,
@@ -6,7 +6,7 @@ import {
   type MajorHazardRecord,
   type SafetyCheckHazardRecord,
 } from '../core/hazards'
-import { recordRows, type RecordRow } from '../core/recordrows'
+import { detailReplyRows, type RecordRow } from '../core/recordrows'
 
 /** The rectification record of one kind: header, detail action and rows. */
 export interface RecordView<R> {
@@ -90,10 +90,7 @@ export function rectificationRecordView(zd: string | undefined) {
     /** The detail action, none without a kind. */
     action: view?.action,
     /** The rows of a detail reply's `data`; none when it holds no record. */
-    rows(data: unknown): DetailRow[] | undefined {
-      const record = detailRecord<object>(data)
-      return view && record ? recordRows(view.rows, record) : undefined
-    },
+    rows: (data: unknown): DetailRow[] | undefined => detailReplyRows(view?.rows, data),
     /** The query of `user_zg` that returns to the shown kind. */
     back: kind === undefined ? '' : 'y=' + kind,
   }
