@@ -6,8 +6,8 @@ import {
   type MajorHazardRecord,
   type SafetyCheckHazardRecord,
 } from '../core/hazards'
-import { useKindTabs } from '../core/kindtabs'
-import { joinedState, useList, type ListDeps, type Memory } from '../core/list'
+import { useKindTabs, type RememberedKindTabDeps } from '../core/kindtabs'
+import { joinedState, useList } from '../core/list'
 import type { MapTarget } from '../core/position'
 import { valueText, type ServerText } from '../core/values'
 
@@ -77,15 +77,8 @@ export function acceptanceCard(kind: HazardKind, row: AnyRow): AcceptanceCard {
   }
 }
 
-export interface AcceptanceListDeps extends ListDeps {
-  /** "agency_hidden_s_class". */
-  memory: Memory
-  /** The query parameter `y`. */
-  query: () => string | undefined
-}
-
 /** The acceptance to-do list: one list per kind, the kind tabs remembered by token and overridden by `y` until a tap. */
-export function createAcceptanceLists(deps: AcceptanceListDeps) {
+export function createAcceptanceLists(deps: RememberedKindTabDeps) {
   const lists = perKind(() => useList<AnyRow>(deps))
 
   /** A refused answer leaves the kind's list as it was. */

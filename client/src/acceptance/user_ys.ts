@@ -6,8 +6,8 @@ import {
   type MajorHazardRecord,
   type SafetyCheckHazardRecord,
 } from '../core/hazards'
-import { useKindTabs } from '../core/kindtabs'
-import { joinedState, useList, type ListDeps } from '../core/list'
+import { useKindTabs, type KindTabDeps } from '../core/kindtabs'
+import { joinedState, useList } from '../core/list'
 import { recordLines, type RecordRow } from '../core/recordrows'
 import type { ServerText } from '../core/values'
 import { valueText } from '../core/values'
@@ -85,13 +85,8 @@ export function acceptanceRecordCard(kind: HazardKind, outcome: Outcome, row: An
   }
 }
 
-export interface OutcomeListDeps extends ListDeps {
-  /** The query parameter `y`. */
-  query: () => string | undefined
-}
-
 /** The acceptance records: two lists per kind, the kind tabs chosen by `y` and never remembered. */
-export function createAcceptanceRecords(deps: OutcomeListDeps) {
+export function createAcceptanceRecords(deps: KindTabDeps) {
   const lists = perKind(() => ({ passed: useList<AnyRow>(deps), failed: useList<AnyRow>(deps) }))
 
   /** Asks both lists of `kind`; a refused answer empties its own list only. */

@@ -17,6 +17,16 @@ export interface KindTab extends ChoiceOption {
 
 export const kindTabs: readonly KindTab[] = hazardKinds.map((kind) => ({ kind, label: hazardKindLabel[kind] }))
 
+/** What lists under kind tabs need of a screen: its request layer and timers, and the query parameter `y`. */
+export interface KindTabDeps extends ListDeps {
+  query: () => string | undefined
+}
+
+/** The same for tabs remembered by token. */
+export interface RememberedKindTabDeps extends KindTabDeps {
+  memory: Memory
+}
+
 export interface KindTabOptions {
   memory?: Memory
   /** The query parameter that names the first tab. */

@@ -1,7 +1,6 @@
-import { textLine } from '../core/card'
 import type { GeneralHazardRecord } from '../core/hazards'
 import { useList, type ListDeps } from '../core/list'
-import { hazardCard, mapTarget, type HazardList, type RowState } from './agency_correction'
+import { generalLines, hazardCard, mapTarget, type HazardList, type RowState } from './agency_correction'
 
 export const transferred: RowState = { text: '待处理', tone: 'orange' }
 
@@ -9,11 +8,7 @@ export const transferred: RowState = { text: '待处理', tone: 'orange' }
 export const circulationList: HazardList<GeneralHazardRecord> = {
   action: '/data/user.axd?id=45',
   state: transferred,
-  lines: (row) => [
-    textLine('负责人：', row.fzrname),
-    textLine('位置：', row.SpecificLocation),
-    textLine('整改时限：', row.rectificationlimit),
-  ],
+  lines: generalLines,
   place: (row) => mapTarget(row.SpecificLocation, row),
   opens: { page: 'agency_circulations', query: '' },
 }

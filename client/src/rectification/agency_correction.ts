@@ -7,8 +7,8 @@ import {
   type MajorHazardRecord,
   type SafetyCheckHazardRecord,
 } from '../core/hazards'
-import { useKindTabs } from '../core/kindtabs'
-import { joinedState, useList, type ListDeps, type Memory } from '../core/list'
+import { useKindTabs, type RememberedKindTabDeps } from '../core/kindtabs'
+import { joinedState, useList } from '../core/list'
 import type { MapTarget } from '../core/position'
 import { valueText } from '../core/values'
 
@@ -66,7 +66,8 @@ export interface KindLists<Row> {
   rectified: HazardList<Row>
 }
 
-const generalLines = (row: GeneralHazardRecord) => [
+/** The lines of a general hazard's row in the to-do lists. */
+export const generalLines = (row: GeneralHazardRecord) => [
   textLine('负责人：', row.fzrname),
   textLine('位置：', row.SpecificLocation),
   textLine('整改时限：', row.rectificationlimit),
@@ -143,14 +144,8 @@ export const correctionLists: {
 
 type AnyRow = GeneralHazardRecord & MajorHazardRecord & SafetyCheckHazardRecord
 
-export interface CorrectionDeps extends ListDeps {
-  memory: Memory
-  /** The query parameter `y`. */
-  query: () => string | undefined
-}
-
 /** The rectification lists: kind tabs remembered by token and overridden by `y` until the first tap. */
-export function createCorrectionLists(deps: CorrectionDeps) {
+export function createCorrectionLists(deps: RememberedKindTabDeps) {
   const lists = perKind(() => ({ assigned: useList<AnyRow>(deps), rectified: useList<AnyRow>(deps) }))
 
   /** Posts the two list actions of `kind`; a refused answer leaves its list as it was. */

@@ -6,8 +6,8 @@ import {
   type MajorHazardRecord,
   type SafetyCheckHazardRecord,
 } from '../core/hazards'
-import { useKindTabs } from '../core/kindtabs'
-import { joinedState, useList, type ListDeps } from '../core/list'
+import { useKindTabs, type KindTabDeps } from '../core/kindtabs'
+import { joinedState, useList } from '../core/list'
 import { recordLines, type RecordRow } from '../core/recordrows'
 import { valueText } from '../core/values'
 
@@ -62,13 +62,8 @@ export function rectificationRecordCard(kind: HazardKind, row: AnyRow): RecordCa
   return { lines: recordLines(list.lines, row), query: 'zd=' + kind + '&f_id=' + valueText(row.f_id) }
 }
 
-export interface RecordListDeps extends ListDeps {
-  /** The query parameter `y`. */
-  query: () => string | undefined
-}
-
 /** The rectification records: one list per kind, the kind tabs chosen by `y` and never remembered. */
-export function createRectificationRecords(deps: RecordListDeps) {
+export function createRectificationRecords(deps: KindTabDeps) {
   const lists = perKind(() => useList<AnyRow>(deps))
 
   /** A refused answer leaves the kind's list as it was. */
