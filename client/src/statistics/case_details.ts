@@ -1,0 +1,23 @@
+import DOMPurify from 'dompurify'
+
+/** A picture source is a complete web address when it holds both "http" and "//"; any other is a server path. */
+export function pictureSource(src: string, urls: string): string {
+  return src.includes('http') && src.includes('//') ? src : urls + src
+}
+
+/** Puts the base address `urls` before the server path of every picture under `root`. */
+export function serverPictures(root: ParentNode, urls: string): void {
+  for (const img of root.querySelectorAll('img')) {
+    const src = img.getAttribute('src')
+    if (src !== null) img.setAttribute('src', pictureSource(src, urls))
+  }
+}
+
+/** The case article as it is shown: sanitised (no scripts, no event handlers, nothing that runs), pictures from the server. */
+export function articleHtml(briefOverview: unknown, urls: string): string {
+  if (typeof briefOverview !== 'string' || briefOverview === '') return ''
+  const body = DOMPurify.sanitize(briefOverview, { RETURN_DOM: true })
+  if (!body) return ''
+  serverPictures(body, urls)
+  return body.innerHTML
+}
