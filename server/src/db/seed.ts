@@ -3,6 +3,7 @@ import { hashPassword } from '../auth'
 import { checkHazardMessage } from './checks'
 import { demoPicture, writeDemoPictures, type DemoPicture } from './demo-pictures'
 import { notify } from './notifications'
+import { seedStatistics } from './seed-statistics'
 import { startOfDay, wallClock, wallDate } from './time'
 
 export interface SeedOptions {
@@ -85,6 +86,7 @@ class DemoCompany {
     const tasks = this.screening()
     const checks = this.safetyChecks()
     this.hazards(tasks, checks)
+    seedStatistics(this.db, this.now)
     this.checkMessages()
     this.missedChecks(tasks)
     this.attendance(tasks)
