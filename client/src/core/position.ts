@@ -115,11 +115,14 @@ export async function guardAction(screen: PositionScreen, range: ScreenRange): P
   return { position }
 }
 
-/** Reads the position once the platform is ready; without one, "请开启定位" and the screen reloads. */
-export function positionAtStart(screen: PositionScreen, then?: (position: LatLng) => void): void {
+/**
+ * Reads the position once the platform is ready; without one, "请开启定位" and the screen reloads
+ * (only the alert with `reload` false).
+ */
+export function positionAtStart(screen: PositionScreen, then?: (position: LatLng) => void, options = { reload: true }): void {
   platform().app.onReady(
     screen.scope.guard(() => {
-      void obtainPosition(screen, { reload: true }).then((position) => {
+      void obtainPosition(screen, options).then((position) => {
         if (position) then?.(position)
       })
     }),

@@ -26,6 +26,15 @@ export class ScreenScope {
     this.timers.add(timer)
   }
 
+  /** Runs `callback` every `ms` until the screen is left. */
+  interval(callback: () => void, ms: number): void {
+    if (!this.alive) return
+    const timer = setInterval(() => {
+      if (this.alive) callback()
+    }, ms)
+    this.cleanups.push(() => clearInterval(timer))
+  }
+
   onDispose(cleanup: () => void): void {
     if (this.alive) this.cleanups.push(cleanup)
     else cleanup()
