@@ -147,34 +147,34 @@ const PATROL_PER_DAY = [0, 2, 0, 0, 0, 1, 0]
 const LAST_DAY = -3
 
 const compile = (db: Database) => ({
-    user: db.prepare('SELECT id FROM users WHERE username = ?').pluck(),
-    task: db.prepare(
-      `INSERT INTO screening_tasks (program_id, user_id, startDate, endDate, state, Uploadimg, completed_at, completed_by)
+  user: db.prepare('SELECT id FROM users WHERE username = ?').pluck(),
+  task: db.prepare(
+    `INSERT INTO screening_tasks (program_id, user_id, startDate, endDate, state, Uploadimg, completed_at, completed_by)
        VALUES (?, ?, ?, ?, '1', ?, ?, ?)`,
-    ),
-    check: db.prepare(
-      `INSERT INTO safety_checks (CheckName, CheckType, InspectedUnit, CheckUnit, CheckTime, state, created_by, created_at, closed_at, closed_by)
+  ),
+  check: db.prepare(
+    `INSERT INTO safety_checks (CheckName, CheckType, InspectedUnit, CheckUnit, CheckTime, state, created_by, created_at, closed_at, closed_by)
        VALUES (?, 'RC', '仓库保管员,设备维修工,电工', '安全管理员', ?, 1, ?, ?, ?, ?)`,
-    ),
-    inspector: db.prepare('INSERT INTO safety_check_inspectors (check_id, user_id) VALUES (?, ?)'),
-    hazard: db.prepare(
-      `INSERT INTO hazards (kind, bgreathidden, task_id, check_id, place_id, department_id, yhtype, yhlevel, location,
+  ),
+  inspector: db.prepare('INSERT INTO safety_check_inspectors (check_id, user_id) VALUES (?, ?)'),
+  hazard: db.prepare(
+    `INSERT INTO hazards (kind, bgreathidden, task_id, check_id, place_id, department_id, yhtype, yhlevel, location,
          latitude, longitude, description, remark, requirement, assign_requirement, deadline, photos, responsible_id,
          reporter_id, stage, rectifier_id, assigned_by, assigned_at, closed_at, created_at, updated_at)
        VALUES (@kind, @bgreathidden, @task, @check, @place, @department, @yhtype, @yhlevel, @location, @latitude,
          @longitude, @description, @remark, @requirement, @assignRequirement, @deadline, @photos, @responsible,
          @reporter, 'accepted', @rectifier, @responsible, @assignedAt, @closedAt, @createdAt, @closedAt)`,
-    ),
-    reviewer: db.prepare('INSERT INTO hazard_reviewers (hazard_id, round, user_id, added_at) VALUES (?, 1, ?, ?)'),
-    rectification: db.prepare(
-      `INSERT INTO rectifications (hazard_id, round, rectifier_id, money, results, files, completed_on, created_at)
+  ),
+  reviewer: db.prepare('INSERT INTO hazard_reviewers (hazard_id, round, user_id, added_at) VALUES (?, 1, ?, ?)'),
+  rectification: db.prepare(
+    `INSERT INTO rectifications (hazard_id, round, rectifier_id, money, results, files, completed_on, created_at)
        VALUES (?, 1, ?, ?, ?, ?, ?, ?)`,
-    ),
-    acceptance: db.prepare(
-      `INSERT INTO acceptances (hazard_id, round, reviewer_id, option_cno, passed, review_date, verdict, created_at)
+  ),
+  acceptance: db.prepare(
+    `INSERT INTO acceptances (hazard_id, round, reviewer_id, option_cno, passed, review_date, verdict, created_at)
        VALUES (?, 1, ?, '1', 1, ?, '整改到位，验收通过', ?)`,
-    ),
-  })
+  ),
+})
 
 class MonthSoFar {
   private readonly userIds = new Map<string, number>()
@@ -293,7 +293,12 @@ class MonthSoFar {
   }
 
   /** A hazard found on `day`, rectified the next day and passed by admin the day after. */
-  private closedHazard(day: number, n: number, finding: Finding, h: Record<string, unknown> & { kind: number; rectifier: number }) {
+  private closedHazard(
+    day: number,
+    n: number,
+    finding: Finding,
+    h: Record<string, unknown> & { kind: number; rectifier: number },
+  ) {
     const createdAt = this.time(day, 9 + n, 20)
     const closedAt = this.time(day + 2, 10, 5 * n)
     const hazard = Number(

@@ -31,9 +31,7 @@ const KIND_ORDER = [
 const SLICE_ORDER = ['1', '4', '2', '3'] as const
 
 const sql = statements((db) => ({
-  byKind: db.prepare(
-    `SELECT kind, COUNT(*) AS n FROM hazards WHERE created_at >= @from AND created_at < @to GROUP BY kind`,
-  ),
+  byKind: db.prepare(`SELECT kind, COUNT(*) AS n FROM hazards WHERE created_at >= @from AND created_at < @to GROUP BY kind`),
   majorByDay: db.prepare(
     `SELECT substr(created_at, 1, 10) AS day, COUNT(*) AS n FROM hazards
      WHERE kind = 2 AND created_at >= @from AND created_at < @to GROUP BY day`,
