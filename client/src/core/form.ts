@@ -46,6 +46,11 @@ export interface FormTable<V> {
   done: (reply: ResponseEnvelope) => void
   /** The toast of any other answer, or what to do with it. */
   refused: string | ((reply: ResponseEnvelope) => void)
+  /**
+   * One post per screen: the lock is freed only by a refusal (a check's, a guard's or the server's);
+   * after an accepted post, or one whose answer never came, the form stays locked.
+   */
+  once?: boolean
 }
 
 /** The message of the first failing check, or undefined when the form may be posted. */
@@ -66,6 +71,7 @@ export function useForm<V>(screen: { api: { postAction: PostAction } }, table: F
   async function submit(): Promise<SubmitOutcome> {
     if (state.posting) return 'busy'
     state.posting = true
+    let release = true
     try {
       const values = table.values()
       table.before?.(values).forEach(send)
@@ -78,14 +84,19 @@ export function useForm<V>(screen: { api: { postAction: PostAction } }, table: F
       if (!table.guardsFirst && !(await guarded())) return 'refused'
       table.after?.(values).forEach(send)
       const final = table.post(values)
+      release = !table.once
       await screen.api.postAction(final.action, final.fields, (reply) => {
-        if (reply.code === 0) table.done(reply)
-        else if (typeof table.refused === 'string') toast(table.refused)
+        if (reply.code === 0) {
+          table.done(reply)
+          return
+        }
+        release = true
+        if (typeof table.refused === 'string') toast(table.refused)
         else table.refused(reply)
       })
       return 'posted'
     } finally {
-      state.posting = false
+      if (release) state.posting = false
     }
   }
 
