@@ -9,6 +9,7 @@ import { safetyActions } from './safety'
 import { screeningActions } from './screening'
 import { sessionActions } from './session'
 import { statisticsActions } from './statistics'
+import { trainingActions } from './training'
 
 /** Every action id the server answers, by subsystem. */
 export function allActions(): ActionRegistry {
@@ -22,5 +23,6 @@ export function allActions(): ActionRegistry {
     .add(rectificationActions)
     .add(acceptanceActions)
     .add(recordActions)
+    .add(trainingActions)
     .add(statisticsActions)
 }

@@ -414,4 +414,8 @@ export const migrations: string[] = [
   );
   INSERT INTO app_settings (name, value) VALUES ('VersionNumber', '1.0.10'), ('AndroidUrl', '');
   `,
+  `
+  -- The user's responsible person, who decides the user's shift applications.
+  ALTER TABLE users ADD COLUMN responsible_id INTEGER REFERENCES users(id);
+  `,
 ]

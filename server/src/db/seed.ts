@@ -4,6 +4,7 @@ import { checkHazardMessage } from './checks'
 import { demoPicture, writeDemoPictures, type DemoPicture } from './demo-pictures'
 import { notify } from './notifications'
 import { seedStatistics } from './seed-statistics'
+import { seedTraining } from './seed-training'
 import { startOfDay, wallClock, wallDate } from './time'
 
 export interface SeedOptions {
@@ -90,6 +91,7 @@ class DemoCompany {
     this.checkMessages()
     this.missedChecks(tasks)
     this.attendance(tasks)
+    seedTraining(this.db, this.now, tasks)
     this.notices()
     this.cases()
   }
