@@ -83,8 +83,8 @@ describe.each(screens)('%s', (page, lines, ranged) => {
   })
 })
 
-/** The dakadate of the latest clock post. */
+/** The dakadate of the clock post. */
 function postedDate(): string {
-  const post = device.http.requests.findLastIndex((req) => new URL(req.url).searchParams.get('id') === '101')
-  return new URLSearchParams(device.http.requests[post]!.body as string).get('dakadate') ?? ''
+  const post = device.http.requests.find((req) => new URL(req.url).searchParams.get('id') === '101')
+  return new URLSearchParams(post?.body as string).get('dakadate') ?? ''
 }
