@@ -25,7 +25,8 @@ export function createScreenRouter(history = createWebHistory()): Router {
     component,
   }))
   routes.push({ path: '/:unknown(.*)', redirect: '/' })
-  router = createRouter({ history, routes })
+  // a screen opens at its top, not at the offset of the screen it was opened from; back returns to the offset left
+  router = createRouter({ history, routes, scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 } })
   return router
 }
 

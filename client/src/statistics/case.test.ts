@@ -57,7 +57,8 @@ describe('case screen', () => {
     device.replies['69'] = rows('储罐火灾')
     const { wrapper, at } = await mountScreen('/case', ['case_details'])
     expect(wrapper.get('.app-header__title').text()).toBe('事故案例')
-    const shown = () => wrapper.findAll('.case-row').map((r) => [r.get('.case-row__name').text(), r.get('.case-row__time').text()])
+    const shown = () =>
+      wrapper.findAll('.case-row').map((r) => [r.get('.case-row__name').text(), r.get('.case-row__time').text()])
     expect(shown()).toEqual([
       ['反应釜爆炸', '2026-01-01'],
       ['储罐火灾', '2026-02-01'],

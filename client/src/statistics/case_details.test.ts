@@ -31,7 +31,11 @@ describe('case article', () => {
 
   // The sanitiser itself is tested in Chromium: DOMPurify does not support happy-dom.
   it('puts the base address before the server paths of pictures only', () => {
-    expect(withServerPictures('<p>现场<img src="Upload/a.jpg" alt="现场"><img src="https://x.cn/b.jpg"><img alt="无"></p><p>Upload/c.jpg</p>')).toBe(
+    expect(
+      withServerPictures(
+        '<p>现场<img src="Upload/a.jpg" alt="现场"><img src="https://x.cn/b.jpg"><img alt="无"></p><p>Upload/c.jpg</p>',
+      ),
+    ).toBe(
       '<p>现场<img src="http://10.0.0.5:8080/Upload/a.jpg" alt="现场"><img src="https://x.cn/b.jpg"><img alt="无"></p><p>Upload/c.jpg</p>',
     )
   })

@@ -14,7 +14,11 @@ const monthly = [
 /** The bars of a bar chart as category, value and colour. */
 function bars(option: StatisticsOption | undefined) {
   const o = option as any
-  return o.xAxis.data.map((category: string, n: number) => [category, o.series[0].data[n].value, o.series[0].data[n].itemStyle.color])
+  return o.xAxis.data.map((category: string, n: number) => [
+    category,
+    o.series[0].data[n].value,
+    o.series[0].data[n].itemStyle.color,
+  ])
 }
 
 describe('monthly hazards bar chart', () => {

@@ -55,7 +55,8 @@ export function monthlyOption(reply: ResponseEnvelope): StatisticsOption | undef
   return {
     title: title(statisticsCharts.monthly.title),
     tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' }, formatter: '{b}: {c}' },
-    xAxis: { type: 'category', data: bars.map((row) => valueText(row.type)) },
+    // every category named, even where the renderer would thin out long labels
+    xAxis: { type: 'category', data: bars.map((row) => valueText(row.type)), axisLabel: { interval: 0 } },
     yAxis: { type: 'value' },
     series: [
       {
@@ -76,6 +77,8 @@ export function rateOption(reply: ResponseEnvelope): StatisticsOption | undefine
       {
         type: 'pie',
         radius: '70%',
+        // a slice's whole name, which the renderer would cut short near the edge
+        label: { overflow: 'none' },
         data: rows.map((row) => ({ name: valueText(row.name), value: row.value as number })),
       },
     ],
