@@ -41,21 +41,18 @@ const sql = statements((db) => ({
   ),
 }))
 
-/** The company month of `now`: its first day and the first day of the next, as wall-clock texts. */
-export function monthOf(now: Date): { from: string; to: string; days: string[] } {
+/** The company month of `now` so far: its first moment, the start of tomorrow, and its days up to today. */
+function monthOf(now: Date): { from: string; to: string; days: string[] } {
   const today = wallDate(now)
-  const [year, month] = today.split('-').map(Number) as [number, number]
-  const two = (n: number) => String(n).padStart(2, '0')
-  const next = month === 12 ? `${year + 1}-01` : `${year}-${two(month + 1)}`
-  const days: string[] = []
-  for (let day = 1; day <= Number(today.slice(8)); day++) days.push(`${today.slice(0, 8)}${two(day)}`)
-  return { from: `${today.slice(0, 8)}01 00:00:00`, to: `${next}-01 00:00:00`, days }
+  const month = today.slice(0, 8)
+  const days = Array.from({ length: Number(today.slice(8)) }, (_, i) => `${month}${String(i + 1).padStart(2, '0')}`)
+  return { from: `${month}01 00:00:00`, to: wallClock(startOfDay(now, 1)), days }
 }
 
 const countsOf = <K extends string | number>(rows: unknown[], key: 'kind' | 'day' | 'state') =>
   new Map((rows as Record<string, K | number>[]).map((r) => [r[key] as K, r.n as number]))
 
-/** Hazards reported this month (company time) by their kind as it stands now. */
+/** Hazards reported this month up to today (company time) by their kind as it stands now. */
 export function monthlyHazards(db: Database, now: Date): KindCount[] {
   const { from, to } = monthOf(now)
   const counts = countsOf<number>(sql(db).byKind.all({ from, to }), 'kind')
@@ -64,8 +61,8 @@ export function monthlyHazards(db: Database, now: Date): KindCount[] {
 
 /** Major hazards reported on each day of this month, from its first day to today. */
 export function dailyMajorHazards(db: Database, now: Date): DayCount[] {
-  const { from, days } = monthOf(now)
-  const counts = countsOf<string>(sql(db).majorByDay.all({ from, to: wallClock(startOfDay(now, 1)) }), 'day')
+  const { from, to, days } = monthOf(now)
+  const counts = countsOf<string>(sql(db).majorByDay.all({ from, to }), 'day')
   return days.map((day) => ({ dd: day.slice(5), con: counts.get(day) ?? 0 }))
 }
 
