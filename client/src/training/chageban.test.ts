@@ -59,7 +59,15 @@ describe('the submit lock of chageban', () => {
 
   it.each<[string, number | undefined, number | undefined, HttpResult, unknown[], string[], boolean]>([
     ['no task: a toast, nothing sent, the lock free', undefined, 1, jsonReply({ code: 0 }), [], ['请点击选择排查任务'], false],
-    ['no colleague: a toast, nothing sent, the lock free', 1, undefined, jsonReply({ code: 0 }), [], ['请点击选择换班负责人'], false],
+    [
+      'no colleague: a toast, nothing sent, the lock free',
+      1,
+      undefined,
+      jsonReply({ code: 0 }),
+      [],
+      ['请点击选择换班负责人'],
+      false,
+    ],
     ['accepted: the lock stays taken', 1, 1, jsonReply({ code: 0 }), [sent('')], ['申请完成！'], true],
     ['refused: the lock is freed to send again', 1, 1, jsonReply({ code: 3, msg: 'x' }), [sent('')], ['填写信息有误'], false],
     ['no answer: the lock stays taken', 1, 1, unreachable, [sent('')], ['错误"error"'], true],
@@ -125,11 +133,13 @@ describe('chageban', () => {
     const { wrapper, router, at } = await mountScreen('/', ['index'])
     await router.push('/chageban')
     await flushPromises()
-    const shown = wrapper.findAll('.van-field').map((field) => [
-      field.find('.van-field__label').text(),
-      field.find('input, textarea').attributes('placeholder') ?? '',
-      (field.find('input, textarea').element as HTMLInputElement).value,
-    ])
+    const shown = wrapper
+      .findAll('.van-field')
+      .map((field) => [
+        field.find('.van-field__label').text(),
+        field.find('input, textarea').attributes('placeholder') ?? '',
+        (field.find('input, textarea').element as HTMLInputElement).value,
+      ])
     expect(shown).toEqual([
       ['排查任务：', '请选择排查任务', ''],
       ['排查负责人：', '', '张三'],
@@ -138,7 +148,12 @@ describe('chageban', () => {
     ])
     await wrapper.findAll('.picker-field')[0]!.trigger('click')
     const sheets = [...document.querySelectorAll<HTMLElement>('.picker-sheet')]
-    expect(sheets.map((sheet) => [sheet.querySelector('.app-header__title')?.textContent, sheet.querySelector('.picker-sheet__caption')?.textContent])).toEqual([
+    expect(
+      sheets.map((sheet) => [
+        sheet.querySelector('.app-header__title')?.textContent,
+        sheet.querySelector('.picker-sheet__caption')?.textContent,
+      ]),
+    ).toEqual([
       ['换班申请', '排查任务：'],
       ['换班申请', '换班责任人：'],
     ])
