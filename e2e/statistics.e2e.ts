@@ -57,6 +57,46 @@ describe('data statistics', () => {
     await shoot(page, 'data_statistics')
   })
 
+  it('counts a hazard reported today in the month bars at once', async () => {
+    const page = await suite.signedIn('admin')
+    const monthly = async () => {
+      const reply = page.waitForResponse((r) => new URL(r.url()).searchParams.get('id') === '71')
+      await page.goto(suite.server.url + 'data_statistics')
+      await page.locator('.data-statistics__monthly canvas').waitFor()
+      const { data } = (await (await reply).json()) as { data: { type: string; con: number }[] }
+      return Object.fromEntries(data.map((bar) => [bar.type, Number(bar.con)]))
+    }
+    const before = await monthly()
+
+    // zhangsan records a hazard under a safety check he inspects, as the entry form posts it
+    const post = (address: string, fields: Record<string, string>) =>
+      fetch(suite.server.url + address, { method: 'POST', body: new URLSearchParams(fields) }).then((r) => r.json())
+    const signIn = await post('api/login/applogin.axd', { username: 'zhangsan', password: 'demo123' })
+    const db = suite.server.db
+    const check = db.prepare(`SELECT f_id FROM safety_checks WHERE CheckName = '节前安全大检查'`).get() as { f_id: number }
+    const lisi = db.prepare(`SELECT id FROM users WHERE username = 'lisi'`).get() as { id: number }
+    const recorded = await post('api/data/user.axd?id=14', {
+      takeusername: String(lisi.id),
+      TimeLimit: '2030-01-01',
+      HiddenPice: 'Upload/202612/statistics.jpg',
+      Hiddenremark: '配电室门口堆放杂物',
+      yhlevel: '1',
+      yhtype: '2',
+      mpk: String(check.f_id),
+      zgyq: '立即清理',
+      longitude: '121.4737',
+      latitude: '31.2304',
+      address: '配电室门口',
+      userinfo: signIn.data.Encrypt,
+      client: '2',
+    })
+    expect(recorded.code).toBe(0)
+
+    const after = await monthly()
+    expect(after['安全检查隐患']).toBe(before['安全检查隐患']! + 1)
+    expect([after['一般隐患'], after['重大隐患']]).toEqual([before['一般隐患'], before['重大隐患']])
+  })
+
   it('leaves a chart whose answer lacks its data empty and draws the others', async () => {
     const page = await suite.signedIn('admin')
     await answer(page, 71, { code: 0, data: [{ type: '一般隐患', con: 1 }] })
