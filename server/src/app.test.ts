@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Sessions } from './auth'
 import { testApp, type TestApp } from './testing'
 
 let t: TestApp
@@ -117,6 +118,32 @@ describe('actions', () => {
     t.setNow(new Date(Date.now() + 31 * 86_400_000))
     expect((await t.action(17, token)).code).toBe(401)
     t.setNow(new Date())
+  })
+})
+
+describe('sessions', () => {
+  it('expired ones are deleted at start and once they expire, valid ones kept', async () => {
+    const now = new Date('2026-03-10T06:30:00Z')
+    const app = await testApp({ now })
+    try {
+      const sessionsOf = (name: string) =>
+        app.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ?').pluck().get(app.userId(name))
+      app.db
+        .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run('stale', app.userId('admin'), now.getTime() - 40 * 86_400_000, now.getTime() - 10 * 86_400_000)
+      new Sessions(app.db, 30, () => now)
+      expect(sessionsOf('admin')).toBe(0)
+
+      await app.signIn('lisi')
+      app.setNow(new Date(now.getTime() + 20 * 86_400_000))
+      const wangwu = await app.signIn('wangwu')
+      app.setNow(new Date(now.getTime() + 30 * 86_400_000 + 1000))
+      expect((await app.action(98, wangwu)).code).toBe(0)
+      expect(sessionsOf('lisi')).toBe(0)
+      expect(sessionsOf('wangwu')).toBe(1)
+    } finally {
+      await app.close()
+    }
   })
 })
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Sessions } from './auth'
+import { TOO_MANY_TRIES, type Sessions } from './auth'
 import { Codes, fail, ok, type Envelope } from './envelope'
 import { formFields } from './fields'
 
@@ -7,7 +7,8 @@ import { formFields } from './fields'
 export function registerSignIn(app: FastifyInstance, opts: { sessions: Sessions }) {
   app.post('/api/login/applogin.axd', async (request): Promise<Envelope> => {
     const fields = formFields(request.body)
-    const user = await opts.sessions.verify(fields.optText('username'), fields.optText('password'))
+    const user = await opts.sessions.verify(fields.optText('username'), fields.optText('password'), request.ip)
+    if (user === 'throttled') return fail(Codes.signInRefused, TOO_MANY_TRIES)
     if (!user) return fail(Codes.signInRefused, '用户名或密码错误')
     const Encrypt = opts.sessions.issue(user.id)
     return ok({

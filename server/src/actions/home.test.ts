@@ -214,12 +214,18 @@ describe('password change (55)', () => {
     const app = await testApp({ now: NOW })
     try {
       const token = await app.signIn('wangwu')
+      const otherDevice = await app.signIn('wangwu')
+      const otherUser = await app.signIn('sunqi')
+      expect((await app.post('/api/login/getui.axd', { userinfo: otherDevice, cid: 'old-phone', client: 2 })).body.code).toBe(0)
       const reply = await app.action(55, token, { fid: app.userId('wangwu'), ypass: 'demo123', xpass: 'Xin mima 2026' })
       expect(reply.code).toBe(0)
       await expect(app.signIn('wangwu', 'demo123')).rejects.toThrow()
       await expect(app.signIn('wangwu', 'Xin mima 2026')).resolves.toEqual(expect.any(String))
-      // the device that changed it stays signed in
+      // the device that changed it stays signed in; every other session of the user ends, with its push registration
       expect((await app.action(98, token)).code).toBe(0)
+      expect(await app.action(98, otherDevice)).toMatchObject({ code: 401 })
+      expect(app.db.prepare(`SELECT COUNT(*) FROM sessions WHERE push_cid = 'old-phone'`).pluck().get()).toBe(0)
+      expect((await app.action(98, otherUser)).code).toBe(0)
     } finally {
       await app.close()
     }
@@ -229,6 +235,15 @@ describe('password change (55)', () => {
     ['a wrong old password', { ypass: 'wrong' }, '原密码不正确'],
     ['an old password differing by a blank', { ypass: 'demo123 ' }, '原密码不正确'],
     ['an empty new password', { xpass: '' }, '新密码不能为空'],
+    ['a new password of 5 characters', { xpass: 'abc12' }, '新密码至少 6 个字符'],
+    ['a new password of 5 characters beyond the BMP', { xpass: '𠀀𠀁𠀂𠀃𠀄' }, '新密码至少 6 个字符'],
+    ['a new password of 65 characters', { xpass: 'a'.repeat(65) }, '新密码最多 64 个字符'],
+    ['a new password with a tab', { xpass: 'new\tsecret' }, '新密码不能包含控制字符'],
+    ['a new password with a line break', { xpass: 'new-secret\n' }, '新密码不能包含控制字符'],
+    ['a new password with NUL', { xpass: 'new\u0000secret' }, '新密码不能包含控制字符'],
+    ['a new password of blanks only', { xpass: '        ' }, '新密码不能只有空白'],
+    ['a new password of ideographic blanks only', { xpass: '\u3000'.repeat(6) }, '新密码不能只有空白'],
+    ['a bad new password with a wrong old one', { ypass: 'wrong', xpass: 'short' }, '新密码至少 6 个字符'],
     ['another user as fid', { fid: 'other' }, '只能修改自己的密码'],
     ['no fid', { fid: undefined }, '缺少字段 fid'],
     ['no ypass', { ypass: undefined }, '缺少字段 ypass'],
@@ -248,5 +263,21 @@ describe('password change (55)', () => {
     expect(reply.msg).toBe(msg)
     await expect(t.signIn('zhaoliu', 'demo123')).resolves.toEqual(expect.any(String))
     if (fields.fid === t.userId('admin')) await expect(t.signIn('admin', 'demo123')).resolves.toEqual(expect.any(String))
+  })
+
+  it('takes new passwords of 6 to 64 characters, blanks and any script included', async () => {
+    const app = await testApp({ now: NOW })
+    try {
+      const token = await app.signIn('sunqi')
+      let current = 'demo123'
+      for (const next of ['abc123', 'a'.repeat(64), ' 新 密 码 ', '𠀀𠀁𠀂𠀃𠀄𠀅', 'pass  word']) {
+        const reply = await app.action(55, token, { fid: app.userId('sunqi'), ypass: current, xpass: next })
+        expect(reply, next).toEqual({ code: 0, msg: '成功', data: null })
+        current = next
+      }
+      await expect(app.signIn('sunqi', 'pass  word')).resolves.toEqual(expect.any(String))
+    } finally {
+      await app.close()
+    }
   })
 })

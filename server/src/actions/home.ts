@@ -1,13 +1,13 @@
-import { hashPassword, verifyPassword } from '../auth'
+import { hashPasswordAsync, newPasswordProblem, TOO_MANY_TRIES } from '../auth'
 import { countChecks } from '../db/checks'
 import { appSetting } from '../db/company-settings'
 import { todoCounts, todoTotal } from '../db/inbox'
 import { notices } from '../db/notices'
 import { openTaskCount } from '../db/screening'
-import { passwordHash, setPasswordHash } from '../db/sessions'
 import { ActionError, Codes, ok } from '../envelope'
 import { hazardIndex } from '../workflow/hazard-index'
 import type { ActionTable } from './registry'
+import { outsideTransaction } from './route'
 
 export const homeActions: ActionTable = {
   /** The permission flags behind the "安全任务" and "排查报表" tiles. */
@@ -35,15 +35,18 @@ export const homeActions: ActionTable = {
   1115: ({ db }) =>
     ok({ VersionNumber: appSetting(db, 'VersionNumber', '1.0.10'), AndroidUrl: appSetting(db, 'AndroidUrl', '') }),
 
-  /** Password change of the signed-in user. */
-  55: ({ db, user, fields }) => {
+  /** Password change of the signed-in user; every other session of the user ends. */
+  55: outsideTransaction(async ({ user, token, fields, sessions }, { address }) => {
     const fid = fields.id('fid')
     const oldPassword = fields.text('ypass')
     const newPassword = fields.text('xpass')
     if (fid !== user.id) throw new ActionError('只能修改自己的密码', Codes.forbidden)
-    if (!verifyPassword(oldPassword, passwordHash(db, user.id))) throw new ActionError('原密码不正确')
-    if (newPassword === '') throw new ActionError('新密码不能为空', Codes.badInput)
-    setPasswordHash(db, user.id, hashPassword(newPassword))
+    const problem = newPasswordProblem(newPassword)
+    if (problem) throw new ActionError(problem, Codes.badInput)
+    const check = await sessions.checkPassword(user, oldPassword, address)
+    if (check === 'throttled') throw new ActionError(TOO_MANY_TRIES, Codes.signInRefused)
+    if (check === 'wrong') throw new ActionError('原密码不正确')
+    sessions.changePassword(user.id, await hashPasswordAsync(newPassword), token)
     return ok()
-  },
+  }),
 }

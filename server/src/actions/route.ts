@@ -14,6 +14,20 @@ export interface ActionRouteOptions {
   actions: ActionRegistry
 }
 
+/** An action that must await work (password hashing) before it writes: run outside the route's transaction. */
+export type OutsideHandler = (ctx: ActionContext, client: { address: string }) => Promise<Envelope>
+
+const outsideHandlers = new WeakMap<ActionHandler, OutsideHandler>()
+
+/** Registers `run` as an action that opens its own short transactions around its writes. */
+export function outsideTransaction(run: OutsideHandler): ActionHandler {
+  const handler: ActionHandler = () => {
+    throw new Error('an outside-transaction action ran inside one')
+  }
+  outsideHandlers.set(handler, run)
+  return handler
+}
+
 /** `POST /api/data/user.axd?id=N`: the signed-in user's action N, run in one transaction. */
 export function registerActions(app: FastifyInstance, opts: ActionRouteOptions) {
   const { db, settings, sessions, clock, actions } = opts
@@ -28,8 +42,10 @@ export function registerActions(app: FastifyInstance, opts: ActionRouteOptions) 
     const token = fields.optText('userinfo')
     const user = sessions.userOf(token)
     if (!user) return fail(Codes.noCredential, '登录已失效，请重新登录')
+    const ctx: ActionContext = { db, user, token, fields, settings, sessions, now: clock() }
     try {
-      return inTransaction(handler, { db, user, token, fields, settings, sessions, now: clock() })
+      const outside = outsideHandlers.get(handler)
+      return outside ? await outside(ctx, { address: request.ip }) : inTransaction(handler, ctx)
     } catch (error) {
       if (error instanceof ActionError) return fail(error.code, error.message)
       request.log.error({ err: error, action: idText }, 'action failed')

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { verifyPassword } from '../auth'
+import { verifyPasswordAsync } from '../auth'
 import { todoCounts } from './inbox'
 import { openDatabase } from './open'
 import { markMissedTasks, openTaskCount } from './screening'
@@ -299,7 +299,7 @@ describe.each(moments)('the demo company seeded at %s', (now) => {
 describe('the demo accounts', () => {
   const db = seeded(new Date('2026-03-10T06:30:00Z'))
 
-  it('exist with nicknames, departments and work places on the plant site', () => {
+  it('exist with nicknames, departments and work places on the plant site', async () => {
     const users = all<{
       username: string
       nickname: string
@@ -315,7 +315,7 @@ describe('the demo accounts', () => {
       expect(Math.abs(u.latitude - 31.23)).toBeLessThan(0.01)
       expect(Math.abs(u.longitude - 121.47)).toBeLessThan(0.01)
     }
-    expect(verifyPassword('demo123', users[0]!.password_hash)).toBe(true)
+    expect(await verifyPasswordAsync('demo123', users[0]!.password_hash)).toBe(true)
   })
 
   it.each([

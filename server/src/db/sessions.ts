@@ -14,6 +14,8 @@ const sql = statements((db) => ({
   ),
   push: db.prepare('UPDATE sessions SET push_cid = ? WHERE token_hash = ?'),
   end: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+  endOthers: db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?'),
+  purge: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
 }))
 
 /** The active account of this user name, with its password hash. */
@@ -45,3 +47,11 @@ export function setPushClient(db: Database, tokenHash: string, cid: string): voi
 export function endSession(db: Database, tokenHash: string): void {
   sql(db).end.run(tokenHash)
 }
+
+/** Ends every session of the user but the one of `keepTokenHash`. */
+export function endOtherSessions(db: Database, userId: number, keepTokenHash: string): void {
+  sql(db).endOthers.run(userId, keepTokenHash)
+}
+
+/** Deletes the sessions expired at `now` (milliseconds); answers how many. */
+export const purgeExpiredSessions = (db: Database, now: number) => sql(db).purge.run(now).changes
