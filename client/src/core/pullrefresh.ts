@@ -191,9 +191,10 @@ export function installPullRefresh(root: HTMLElement, options: PullOptions): () 
 
 const installed = new WeakMap<HTMLElement, () => void>()
 
-/** The `pullrefresh` marker: `v-pullrefresh` on a screen's root element. */
-export const vPullrefresh: ObjectDirective<HTMLElement> = {
-  mounted(el) {
+/** The `pullrefresh` marker: `v-pullrefresh` on a screen's root element; `v-pullrefresh="false"` leaves it off. */
+export const vPullrefresh: ObjectDirective<HTMLElement, boolean | undefined> = {
+  mounted(el, binding) {
+    if (binding.value === false) return
     installed.set(el, installPullRefresh(el, { restart: restartScreen }))
   },
   unmounted(el) {
