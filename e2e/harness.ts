@@ -26,7 +26,7 @@ function chromiumPath(): string {
 
 /** The built client and the real server on a fresh database, listening on 127.0.0.1. */
 export async function startServer() {
-  const clientDir = path.resolve('dist/client')
+  const clientDir = path.resolve(process.env.CLIENT_DIR || 'dist/client')
   if (!existsSync(path.join(clientDir, 'index.html'))) throw new Error('build the client first (vite build)')
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lanyu-e2e-'))
   const db = openDatabase(path.join(dataDir, 'company.db'))
