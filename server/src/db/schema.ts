@@ -418,4 +418,19 @@ export const migrations: string[] = [
   -- The user's responsible person, who decides the user's shift applications.
   ALTER TABLE users ADD COLUMN responsible_id INTEGER REFERENCES users(id);
   `,
+  `
+  -- The console: who may administer the company, accounts whose password was reset, and the log of changes.
+  ALTER TABLE users ADD COLUMN can_admin INTEGER NOT NULL DEFAULT 0 CHECK (can_admin IN (0, 1));
+  ALTER TABLE users ADD COLUMN must_change INTEGER NOT NULL DEFAULT 0 CHECK (must_change IN (0, 1));
+
+  CREATE TABLE audit_log (
+    f_id INTEGER PRIMARY KEY,
+    at TEXT NOT NULL,
+    user_id INTEGER REFERENCES users(id),
+    action TEXT NOT NULL,
+    -- the record changed, as "table#id"
+    record TEXT NOT NULL DEFAULT '',
+    detail TEXT NOT NULL DEFAULT ''
+  );
+  `,
 ]

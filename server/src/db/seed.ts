@@ -3,6 +3,7 @@ import { hashPassword } from '../auth'
 import { checkHazardMessage } from './checks'
 import { demoPicture, writeDemoPictures, type DemoPicture } from './demo-pictures'
 import { notify } from './notifications'
+import { seedAdmin } from './seed-admin'
 import { seedStatistics } from './seed-statistics'
 import { seedTraining } from './seed-training'
 import { startOfDay, wallClock, wallDate } from './time'
@@ -84,6 +85,7 @@ class DemoCompany {
 
   build(): void {
     this.organisation()
+    seedAdmin(this.db)
     const tasks = this.screening()
     const checks = this.safetyChecks()
     this.hazards(tasks, checks)
