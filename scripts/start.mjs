@@ -1,7 +1,9 @@
-// Builds the client when it has not been built, then runs the server.
+// Builds what is missing (the client) or out of date (the server), then runs the built server in this
+// very process: no npx, tsx or second node behind it.
 import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const run = (cmd, args) => {
@@ -9,5 +11,14 @@ const run = (cmd, args) => {
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
 
-if (!existsSync(new URL('../dist/client/index.html', import.meta.url))) run('npx', ['vite', 'build'])
-run('npx', ['tsx', 'server/src/main.ts'])
+const serverBuild = path.join(root, 'dist/server/main.js')
+const newestSource = () => {
+  const dir = path.join(root, 'server/src')
+  return Math.max(...readdirSync(dir, { recursive: true }).map((file) => statSync(path.join(dir, String(file))).mtimeMs))
+}
+
+if (!existsSync(path.join(root, 'dist/client/index.html'))) run('npx', ['vite', 'build'])
+if (!existsSync(serverBuild) || statSync(serverBuild).mtimeMs < newestSource()) {
+  run(process.execPath, [path.join(root, 'scripts/build-server.mjs')])
+}
+await import(pathToFileURL(serverBuild).href)
