@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -91,3 +92,38 @@ export async function signIn(page: Page, base: string, username: string, passwor
 }
 
 export const screenshotDir = path.resolve('.tmp/screens')
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
+
+interface AxeViolation {
+  id: string
+  impact: string | null
+  help: string
+  nodes: { target: unknown[]; failureSummary?: string }[]
+}
+
+/**
+ * Runs axe-core on the page as it stands and fails on any serious or critical WCAG 2.x A/AA violation,
+ * listing each with its rule, impact, target and summary.
+ */
+export async function checkA11y(page: Page, label: string): Promise<void> {
+  const loaded = await page.evaluate(() => 'axe' in window)
+  if (!loaded) await page.addScriptTag({ content: axeSource })
+  const violations = (await page.evaluate(async (tags) => {
+    const axe = (
+      window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: unknown[] }> } }
+    ).axe
+    const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] })
+    return result.violations
+  }, WCAG_TAGS)) as AxeViolation[]
+  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  if (!serious.length) return
+  const lines = serious.flatMap((v) =>
+    v.nodes.map(
+      (node) =>
+        `- ${v.id} (${v.impact}) ${JSON.stringify(node.target)}: ${v.help}. ${(node.failureSummary ?? '').replace(/\s+/g, ' ')}`,
+    ),
+  )
+  throw new Error(`accessibility of ${label} (${new URL(page.url()).pathname}):\n${lines.join('\n')}`)
+}

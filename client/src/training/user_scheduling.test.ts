@@ -145,7 +145,8 @@ describe('user_scheduling', () => {
   async function opened() {
     const screen = await mountScreen('/user_scheduling', ['user', 'login'])
     const select = (label: string, value: number) => screen.wrapper.find(`select[aria-label="${label}"]`).setValue(String(value))
-    const day = (text: string) => screen.wrapper.find(`.schedule__day[aria-label="${text}"]`)
+    const day = (text: string) =>
+      screen.wrapper.findAll('.schedule__day').find((cell) => cell.text().replace(/\s+/g, '').includes(text))!
     return { ...screen, select, day }
   }
 
