@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart'
 import type { Database } from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { allActions } from './actions'
+import { registerAdmin } from './admin'
 import type { ActionRegistry } from './actions/registry'
 import { registerActions } from './actions/route'
 import { Sessions } from './auth'
@@ -52,6 +53,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerUpload(app, { dataDir: settings.dataDir, limit: settings.uploadLimit, sessions })
   await registerFiles(app, settings)
 
+  await registerAdmin(app, { db, sessions, settings, clock })
   app.setNotFoundHandler((request, reply) => {
     // the API always answers an envelope; a missing file is a plain 404
     const status = request.url.replace(/^\/+/, '/').startsWith('/api/') ? 200 : 404

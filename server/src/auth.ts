@@ -70,7 +70,7 @@ export function newPasswordProblem(password: string): string | undefined {
   return undefined
 }
 
-const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
+export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** A fixed hash for timing-equal refusals of unknown user names. */
 let dummyHash: Promise<string> | undefined
@@ -86,6 +86,9 @@ export interface SignedInUser {
   longitude: number | null
   can_safety_task: number
   can_report: number
+  can_admin: number
+  /** 1 after a reset: the phone may only change the password. */
+  must_change: number
 }
 
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'

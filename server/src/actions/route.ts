@@ -4,6 +4,7 @@ import type { Sessions } from '../auth'
 import { ActionError, Codes, fail, type Envelope } from '../envelope'
 import { formFields } from '../fields'
 import type { Settings } from '../settings'
+import { mustChangeReply } from './must-change'
 import type { ActionContext, ActionHandler, ActionRegistry } from './registry'
 
 export interface ActionRouteOptions {
@@ -42,6 +43,8 @@ export function registerActions(app: FastifyInstance, opts: ActionRouteOptions) 
     const token = fields.optText('userinfo')
     const user = sessions.userOf(token)
     if (!user) return fail(Codes.noCredential, '登录已失效，请重新登录')
+    const gated = mustChangeReply(user, Number(idText), clock())
+    if (gated) return gated
     const ctx: ActionContext = { db, user, token, fields, settings, sessions, now: clock() }
     try {
       const outside = outsideHandlers.get(handler)

@@ -6,7 +6,7 @@ import { statements } from './statements'
 const sql = statements((db) => ({
   account: db.prepare('SELECT * FROM users WHERE username = ? AND active = 1'),
   passwordHash: db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck(),
-  setPasswordHash: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
+  setPasswordHash: db.prepare('UPDATE users SET password_hash = ?, must_change = 0 WHERE id = ?'),
   open: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
   user: db.prepare(
     `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id

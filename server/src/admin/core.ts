@@ -1,0 +1,144 @@
+import type { Database } from 'better-sqlite3'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { SignedInUser, Sessions } from '../auth'
+import { recordChange } from '../db/audit'
+import { wallClock } from '../db/time'
+import { ActionError, Codes, fail } from '../envelope'
+import type { Settings } from '../settings'
+import { fieldLabel } from './labels'
+
+export interface AdminDeps {
+  db: Database
+  sessions: Sessions
+  settings: Settings
+  clock: () => Date
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user with the console permission; set on every route but the sign-in. */
+    admin?: SignedInUser
+    adminToken?: string
+  }
+}
+
+export const NOT_SIGNED_IN = '请先登录'
+export const NO_PERMISSION = '没有管理权限'
+export const NOT_FOUND = '记录不存在'
+export const IN_USE = '记录仍在使用，不能删除'
+
+export const notFound = () => new ActionError(NOT_FOUND, Codes.unknownAction)
+export const badInput = (msg: string) => new ActionError(msg, Codes.badInput)
+export const conflict = (msg: string) => new ActionError(msg, Codes.refused)
+
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization
+  const m = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null
+  return m?.[1]
+}
+
+/** Refuses requests without a valid session (401) or without the console permission (403). */
+export function requireAdmin(deps: AdminDeps) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = bearerToken(request)
+    const user = deps.sessions.userOf(token)
+    if (!token || !user) return reply.code(200).send(fail(Codes.noCredential, NOT_SIGNED_IN))
+    if (user.can_admin !== 1) return reply.code(200).send(fail(Codes.forbidden, NO_PERMISSION))
+    request.admin = user
+    request.adminToken = token
+  }
+}
+
+export function signedIn(request: FastifyRequest): SignedInUser {
+  if (!request.admin) throw new ActionError(NOT_SIGNED_IN, Codes.noCredential)
+  return request.admin
+}
+
+interface ValidationIssue {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+}
+
+/** The first schema problem in words, naming the field. */
+export function validationMessage(issues: ValidationIssue[]): string {
+  const issue = issues[0]
+  if (!issue) return '请求格式不正确'
+  const path = issue.instancePath.split('/').filter((part) => part !== '' && !/^\d+$/.test(part))
+  if (issue.keyword === 'required') return `缺少${fieldLabel(String(issue.params.missingProperty))}`
+  const label = fieldLabel(path.at(-1) ?? '')
+  switch (issue.keyword) {
+    case 'minLength':
+      return issue.params.limit === 1 ? `${label}不能为空` : `${label}至少 ${String(issue.params.limit)} 个字`
+    case 'maxLength':
+      return `${label}最多 ${String(issue.params.limit)} 个字`
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `${label}超出范围`
+    case 'pattern':
+      return issue.params.pattern === '\\S' ? `${label}不能为空` : `${label}格式不正确`
+    case 'enum':
+      return `${label}取值不正确`
+    case 'additionalProperties':
+      return `不认识的字段 ${String(issue.params.additionalProperty)}`
+    default:
+      return `${label}格式不正确`
+  }
+}
+
+const SQLITE_CONFLICTS: Record<string, string> = {
+  SQLITE_CONSTRAINT_UNIQUE: '记录已存在',
+  SQLITE_CONSTRAINT_PRIMARYKEY: '记录已存在',
+  SQLITE_CONSTRAINT_FOREIGNKEY: IN_USE,
+}
+
+/** "账号已存在" from SQLite's "UNIQUE constraint failed: users.username". */
+function conflictMessage(message: string): string | undefined {
+  const m = /UNIQUE constraint failed: \w+\.(\w+)$/.exec(message)
+  return m ? `${fieldLabel(m[1]!)}已存在` : undefined
+}
+
+/** Every refusal of the console as an envelope with HTTP 200, schema refusals naming their field. */
+export function adminErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof ActionError) return reply.code(200).send(fail(error.code, error.message))
+  if (error.validation) return reply.code(200).send(fail(Codes.badInput, validationMessage(error.validation)))
+  const sqlite = SQLITE_CONFLICTS[(error as { code?: string }).code ?? '']
+  if (sqlite) return reply.code(200).send(fail(Codes.refused, conflictMessage(error.message) ?? sqlite))
+  const status = error.statusCode ?? 500
+  if (status >= 500) request.log.error({ err: error }, 'console request failed')
+  const msg = status === 413 ? '请求内容过大' : status < 500 ? '请求格式不正确' : '服务器内部错误'
+  return reply.code(200).send(fail(status < 500 ? Codes.badInput : Codes.serverFault, msg))
+}
+
+export interface Change {
+  /** What was done, in words: "新增部门". */
+  action: string
+  /** The record, "table#id". */
+  record: string
+  detail?: unknown
+}
+
+/** Runs `write` and records who changed what in one transaction; answers what `write` answers. */
+export function audited<T>(deps: AdminDeps, request: FastifyRequest, write: () => { result: T; change: Change }): T {
+  const user = signedIn(request)
+  return deps.db.transaction(() => {
+    const { result, change } = write()
+    recordChange(deps.db, {
+      at: wallClock(deps.clock()),
+      userId: user.id,
+      action: change.action,
+      record: change.record,
+      detail: change.detail === undefined ? '' : JSON.stringify(change.detail),
+    })
+    return result
+  })()
+}
+
+/** Strings of a request body without their surrounding blanks. */
+export function trimmed<T extends object>(body: T): T {
+  return Object.fromEntries(Object.entries(body).map(([k, v]) => [k, typeof v === 'string' ? v.trim() : v])) as T
+}
+
+export type AdminPlugin = (app: FastifyInstance, deps: AdminDeps) => Promise<void>

@@ -1,0 +1,74 @@
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import type { Row, TableRepository } from '../db/admin-tables'
+import { ok } from '../envelope'
+import { audited, notFound, trimmed, type AdminDeps } from './core'
+import { cnoParams, idParams, list, route } from './schemas'
+
+type Schema = Record<string, unknown>
+
+export interface TableRoutes {
+  path: string
+  /** The record in words, for the log: "部门". */
+  noun: string
+  table: string
+  repo: TableRepository
+  key: 'f_id' | 'cno'
+  body: Schema
+  /** The body of a change; the creation's by default. */
+  updateBody?: Schema
+  row: Schema
+  /** Refuses values whose references do not exist; throws. */
+  check?: (db: Database, values: Row) => void
+}
+
+/** GET and POST on the path, PUT and DELETE on path/:id (or /:cno), each change logged. */
+export function tableRoutes(app: FastifyInstance, deps: AdminDeps, t: TableRoutes) {
+  const { db } = deps
+  const params = t.key === 'cno' ? cnoParams : idParams
+  const keyOf = (p: { id?: number; cno?: string }) => (t.key === 'cno' ? String(p.cno) : Number(p.id))
+  const record = (key: number | string) => `${t.table}#${key}`
+
+  app.get(t.path, route({}, list(t.row)), async () => ok(t.repo.list(db)))
+
+  app.post<{ Body: Row }>(t.path, route({ body: t.body }, t.row), async (request) => {
+    const values = trimmed(request.body)
+    t.check?.(db, values)
+    const saved = audited(deps, request, () => {
+      const key = t.repo.insert(db, values)
+      return { result: t.repo.get(db, key), change: { action: `新增${t.noun}`, record: record(key), detail: values } }
+    })
+    return ok(saved)
+  })
+
+  app.put<{ Body: Row; Params: { id?: number; cno?: string } }>(
+    `${t.path}/:${t.key === 'cno' ? 'cno' : 'id'}`,
+    route({ body: t.updateBody ?? t.body, params }, t.row),
+    async (request) => {
+      const key = keyOf(request.params)
+      const values = trimmed(request.body)
+      if (!t.repo.get(db, key)) throw notFound()
+      t.check?.(db, values)
+      const saved = audited(deps, request, () => {
+        t.repo.update(db, key, values)
+        return { result: t.repo.get(db, key), change: { action: `修改${t.noun}`, record: record(key), detail: values } }
+      })
+      return ok(saved)
+    },
+  )
+
+  app.delete<{ Params: { id?: number; cno?: string } }>(
+    `${t.path}/:${t.key === 'cno' ? 'cno' : 'id'}`,
+    route({ params }),
+    async (request) => {
+      const key = keyOf(request.params)
+      const before = t.repo.get(db, key)
+      if (!before) throw notFound()
+      audited(deps, request, () => {
+        t.repo.remove(db, key)
+        return { result: null, change: { action: `删除${t.noun}`, record: record(key), detail: before } }
+      })
+      return ok()
+    },
+  )
+}
