@@ -8,6 +8,7 @@ import { registerAdmin } from './admin'
 import type { ActionRegistry } from './actions/registry'
 import { registerActions } from './actions/route'
 import { Sessions } from './auth'
+import { registerCompression } from './caching'
 import { ActionError, Codes, fail } from './envelope'
 import { registerFiles } from './files'
 import { registerPush } from './push'
@@ -35,6 +36,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 2 * 1024 * 1024,
   })
 
+  await registerCompression(app)
   await app.register(cors, { origin: '*', methods: ['GET', 'POST'] })
   await app.register(formbody)
   await app.register(multipart)
@@ -51,9 +53,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerPush(app, { sessions })
   registerActions(app, { db, settings, sessions, clock, actions: opts.actions ?? allActions() })
   registerUpload(app, { dataDir: settings.dataDir, limit: settings.uploadLimit, sessions })
+  await registerAdmin(app, { db, sessions, settings, clock })
   await registerFiles(app, settings)
 
-  await registerAdmin(app, { db, sessions, settings, clock })
   app.setNotFoundHandler((request, reply) => {
     // the API always answers an envelope; a missing file is a plain 404
     const status = request.url.replace(/^\/+/, '/').startsWith('/api/') ? 200 : 404

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { clientCacheHeaders, photoCacheHeaders } from './caching'
 import type { Settings } from './settings'
 import { UPLOAD_PREFIX } from './upload'
 
@@ -19,11 +20,16 @@ export async function registerFiles(app: FastifyInstance, settings: Settings) {
     serve: hasClient,
     wildcard: false,
     index: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: clientCacheHeaders(settings.clientDir),
   })
   await app.register(fastifyStatic, {
     root: path.join(settings.dataDir, 'uploads'),
     prefix: '/' + UPLOAD_PREFIX,
     decorateReply: false,
+    cacheControl: false,
+    setHeaders: photoCacheHeaders,
   })
   if (hasClient) {
     // every screen address is answered by the client's page
