@@ -433,4 +433,12 @@ export const migrations: string[] = [
     detail TEXT NOT NULL DEFAULT ''
   );
   `,
+  `
+  -- Every photo this server stored: the uploads and the demo pictures; photo fields may name only these.
+  CREATE TABLE uploads (
+    path TEXT PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id),
+    uploaded_at TEXT NOT NULL
+  );
+  `,
 ]
