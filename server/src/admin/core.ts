@@ -20,6 +20,10 @@ declare module 'fastify' {
     admin?: SignedInUser
     adminToken?: string
   }
+  interface FastifyContextConfig {
+    /** A route open without a session: the sign-in. */
+    public?: boolean
+  }
 }
 
 export const NOT_SIGNED_IN = '请先登录'

@@ -1,0 +1,164 @@
+import { exists, tableRepository } from '../db/admin-tables'
+import {
+  handOverTasks,
+  insertProgram,
+  listPrograms,
+  programRow,
+  updateProgram,
+  type GuidanceItem,
+  type ProgramValues,
+} from '../db/admin-screening'
+import { cycles, syncTasks } from '../db/screening'
+import { wallClock } from '../db/time'
+import { ok } from '../envelope'
+import { audited, badInput, notFound, trimmed, type AdminPlugin } from './core'
+import { filled, flag, id, idParams, int, latitude, list, longitude, obj, optId, route, row, str, text } from './schemas'
+import { tableRoutes } from './tables'
+import type { Database } from 'better-sqlite3'
+
+export const RISK_LEVELS = ['重大风险', '较大风险', '一般风险', '低风险'] as const
+
+export const riskPointTable = tableRepository({
+  table: 'risk_points',
+  key: 'f_id',
+  columns: ['placeName', 'place_id', 'department_id', 'responsible_id', 'risk_level', 'latitude', 'longitude'],
+  order: 'f_id',
+})
+
+const nullableInt = { type: ['integer', 'null'] }
+const nullableNumber = { type: ['number', 'null'] }
+
+const riskPointBody = obj(
+  {
+    placeName: filled(100),
+    place_id: optId,
+    department_id: optId,
+    responsible_id: optId,
+    risk_level: { type: 'string', enum: RISK_LEVELS },
+    latitude,
+    longitude,
+  },
+  ['placeName', 'risk_level'],
+)
+
+const dictionary = {
+  key: 'cno' as const,
+  body: obj({ cno: filled(20), cname: filled(50), sort: { type: 'integer', minimum: 0, maximum: 9999 } }, ['cno', 'cname']),
+  updateBody: obj({ cname: filled(50), sort: { type: 'integer', minimum: 0, maximum: 9999 } }, ['cname']),
+  row: row({ cno: text, cname: text, sort: int }),
+}
+
+const dictionaryTable = (table: string) =>
+  tableRepository({ table, key: 'cno', columns: ['cno', 'cname', 'sort'], order: 'sort, cno' })
+
+const item = obj({ zb: filled(100), name: filled(500) })
+const programFields = {
+  risk_point_id: id,
+  screeningprogram: filled(100),
+  checkaskfor: str(500),
+  cycle_cno: filled(20),
+  user_id: id,
+  active: flag,
+  items: { type: 'array', items: item, maxItems: 200 },
+}
+const programRowSchema = row({
+  f_id: id,
+  risk_point_id: id,
+  screeningprogram: text,
+  checkaskfor: text,
+  cycle_cno: text,
+  user_id: id,
+  active: int,
+  items: list(row({ zb: text, name: text })),
+})
+
+type ProgramBody = Partial<ProgramValues> & { items?: GuidanceItem[] }
+
+function checkProgram(db: Database, values: ProgramValues): void {
+  if (!exists(db, 'riskPoint', values.risk_point_id)) throw badInput('风险点不存在')
+  if (!exists(db, 'cycle', values.cycle_cno)) throw badInput('排查周期不存在')
+  if (!exists(db, 'activeUser', values.user_id)) throw badInput('排查人不存在或已停用')
+}
+
+const cleanItems = (items?: GuidanceItem[]) => items?.map((i) => ({ zb: i.zb.trim(), name: i.name.trim() }))
+
+/** Risk points, screening programs and the dictionaries of safety checks. */
+export const screeningRoutes: AdminPlugin = async (app, deps) => {
+  const { db, clock } = deps
+
+  tableRoutes(app, deps, {
+    path: '/risk-points',
+    noun: '风险点',
+    table: 'risk_points',
+    repo: riskPointTable,
+    key: 'f_id',
+    body: riskPointBody,
+    row: row({
+      f_id: id,
+      placeName: text,
+      place_id: nullableInt,
+      department_id: nullableInt,
+      responsible_id: nullableInt,
+      risk_level: text,
+      latitude: nullableNumber,
+      longitude: nullableNumber,
+    }),
+    check: (db, v) => {
+      if (v.place_id != null && !exists(db, 'place', v.place_id as number)) throw badInput('场所不存在')
+      if (v.department_id != null && !exists(db, 'department', v.department_id as number)) throw badInput('部门不存在')
+      if (v.responsible_id != null && !exists(db, 'user', v.responsible_id as number)) throw badInput('责任人不存在')
+      if ((v.latitude == null) !== (v.longitude == null)) throw badInput('纬度和经度须同时填写')
+    },
+  })
+
+  for (const [path, table, noun] of [
+    ['/check-categories', 'check_categories', '检查类别'],
+    ['/hazard-types', 'check_hazard_types', '隐患类型'],
+    ['/hazard-levels', 'check_hazard_levels', '隐患级别'],
+  ] as const) {
+    tableRoutes(app, deps, { path, noun, table, repo: dictionaryTable(table), ...dictionary })
+  }
+
+  app.get('/cycles', route({}, list(row({ cno: text, cname: text }))), async () => ok(cycles(db)))
+
+  app.get('/programs', route({}, list(programRowSchema)), async () => ok(listPrograms(db)))
+
+  app.post<{ Body: Omit<ProgramValues, 'checkaskfor' | 'active'> & ProgramBody }>(
+    '/programs',
+    route({ body: obj(programFields, ['risk_point_id', 'screeningprogram', 'cycle_cno', 'user_id']) }, programRowSchema),
+    async (request) => {
+      const { items, ...body } = trimmed(request.body)
+      const values: ProgramValues = { checkaskfor: '', active: 1, ...body }
+      checkProgram(db, values)
+      const saved = audited(deps, request, () => {
+        const created = insertProgram(db, values, cleanItems(items) ?? [])
+        // its current task shows in the person's list at once
+        syncTasks(db, clock())
+        return { result: programRow(db, created), change: { action: '新增排查计划', record: `screening_programs#${created}`, detail: request.body } }
+      })
+      return ok(saved)
+    },
+  )
+
+  app.put<{ Body: ProgramBody; Params: { id: number } }>(
+    '/programs/:id',
+    route({ body: obj(programFields, []), params: idParams }, programRowSchema),
+    async (request) => {
+      const programId = request.params.id
+      const current = programRow(db, programId)
+      if (!current) throw notFound()
+      const { items, ...body } = trimmed(request.body)
+      const { f_id: _, items: __, ...stored } = current
+      const values: ProgramValues = { ...stored, ...body }
+      checkProgram(db, values)
+      const saved = audited(deps, request, () => {
+        updateProgram(db, programId, values, cleanItems(items))
+        const now = clock()
+        if (values.user_id !== current.user_id) handOverTasks(db, programId, current.user_id, values.user_id, wallClock(now))
+        syncTasks(db, now)
+        return { result: programRow(db, programId), change: { action: '修改排查计划', record: `screening_programs#${programId}`, detail: request.body } }
+      })
+      return ok(saved)
+    },
+  )
+}

@@ -1,0 +1,145 @@
+import type { Database } from 'better-sqlite3'
+import { statements } from './statements'
+
+export const KIND_NAMES: Record<number, string> = { 1: '一般隐患', 2: '重大隐患', 3: '安全检查隐患' }
+
+export const STAGE_NAMES: Record<string, string> = {
+  assign: '待指派',
+  rectify: '待整改',
+  transferred: '待处理',
+  review: '待验收',
+  accepted: '已验收',
+}
+
+export interface LedgerQuery {
+  /** First and last day of the report, YYYY-MM-DD. */
+  from?: string
+  to?: string
+  kind?: number
+  stage?: string
+  department_id?: number
+  /** Company date of today, for the overdue flag. */
+  today: string
+}
+
+export interface LedgerRow {
+  f_id: number
+  kind: number
+  kind_name: string
+  stage: string
+  stage_name: string
+  place: string
+  location: string
+  description: string
+  responsible: string
+  rectifier: string
+  deadline: string
+  overdue: 0 | 1
+  rounds: number
+  accepted_at: string
+  reported_at: string
+  department: string
+}
+
+/**
+ * Overdue: still unrectified past its deadline, or rectified (in its first rectification) only after it.
+ */
+const LEDGER = `SELECT h.f_id, h.kind, h.stage,
+    COALESCE(pl.cname, rp.placeName, c.CheckName, '') AS place,
+    h.location, h.description, fz.nickname AS responsible, COALESCE(zg.nickname, '') AS rectifier, h.deadline,
+    CASE WHEN h.stage IN ('assign', 'rectify', 'transferred') THEN h.deadline < @today
+      ELSE COALESCE((SELECT substr(MIN(r.created_at), 1, 10) FROM rectifications r WHERE r.hazard_id = h.f_id), @today) > h.deadline
+    END AS overdue,
+    (SELECT COUNT(*) FROM rectifications r WHERE r.hazard_id = h.f_id) AS rounds,
+    COALESCE(h.closed_at, '') AS accepted_at, h.created_at AS reported_at, COALESCE(d.cname, '') AS department
+  FROM hazards h
+  JOIN users fz ON fz.id = h.responsible_id
+  LEFT JOIN users zg ON zg.id = h.rectifier_id
+  LEFT JOIN screening_tasks st ON st.f_id = h.task_id
+  LEFT JOIN screening_programs sp ON sp.f_id = st.program_id
+  LEFT JOIN risk_points rp ON rp.f_id = sp.risk_point_id
+  LEFT JOIN places pl ON pl.f_id = h.place_id
+  LEFT JOIN safety_checks c ON c.f_id = h.check_id
+  LEFT JOIN departments d ON d.f_id = h.department_id
+  WHERE (@from IS NULL OR h.created_at >= @from) AND (@to IS NULL OR h.created_at <= @to)
+    AND (@kind IS NULL OR h.kind = @kind) AND (@stage IS NULL OR h.stage = @stage)
+    AND (@department IS NULL OR h.department_id = @department)
+  ORDER BY h.created_at, h.f_id`
+
+const sql = statements((db) => ({
+  ledger: db.prepare(LEDGER),
+  hazard: db.prepare(
+    `SELECT h.f_id, h.kind, h.stage, h.location, h.description, h.remark, h.requirement, h.assign_requirement, h.deadline,
+       h.photos, h.round, h.created_at, h.closed_at, COALESCE(d.cname, '') AS department,
+       fz.nickname AS responsible, COALESCE(zg.nickname, '') AS rectifier, rp_.nickname AS reporter
+     FROM hazards h JOIN users fz ON fz.id = h.responsible_id JOIN users rp_ ON rp_.id = h.reporter_id
+     LEFT JOIN users zg ON zg.id = h.rectifier_id LEFT JOIN departments d ON d.f_id = h.department_id
+     WHERE h.f_id = ?`,
+  ),
+  // one row per event; photos joined by ","
+  history: db.prepare(
+    `SELECT at, who, what, photos FROM (
+       SELECT h.created_at AS at, u.nickname AS who, '上报隐患' AS what, h.photos AS photos, 0 AS step
+         FROM hazards h JOIN users u ON u.id = h.reporter_id WHERE h.f_id = @id
+       UNION ALL
+       SELECT h.assigned_at, COALESCE(u.nickname, ''), '指派给 ' || z.nickname || '整改', '', 1
+         FROM hazards h LEFT JOIN users u ON u.id = h.assigned_by JOIN users z ON z.id = h.rectifier_id
+         WHERE h.f_id = @id AND h.assigned_at IS NOT NULL
+       UNION ALL
+       SELECT t.created_at, f.nickname, '转交给 ' || o.nickname || CASE WHEN t.roamcause <> '' THEN '：' || t.roamcause ELSE '' END, '', 2
+         FROM transfers t JOIN users f ON f.id = t.from_user_id JOIN users o ON o.id = t.to_user_id WHERE t.hazard_id = @id
+       UNION ALL
+       SELECT t.closed_at, o.nickname, CASE t.outcome WHEN 'taken' THEN '接手转交' ELSE '退回转交' END, '', 3
+         FROM transfers t JOIN users o ON o.id = t.to_user_id WHERE t.hazard_id = @id AND t.outcome <> 'open'
+       UNION ALL
+       SELECT r.created_at, u.nickname, '第 ' || r.round || ' 轮整改' || CASE WHEN r.results <> '' THEN '：' || r.results ELSE '' END,
+         r.files, 4
+         FROM rectifications r JOIN users u ON u.id = r.rectifier_id WHERE r.hazard_id = @id
+       UNION ALL
+       SELECT a.created_at, u.nickname,
+         CASE a.passed WHEN 1 THEN '验收通过' ELSE '验收不通过' END || CASE WHEN a.verdict <> '' THEN '：' || a.verdict ELSE '' END,
+         a.files, 5
+         FROM acceptances a JOIN users u ON u.id = a.reviewer_id WHERE a.hazard_id = @id)
+     ORDER BY at, step`,
+  ),
+}))
+
+const bound = (q: LedgerQuery) => ({
+  from: q.from ? `${q.from} 00:00:00` : null,
+  to: q.to ? `${q.to} 23:59:59` : null,
+  kind: q.kind ?? null,
+  stage: q.stage ?? null,
+  department: q.department_id ?? null,
+  today: q.today,
+})
+
+export function ledgerRows(db: Database, q: LedgerQuery): LedgerRow[] {
+  return (sql(db).ledger.all(bound(q)) as Omit<LedgerRow, 'kind_name' | 'stage_name'>[]).map((r) => ({
+    ...r,
+    kind_name: KIND_NAMES[r.kind] ?? '',
+    stage_name: STAGE_NAMES[r.stage] ?? '',
+  }))
+}
+
+export interface HistoryEntry {
+  at: string
+  who: string
+  what: string
+  photos: string[]
+}
+
+const paths = (joined: string) => joined.split(',').filter((p) => p !== '')
+
+/** The hazard and every step of its life, oldest first; undefined when there is no such hazard. */
+export function hazardHistory(db: Database, id: number) {
+  const hazard = sql(db).hazard.get(id) as (Record<string, unknown> & { photos: string; kind: number; stage: string }) | undefined
+  if (!hazard) return undefined
+  const history = (sql(db).history.all({ id }) as (Omit<HistoryEntry, 'photos'> & { photos: string })[]).map((e) => ({
+    ...e,
+    photos: paths(e.photos ?? ''),
+  }))
+  return {
+    hazard: { ...hazard, photos: paths(hazard.photos), kind_name: KIND_NAMES[hazard.kind], stage_name: STAGE_NAMES[hazard.stage] },
+    history,
+  }
+}
