@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { InjectOptions } from 'fastify'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Sessions } from './auth'
 import { testApp, type TestApp } from './testing'
@@ -11,11 +12,9 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
-    '1f15c4890000000d49444154789c63f8cfc0f01f0005000200a1e1f0c80000000049454e44ae426082',
-  'hex',
-)
+const PNG = await sharp({ create: { width: 2, height: 2, channels: 4, background: { r: 9, g: 9, b: 9, alpha: 0.5 } } })
+  .png()
+  .toBuffer()
 
 function multipart(parts: [string, string | Buffer, string?][]) {
   const boundary = '----lanyu' + Math.random().toString(16).slice(2)
@@ -206,7 +205,7 @@ describe('photo upload', () => {
         expect(body.path).toMatch(/^Upload\/\d{6}\/[0-9a-f]{24}\.png$/)
         const served = await t.app.inject({ method: 'GET', url: '/' + body.path })
         expect(served.statusCode).toBe(200)
-        expect(served.rawPayload.equals(PNG)).toBe(true)
+        expect((await sharp(served.rawPayload).metadata()).format).toBe('png')
       }
     }
   })

@@ -52,7 +52,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerSignIn(app, { sessions })
   registerPush(app, { sessions })
   registerActions(app, { db, settings, sessions, clock, actions: opts.actions ?? allActions() })
-  registerUpload(app, { dataDir: settings.dataDir, limit: settings.uploadLimit, sessions })
+  registerUpload(app, { db, dataDir: settings.dataDir, limit: settings.uploadLimit, sessions, clock })
   await registerAdmin(app, { db, sessions, settings, clock })
   await registerFiles(app, settings)
 

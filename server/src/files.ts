@@ -10,6 +10,11 @@ const isServerPath = (url: string) => /^\/+(api|Upload|Content|assets|icons)\//.
 
 /** The logo, the uploaded photos and, when it is built, the client at `/`. */
 export async function registerFiles(app: FastifyInstance, settings: Settings) {
+  // photos and the client's files are taken for what their type says, never sniffed into something else
+  app.addHook('onSend', async (_request, reply) => {
+    void reply.header('X-Content-Type-Options', 'nosniff')
+  })
+
   app.get('/Content/assets/applogo.png', (_request, reply) => {
     return reply.sendFile(path.basename(settings.logoFile), path.dirname(settings.logoFile))
   })

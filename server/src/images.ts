@@ -1,3 +1,6 @@
+import sharp, { type OverlayOptions, type Sharp } from 'sharp'
+import { decodeBmp } from './bmp'
+
 /** The image type of a file by its first bytes, or undefined when it is no image we accept. */
 export function imageType(bytes: Uint8Array): 'jpg' | 'png' | 'gif' | 'webp' | 'bmp' | 'heic' | undefined {
   const at = (offset: number, ...values: number[]) => values.every((v, i) => bytes[offset + i] === v)
@@ -10,4 +13,77 @@ export function imageType(bytes: Uint8Array): 'jpg' | 'png' | 'gif' | 'webp' | '
   if (ascii(0, 'BM')) return 'bmp'
   if (ascii(4, 'ftyp') && ['heic', 'heix', 'hevc', 'heif', 'mif1', 'msf1'].some((brand) => ascii(8, brand))) return 'heic'
   return undefined
+}
+
+/** Longest side of a stored photo. */
+export const MAX_SIDE = 2560
+
+/** Largest picture decoded, in pixels (a 108-megapixel phone photo passes). */
+const MAX_PIXELS = 120_000_000
+/** Bitmaps are decoded whole in memory: screenshots and scans, not camera photos. */
+const MAX_BMP_PIXELS = 25_000_000
+
+/** What sharp must find in a file of each sniffed type. */
+const DECODER_FORMAT = { jpg: 'jpeg', png: 'png', gif: 'gif', webp: 'webp', heic: 'heif' } as const
+
+export interface Reencoded {
+  data: Buffer
+  type: 'jpg' | 'png'
+  width: number
+  height: number
+}
+
+export class NotAnImage extends Error {}
+
+/** A decoder over the file's content; only formats we accept, checked against the first bytes. */
+async function open(file: Buffer): Promise<Sharp> {
+  const type = imageType(file)
+  if (!type) throw new NotAnImage()
+  if (type === 'bmp') {
+    const pixels = decodeBmp(file, MAX_BMP_PIXELS)
+    if (!pixels) throw new NotAnImage()
+    const raw = { width: pixels.width, height: pixels.height, channels: pixels.channels }
+    const image = sharp(pixels.data, { raw })
+    return pixels.hasAlpha ? image : image.removeAlpha()
+  }
+  const image = sharp(file, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+  const meta = await image.metadata().catch(() => undefined)
+  if (meta?.format !== DECODER_FORMAT[type]) throw new NotAnImage()
+  return image
+}
+
+function hasTransparency(pixels: Buffer, channels: number): boolean {
+  if (channels !== 4 && channels !== 2) return false
+  for (let i = channels - 1; i < pixels.length; i += channels) if (pixels[i]! < 255) return true
+  return false
+}
+
+/**
+ * Decodes an uploaded picture and encodes it afresh: turned upright by its EXIF orientation, every other
+ * piece of metadata dropped, the longest side at most `MAX_SIDE`; JPEG, or PNG when it has transparency.
+ * `overlay` draws over the result (a stamp) given its final size. Throws `NotAnImage` for anything that
+ * does not decode.
+ */
+export async function reencode(
+  file: Buffer,
+  overlay?: (width: number, height: number) => Promise<OverlayOptions>,
+): Promise<Reencoded> {
+  const image = await open(file)
+  let decoded
+  try {
+    decoded = await image
+      .rotate()
+      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+  } catch {
+    throw new NotAnImage()
+  }
+  const { width, height, channels } = decoded.info
+  const transparent = hasTransparency(decoded.data, channels)
+  let out = sharp(decoded.data, { raw: { width, height, channels } })
+  if (!transparent && (channels === 4 || channels === 2)) out = out.removeAlpha()
+  if (overlay) out = out.composite([await overlay(width, height)])
+  const data = transparent ? await out.png().toBuffer() : await out.jpeg({ quality: 85, mozjpeg: true }).toBuffer()
+  return { data, type: transparent ? 'png' : 'jpg', width, height }
 }

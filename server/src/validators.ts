@@ -1,3 +1,5 @@
+import type { Database } from 'better-sqlite3'
+import { isStoredPhoto } from './db/uploads'
 import { ActionError, Codes } from './envelope'
 import type { FieldReader } from './fields'
 import { UPLOAD_PREFIX } from './upload'
@@ -10,7 +12,10 @@ const DECIMAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/
 /** A path this server's upload answered (or a demo picture): "Upload/<folder>/<name>.<image type>". */
 const PHOTO_PATH = new RegExp(`^${UPLOAD_PREFIX}[A-Za-z0-9_-]{1,40}/[A-Za-z0-9_-]{1,80}\\.(?:jpg|png|gif|webp|bmp|heic|svg)$`)
 
-const isPhotoPath = (path: string): boolean => PHOTO_PATH.test(path)
+/** Photos one field may carry. */
+export const MAX_PHOTOS = 9
+
+const isPhotoPath = (db: Database, path: string): boolean => PHOTO_PATH.test(path) && isStoredPhoto(db, path)
 
 const notAPhoto = (name: string) => new ActionError(`字段 ${name} 不是上传的图片`, Codes.badInput)
 
@@ -23,17 +28,18 @@ export function coordinate(fields: FieldReader, name: string, axis: keyof typeof
   return value
 }
 
-/** One photo path field; refuses anything but a path of an upload. */
-export function photoPath(fields: FieldReader, name: string): string {
+/** One photo path field; refuses anything but the path of a photo this server stored. */
+export function photoPath(fields: FieldReader, name: string, db: Database): string {
   const path = fields.filled(name)
-  if (!isPhotoPath(path)) throw notAPhoto(name)
+  if (!isPhotoPath(db, path)) throw notAPhoto(name)
   return path
 }
 
-/** A `PhotoList` field (paths joined by ","), at least one photo; answered as stored. */
-export function photoList(fields: FieldReader, name: string): string {
+/** A `PhotoList` field (paths joined by ","), 1 to `MAX_PHOTOS` stored photos; answered as sent. */
+export function photoList(fields: FieldReader, name: string, db: Database): string {
   const paths = fields.filled(name).split(',')
-  if (!paths.every(isPhotoPath)) throw notAPhoto(name)
+  if (paths.length > MAX_PHOTOS) throw new ActionError(`字段 ${name} 最多 ${MAX_PHOTOS} 张图片`, Codes.badInput)
+  if (!paths.every((path) => isPhotoPath(db, path))) throw notAPhoto(name)
   return paths.join(',')
 }
 

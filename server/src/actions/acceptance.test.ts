@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoCompany, expectCode, expectCountersAgree, expectRefused, type DemoUser as User, type Fields } from '../testing'
 
 const NOW = new Date('2026-03-10T06:30:00Z')
-const PHOTO = 'Upload/202603/0a1b2c3d4e5f60718293a4b5.jpg'
+const PHOTO = 'Upload/demo/hazard-gauge.svg'
 
 async function company() {
   const c = await demoCompany(NOW)

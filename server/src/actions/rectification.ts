@@ -137,7 +137,7 @@ export const rectificationActions: ActionTable = {
 
   /** Safety-check hazard rectified: funds (optional) and photos. */
   1: ({ db, user, fields, now }) => {
-    const rectification = { money: funds(fields, 'zgzj', false), results: '', files: photoList(fields, 'zgf'), completedOn: null }
+    const rectification = { money: funds(fields, 'zgzj', false), results: '', files: photoList(fields, 'zgf', db), completedOn: null }
     rectify(db, user.id, fields.id('fid'), 3, rectification, now)
     return ok()
   },
@@ -147,7 +147,7 @@ export const rectificationActions: ActionTable = {
     const rectification = {
       money: funds(fields, 'rectificationMoney', true),
       results: fields.filled('rectificationresults'),
-      files: photoList(fields, 'files'),
+      files: photoList(fields, 'files', db),
       completedOn: null,
     }
     rectify(db, user.id, fields.id('fid'), 1, rectification, now)
@@ -159,7 +159,7 @@ export const rectificationActions: ActionTable = {
     const rectification = {
       money: funds(fields, 'Money', true),
       results: fields.filled('Results'),
-      files: photoList(fields, 'files'),
+      files: photoList(fields, 'files', db),
       completedOn: fields.date('sjzgwctime'),
     }
     rectify(db, user.id, fields.id('fid'), 2, rectification, now)

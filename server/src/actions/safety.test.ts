@@ -17,7 +17,7 @@ type Company = Awaited<ReturnType<typeof company>>
 const entry = (c: Company, mpk: number, overrides: Record<string, string | number> = {}) => ({
   takeusername: c.t.userId('lisi'),
   TimeLimit: '2026-03-20',
-  HiddenPice: 'Upload/202603/a1.jpg,Upload/202603/b2.png',
+  HiddenPice: 'Upload/demo/hazard-storage.svg,Upload/demo/hazard-fire.svg',
   Hiddenremark: '配电柜前堆放杂物',
   yhlevel: '2',
   yhtype: '2',
@@ -230,7 +230,7 @@ describe('recording a hazard during a check (14)', () => {
     expect((await c.act('lisi', 86)).data.db).toBe(todo + 1)
     expect((await c.act('lisi', 23, { fid: hazard })).data).toMatchObject({
       fzrname: '李四',
-      HiddenPice: 'Upload/202603/a1.jpg,Upload/202603/b2.png',
+      HiddenPice: 'Upload/demo/hazard-storage.svg,Upload/demo/hazard-fire.svg',
       Hiddenremark: '配电柜前堆放杂物',
       zgyq: '清理杂物并划线',
       address: '合成车间配电室',
@@ -360,7 +360,7 @@ describe('safety tasks (92, 91, 94, 95)', () => {
     CheckName: '动火作业专项检查',
     CheckUnit: '安全管理员',
     CheckTime: '2026-03-12 09:30:00',
-    files: 'Upload/202603/plan.jpg',
+    files: 'Upload/demo/hazard-tank.svg',
     ...overrides,
   })
 
@@ -383,7 +383,7 @@ describe('safety tasks (92, 91, 94, 95)', () => {
       jcusername: '张三,李四',
       CheckTime: '2026-03-12 09:30:00',
       CheckTypename: '专项检查',
-      files: 'Upload/202603/plan.jpg',
+      files: 'Upload/demo/hazard-tank.svg',
     }
     expect((await c.act('admin', 95, { fid: pk })).data).toEqual(expected)
     expect((await c.act('admin', 94)).data).toContainEqual(expected)

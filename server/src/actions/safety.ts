@@ -85,7 +85,8 @@ function wallClockField(fields: FieldReader, name: string): string {
 }
 
 /** Pictures are optional on a task. */
-const optionalPhotos = (fields: FieldReader, name: string): string => (fields.optText(name) === '' ? '' : photoList(fields, name))
+const optionalPhotos = (fields: FieldReader, name: string, db: Database): string =>
+  fields.optText(name) === '' ? '' : photoList(fields, name, db)
 
 function requirePlanner(viewer: Viewer): void {
   if (!viewer.can_safety_task) throw refuse('没有安全任务的权限', Codes.forbidden)
@@ -149,7 +150,7 @@ export const safetyActions: ActionTable = {
         yhtype: option(db, fields, 'yhtype', 'check_hazard_types', '隐患类型'),
         yhlevel: option(db, fields, 'yhlevel', 'check_hazard_levels', '隐患级别'),
         deadline: fields.date('TimeLimit'),
-        photos: photoList(fields, 'HiddenPice'),
+        photos: photoList(fields, 'HiddenPice', db),
         description: fields.filled('Hiddenremark'),
         requirement: fields.filled('zgyq'),
         location: fields.filled('address'),
@@ -175,7 +176,7 @@ export const safetyActions: ActionTable = {
         CheckName: fields.filled('CheckName'),
         CheckUnit: postNames(db, fields, 'CheckUnit'),
         CheckTime: wallClockField(fields, 'CheckTime'),
-        files: optionalPhotos(fields, 'files'),
+        files: optionalPhotos(fields, 'files', db),
       },
       user.id,
       now,

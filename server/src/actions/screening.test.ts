@@ -5,7 +5,7 @@ import { testApp, type TestApp } from '../testing'
 
 const NOW = new Date('2026-03-10T06:30:00Z') // 14:30 company time
 const DAY = 86_400_000
-const PHOTOS = 'Upload/202603/0a1b2c3d4e5f60718293a4b5.jpg,Upload/202603/ffeeddccbbaa998877665544.png'
+const PHOTOS = 'Upload/demo/hazard-leak.svg,Upload/demo/hazard-gauge.svg'
 
 interface Ctx {
   t: TestApp
@@ -316,7 +316,7 @@ describe('finishing a task (16)', () => {
   let c: Ctx
   beforeAll(async () => (c = await company()))
   afterAll(() => c.t.close())
-  const photo = 'Upload/202603/00112233445566778899aabb.jpg'
+  const photo = 'Upload/demo/screening-done.svg'
 
   it('finishes a task with hazards by confirmation; it then stands screened and takes nothing more', async () => {
     const task = c.task(2, -3)

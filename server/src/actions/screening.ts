@@ -94,7 +94,7 @@ export const screeningActions: ActionTable = {
       deadline: fields.date('rectificationlimit'),
       control: fields.optText('Controlmeasures'),
       corrective: fields.optText('governmeasures'),
-      photos: photoList(fields, 'UploadPhotos'),
+      photos: photoList(fields, 'UploadPhotos', db),
       responsible,
       reporter: user.id,
       at: wallClock(now),
@@ -110,7 +110,7 @@ export const screeningActions: ActionTable = {
     const withoutHazards = taskHazardCount(db, task.f_id) === 0
     if (withoutHazards && fields.optText('path') === '')
       throw new ActionError('未录入隐患的任务请上传排查完成图片', Codes.badInput)
-    finishTask(db, task.f_id, { photo: withoutHazards ? photoPath(fields, 'path') : '', at: wallClock(now), by: user.id })
+    finishTask(db, task.f_id, { photo: withoutHazards ? photoPath(fields, 'path', db) : '', at: wallClock(now), by: user.id })
     return ok()
   },
 

@@ -92,7 +92,7 @@ describe('monthly figures (71, 73, 74)', () => {
         specificLocation: '合成车间一层',
         Hiddenrenark: '冷却水总管压力低报警失灵',
         remark: '修复报警',
-        UploadPhotos: 'Upload/202602/0a1b2c3d4e5f60718293a4b5.jpg',
+        UploadPhotos: 'Upload/demo/hazard-leak.svg',
         responsibleuser: t.userId('admin'),
         rectificationlimit: '2026-02-05',
         longitude: 121.47262,

@@ -6,6 +6,7 @@ import { notify } from './notifications'
 import { seedAdmin } from './seed-admin'
 import { seedStatistics } from './seed-statistics'
 import { seedTraining } from './seed-training'
+import { seedUploads } from './seed-uploads'
 import { startOfDay, wallClock, wallDate } from './time'
 
 export interface SeedOptions {
@@ -94,6 +95,7 @@ class DemoCompany {
     this.missedChecks(tasks)
     this.attendance(tasks)
     seedTraining(this.db, this.now, tasks)
+    seedUploads(this.db, this.now)
     this.notices()
     this.cases()
   }
