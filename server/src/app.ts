@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { allActions } from './actions'
 import { registerAdmin } from './admin'
+import { registerAdminStatic } from './admin-static'
 import type { ActionRegistry } from './actions/registry'
 import { registerActions } from './actions/route'
 import { Sessions } from './auth'
@@ -54,6 +55,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerActions(app, { db, settings, sessions, clock, actions: opts.actions ?? allActions() })
   registerUpload(app, { db, dataDir: settings.dataDir, limit: settings.uploadLimit, sessions, clock })
   await registerAdmin(app, { db, sessions, settings, clock })
+  await registerAdminStatic(app, settings)
   await registerFiles(app, settings)
 
   app.setNotFoundHandler((request, reply) => {

@@ -13,6 +13,8 @@ export interface Settings {
   logoFile: string
   /** Where the built client lies; served at `/` when present. */
   clientDir: string
+  /** Where the built console lies; served at `/admin/` when present. */
+  adminDir: string
   /** Days a sign-in stays valid. */
   sessionDays: number
 }
@@ -33,6 +35,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadLimit: number(env.UPLOAD_LIMIT_MB, 10) * 1024 * 1024,
     logoFile: path.resolve(env.LOGO_FILE || path.join(root, 'server/assets/applogo.png')),
     clientDir: path.resolve(env.CLIENT_DIR || path.join(root, 'dist/client')),
+    adminDir: path.resolve(env.ADMIN_DIR || path.join(root, 'dist/admin')),
     sessionDays: number(env.SESSION_DAYS, 30),
   }
 }

@@ -1,0 +1,194 @@
+import type { FieldDef } from './rules'
+
+/** A table of records the console lists and edits. */
+export interface Resource {
+  title: string
+  /** Path under /api/admin/. */
+  path: string
+  /** The field that names a record in its address. */
+  key: 'f_id' | 'cno' | 'id'
+  /** The field that names a record in words (the delete confirmation). */
+  name: string
+  fields: FieldDef[]
+  deletable?: boolean
+}
+
+const CODE = /^[A-Za-z0-9_-]+$/
+const code = (label = '编号'): FieldDef => ({
+  prop: 'cno',
+  label,
+  required: true,
+  max: 20,
+  pattern: CODE,
+  patternMessage: `${label}只能由字母、数字、下划线和短横线组成`,
+  width: 160,
+})
+const cname = (label = '名称'): FieldDef => ({ prop: 'cname', label, required: true, max: 50 })
+const sort: FieldDef = { prop: 'sort', label: '排序', type: 'number', integer: true, min: 0, max: 9999, default: 0, width: 100 }
+
+export const departments: Resource = {
+  title: '部门',
+  path: 'departments',
+  key: 'f_id',
+  name: 'cname',
+  deletable: true,
+  fields: [code('部门编号'), cname('部门名称')],
+}
+
+export const places: Resource = {
+  title: '场所',
+  path: 'places',
+  key: 'f_id',
+  name: 'cname',
+  deletable: true,
+  fields: [code('场所编号'), cname('场所名称')],
+}
+
+export const posts: Resource = {
+  title: '岗位',
+  path: 'posts',
+  key: 'f_id',
+  name: 'cname',
+  deletable: true,
+  fields: [cname('岗位名称'), { prop: 'department_id', label: '所属部门', type: 'select', options: 'departments' }],
+}
+
+export const users: Resource = {
+  title: '人员',
+  path: 'users',
+  key: 'id',
+  name: 'nickname',
+  fields: [
+    {
+      prop: 'username',
+      label: '账号',
+      required: true,
+      max: 64,
+      pattern: /^[A-Za-z0-9_.@-]+$/,
+      patternMessage: '账号只能由字母、数字和 _ . @ - 组成',
+      width: 120,
+    },
+    { prop: 'nickname', label: '姓名', required: true, max: 32, width: 100 },
+    { prop: 'department_id', label: '部门', type: 'select', options: 'departments' },
+    { prop: 'post_id', label: '岗位', type: 'select', options: 'posts' },
+    { prop: 'phone', label: '电话', max: 20, pattern: /^[0-9+\- ]+$/, patternMessage: '电话只能由数字、+、- 和空格组成', width: 130 },
+    { prop: 'workplace', label: '工作地点', max: 100, column: false },
+    { prop: 'latitude', label: '纬度', type: 'number', min: -90, max: 90, column: false, hint: 'GCJ-02' },
+    { prop: 'longitude', label: '经度', type: 'number', min: -180, max: 180, column: false, hint: 'GCJ-02' },
+    { prop: 'can_safety_task', label: '安全任务', type: 'switch', width: 90 },
+    { prop: 'can_report', label: '排查报表', type: 'switch', width: 90 },
+    { prop: 'can_admin', label: '管理权限', type: 'switch', width: 90 },
+    { prop: 'active', label: '启用', type: 'switch', default: 1, width: 80 },
+  ],
+}
+
+export const RISK_LEVELS = ['重大风险', '较大风险', '一般风险', '低风险']
+
+export const riskPoints: Resource = {
+  title: '风险点',
+  path: 'risk-points',
+  key: 'f_id',
+  name: 'placeName',
+  deletable: true,
+  fields: [
+    { prop: 'placeName', label: '风险点名称', required: true, max: 50 },
+    { prop: 'place_id', label: '场所', type: 'select', options: 'places' },
+    { prop: 'department_id', label: '所属部门', type: 'select', options: 'departments' },
+    { prop: 'responsible_id', label: '责任人', type: 'select', options: 'users' },
+    {
+      prop: 'risk_level',
+      label: '风险等级',
+      type: 'select',
+      required: true,
+      default: '一般风险',
+      options: RISK_LEVELS.map((level) => ({ value: level, label: level })),
+      width: 110,
+    },
+    { prop: 'latitude', label: '纬度', type: 'number', min: -90, max: 90, column: false, hint: 'GCJ-02' },
+    { prop: 'longitude', label: '经度', type: 'number', min: -180, max: 180, column: false, hint: 'GCJ-02' },
+  ],
+}
+
+export const programs: Resource = {
+  title: '排查计划',
+  path: 'programs',
+  key: 'f_id',
+  name: 'screeningprogram',
+  fields: [
+    { prop: 'risk_point_id', label: '风险点', type: 'select', options: 'risk-points', required: true },
+    { prop: 'screeningprogram', label: '排查项目', required: true, max: 100 },
+    { prop: 'checkaskfor', label: '排查标准', type: 'textarea', max: 500 },
+    { prop: 'cycle_cno', label: '排查周期', type: 'select', options: 'cycles', required: true, width: 100 },
+    { prop: 'user_id', label: '排查人', type: 'select', options: 'users', required: true },
+    { prop: 'active', label: '启用', type: 'switch', default: 1, width: 80 },
+  ],
+}
+
+const coded = (title: string, path: string): Resource => ({
+  title,
+  path,
+  key: 'cno',
+  name: 'cname',
+  deletable: true,
+  fields: [{ ...code(), createOnly: true }, cname(), sort],
+})
+
+export const checkCategories = coded('检查类别', 'check-categories')
+export const hazardTypes = coded('隐患类型', 'hazard-types')
+export const hazardLevels = coded('隐患等级', 'hazard-levels')
+
+export const notices: Resource = {
+  title: '通知公告',
+  path: 'notices',
+  key: 'f_id',
+  name: 'title',
+  deletable: true,
+  fields: [
+    { prop: 'title', label: '标题', required: true, max: 100 },
+    { prop: 'ncontent', label: '内容', type: 'rich', required: true },
+  ],
+}
+
+export const cases: Resource = {
+  title: '事故案例',
+  path: 'cases',
+  key: 'f_id',
+  name: 'accidentName',
+  deletable: true,
+  fields: [
+    { prop: 'accidentName', label: '事故名称', required: true, max: 100 },
+    { prop: 'occurrenceTime', label: '发生时间', type: 'datetime', required: true, width: 180 },
+    { prop: 'briefOverview', label: '正文', type: 'rich', required: true },
+  ],
+}
+
+export const QUESTION_TYPES = [
+  { value: '1', label: '单选题' },
+  { value: '2', label: '多选题' },
+  { value: '3', label: '判断题' },
+]
+
+export const questions: Resource = {
+  title: '题库',
+  path: 'questions',
+  key: 'f_id',
+  name: 'neirong',
+  deletable: true,
+  fields: [
+    { prop: 'post_id', label: '岗位', type: 'select', options: 'posts', placeholder: '不选为公共题', width: 140 },
+    { prop: 'type', label: '题型', type: 'select', options: QUESTION_TYPES, required: true, default: '1', width: 90 },
+    { prop: 'neirong', label: '题目', type: 'textarea', required: true, max: 500, column: true },
+    { prop: 'xuanxiang', label: '选项', type: 'textarea', required: true, max: 1000, hint: '每行一个选项' },
+    {
+      prop: 'answer',
+      label: '答案',
+      required: true,
+      max: 50,
+      pattern: /^\d+(,\d+)*$/,
+      patternMessage: '答案为正确选项的序号（从 0 起），多个以英文逗号分隔',
+      hint: '正确选项的序号，从 0 起，多选以英文逗号分隔，如 0,2',
+      width: 80,
+    },
+    sort,
+  ],
+}
