@@ -16,6 +16,7 @@ import { registerPush } from './push'
 import type { Settings } from './settings'
 import { registerSignIn } from './signin'
 import { registerUpload } from './upload'
+import { registerTaskScheduler } from './workflow/tasks'
 
 export interface AppOptions {
   db: Database
@@ -50,6 +51,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     void reply.code(200).send(fail(status < 500 ? Codes.badInput : Codes.serverFault, msg))
   })
 
+  registerTaskScheduler(app, db, clock)
   registerSignIn(app, { sessions })
   registerPush(app, { sessions })
   registerActions(app, { db, settings, sessions, clock, actions: opts.actions ?? allActions() })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HAZARD_INBOX } from '../db/inbox'
+import { programsChanged } from '../db/screening'
 import { startOfDay, wallClock } from '../db/time'
 import { testApp, type TestApp } from '../testing'
 
@@ -154,21 +155,22 @@ describe('task list (2, 7, 12) and task states across time', () => {
     expect((await c.t.action(13, c.tok.zhangsan!, { fid: today })).data[0].state).toBe('3')
   })
 
-  it('starts a new program today, with its next occurrence listed as not started', async () => {
+  it('starts a new program at once in the calendar week that holds now, with the next week listed as not started', async () => {
+    const at = new Date(startOfDay(NOW, 1).getTime() + 9 * 3_600_000) // Wednesday 2026-03-11
+    c.t.setNow(at)
+    await c.t.action(2, c.tok.zhangsan!)
     c.t.db
       .prepare(
         `INSERT INTO screening_programs (f_id, risk_point_id, screeningprogram, cycle_cno, user_id) VALUES (50, 1, '新增巡检', '2', ?)`,
       )
       .run(c.t.userId('zhangsan'))
-    const at = new Date(startOfDay(NOW, 1).getTime() + 9 * 3_600_000)
-    c.t.setNow(at)
+    programsChanged(c.t.db)
     const mine = (
       (await c.t.action(2, c.tok.zhangsan!)).data as { screeningprogram: string; startDate: string; endDate: string }[]
     ).filter((task) => task.screeningprogram === '新增巡检')
-    const day = startOfDay(at)
     expect(mine.map((task) => [task.startDate, task.endDate])).toEqual([
-      [wallClock(day), wallClock(new Date(day.getTime() + 7 * DAY - 1000))],
-      [wallClock(new Date(day.getTime() + 7 * DAY)), wallClock(new Date(day.getTime() + 14 * DAY - 1000))],
+      ['2026-03-09 00:00:00', '2026-03-15 23:59:59'],
+      ['2026-03-16 00:00:00', '2026-03-22 23:59:59'],
     ])
   })
 

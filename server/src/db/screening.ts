@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { statements } from './statements'
-import { fromWallClock, startOfDay, wallClock } from './time'
+import { fromWallClock, startOfDay, wallClock, wallDate } from './time'
 
 /** Condition on a screening task `t` (binds @now, a wall-clock text): open for work now. */
 export const TASK_OPEN_NOW = `t.state IN ('2', '4') AND t.startDate <= @now AND t.endDate >= @now`
@@ -10,6 +10,64 @@ export const TASK_HISTORY_DAYS = 30
 
 /** A clock jump of years must not stall one request; the next sweep goes on where this one stopped. */
 const MAX_NEW_OCCURRENCES = 400
+
+/** The calendar periods of the screening cycles, by the cycle's name. */
+export type CycleKind = 'day' | 'week' | 'month' | 'quarter' | 'half' | 'year'
+
+const CYCLE_KINDS: Record<string, CycleKind> = {
+  日: 'day',
+  周: 'week',
+  月: 'month',
+  季: 'quarter',
+  半年: 'half',
+  年: 'year',
+}
+
+/** The calendar kind of a cycle named `cname`; a cycle of another name runs in blocks of its `days`. */
+export const cycleKindOf = (cname: string): CycleKind | undefined => CYCLE_KINDS[cname]
+
+const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10)
+
+/**
+ * The calendar period of `kind` holding the company date `day` ("YYYY-MM-DD"): its first and last day.
+ * Weeks run Monday to Sunday, half-years January to June and July to December.
+ */
+export function calendarPeriod(kind: CycleKind, day: string): { first: string; last: string } {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number]
+  const at = Date.UTC(y, m - 1, d)
+  if (kind === 'day') return { first: day, last: day }
+  if (kind === 'week') {
+    const monday = at - ((new Date(at).getUTCDay() + 6) % 7) * 86_400_000
+    return { first: isoDay(monday), last: isoDay(monday + 6 * 86_400_000) }
+  }
+  const months = { month: 1, quarter: 3, half: 6, year: 12 }[kind]
+  const from = Math.floor((m - 1) / months) * months
+  return { first: isoDay(Date.UTC(y, from, 1)), last: isoDay(Date.UTC(y, from + months, 0)) }
+}
+
+/** One occurrence's start and end, wall-clock texts. */
+export interface Occurrence {
+  startDate: string
+  endDate: string
+}
+
+/** The occurrence of a calendar cycle that holds the instant `at`, from its first day's start to its last day's end. */
+export function periodOccurrence(kind: CycleKind, at: Date): Occurrence {
+  const { first, last } = calendarPeriod(kind, wallDate(at))
+  return { startDate: `${first} 00:00:00`, endDate: `${last} 23:59:59` }
+}
+
+/**
+ * The occurrence after one that ended at `lastEnd`: the rest of the calendar period that holds the
+ * next second, so that a task from before the cycles followed the calendar hands over without a gap.
+ */
+export function nextOccurrence(kind: CycleKind, lastEnd: string): Occurrence {
+  const next = new Date(fromWallClock(lastEnd).getTime() + 1000)
+  const period = periodOccurrence(kind, next)
+  const startDate = wallClock(next) > period.startDate ? wallClock(next) : period.startDate
+  if (startDate < period.endDate) return { startDate, endDate: period.endDate }
+  return nextOccurrence(kind, period.endDate)
+}
 
 /** The report's `Uploadimg` of a task finished without a completion photo. */
 export const NO_COMPLETION_PHOTO = '{{path}}'
@@ -70,12 +128,22 @@ const sql = statements((db) => ({
   missedItem: db.prepare(
     `INSERT INTO missed_checks (task_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT (task_id) DO NOTHING`,
   ),
+  // each program's latest occurrence is one seek down (program_id, startDate)
   due: db.prepare(
-    `SELECT p.f_id, p.user_id, c.days, MAX(t.startDate) AS last
+    `SELECT p.f_id, p.user_id, c.cname, c.days, t.startDate AS last, t.endDate AS lastEnd
      FROM screening_programs p JOIN cycles c ON c.cno = p.cycle_cno
-     LEFT JOIN screening_tasks t ON t.program_id = p.f_id
-     WHERE p.active = 1 GROUP BY p.f_id HAVING last IS NULL OR last <= ?`,
+     LEFT JOIN screening_tasks t ON t.f_id = (SELECT l.f_id FROM screening_tasks l WHERE l.program_id = p.f_id
+       ORDER BY l.startDate DESC LIMIT 1)
+     WHERE p.active = 1 AND (t.f_id IS NULL OR t.startDate <= ?)`,
   ),
+  // the next moment the tasks change by the clock alone: an open task ends, or a program's latest occurrence starts
+  nextEnd: db.prepare(`SELECT MIN(endDate) FROM screening_tasks WHERE state IN ('2', '4') AND endDate >= ?`).pluck(),
+  nextStart: db
+    .prepare(
+      `SELECT MIN(last) FROM (SELECT (SELECT MAX(l.startDate) FROM screening_tasks l WHERE l.program_id = p.f_id) AS last
+       FROM screening_programs p WHERE p.active = 1) WHERE last > ?`,
+    )
+    .pluck(),
   occurrence: db.prepare(
     `INSERT INTO screening_tasks (program_id, user_id, startDate, endDate) VALUES (?, ?, ?, ?)
      ON CONFLICT (program_id, startDate) DO NOTHING`,
@@ -131,35 +199,130 @@ export function markMissedTasks(db: Database, now: Date): number {
   return overdue.length
 }
 
-/**
- * Makes each active program's occurrences from its cycle, back to back from its latest one, until
- * one lies ahead of `now` (listed as not started). A program without any starts today. Idempotent.
- */
-export function scheduleTasks(db: Database, now: Date): number {
-  const s = sql(db)
-  const due = s.due.all(wallClock(now)) as { f_id: number; user_id: number; days: number; last: string | null }[]
-  let made = 0
-  for (const program of due) {
-    const length = program.days * 86_400_000
-    let start = program.last === null ? startOfDay(now).getTime() - length : fromWallClock(program.last).getTime()
-    for (let n = 0; n < MAX_NEW_OCCURRENCES && start <= now.getTime(); n++) {
-      start += length
-      made += s.occurrence.run(
-        program.f_id,
-        program.user_id,
-        wallClock(new Date(start)),
-        wallClock(new Date(start + length - 1000)),
-      ).changes
-    }
-  }
-  return made
+interface DueProgram {
+  f_id: number
+  user_id: number
+  cname: string
+  days: number
+  last: string | null
+  lastEnd: string | null
 }
 
-/** Brings the tasks up to the clock: new occurrences, then missed ones. Every task list and count calls it first. */
-export function syncTasks(db: Database, now: Date): void {
-  scheduleTasks(db, now)
-  markMissedTasks(db, now)
+/** The occurrence after the program's latest one (`last` null: the one holding `now`). */
+function followingOccurrence(program: DueProgram, last: Occurrence | null, now: Date): Occurrence {
+  const kind = cycleKindOf(program.cname)
+  if (kind) return last ? nextOccurrence(kind, last.endDate) : periodOccurrence(kind, now)
+  const length = program.days * 86_400_000
+  const start = last ? fromWallClock(last.startDate).getTime() + length : startOfDay(now).getTime()
+  return { startDate: wallClock(new Date(start)), endDate: wallClock(new Date(start + length - 1000)) }
 }
+
+/**
+ * Makes each active program's occurrences, back to back from its latest one, until one lies ahead of
+ * `now` (listed as not started); those whose end has passed are missed. A program without any starts
+ * with the period holding `now`. Calendar cycles follow the calendar (see `calendarPeriod`), others
+ * run in blocks of their days. Idempotent. Answers how many were made and whether a program is still behind.
+ */
+function schedule(db: Database, now: Date): { made: number; behind: boolean } {
+  const s = sql(db)
+  const at = wallClock(now)
+  let made = 0
+  let behind = false
+  for (const program of s.due.all(at) as DueProgram[]) {
+    let last: Occurrence | null =
+      program.last === null ? null : { startDate: program.last, endDate: program.lastEnd ?? program.last }
+    let n = 0
+    for (; n < MAX_NEW_OCCURRENCES && (last === null || last.startDate <= at); n++) {
+      last = followingOccurrence(program, last, now)
+      made += s.occurrence.run(program.f_id, program.user_id, last.startDate, last.endDate).changes
+    }
+    if (n === MAX_NEW_OCCURRENCES) behind = true
+  }
+  return { made, behind }
+}
+
+/** Makes the occurrences due by `now` (see `schedule`); answers how many were made. */
+export const scheduleTasks = (db: Database, now: Date): number => schedule(db, now).made
+
+/** Records one occurrence of a program as it is (a task that its program's cycle did not make). */
+export function insertOccurrence(db: Database, programId: number, userId: number, occurrence: Occurrence): number {
+  const { startDate, endDate } = occurrence
+  return Number(sql(db).occurrence.run(programId, userId, startDate, endDate).lastInsertRowid)
+}
+
+// Bringing the tasks up to the clock ------------------------------------------------------------------
+
+interface SyncState {
+  /** The `now` of the last run that stands (committed on its own). */
+  lastRun: number
+  /** From this instant on the tasks may be behind the clock: the next minute or the next end or start. */
+  nextDue: number
+  runs: number
+  /** The server's clock, for runs that a program change asks for. */
+  clock?: () => Date
+}
+
+const syncStates = new WeakMap<Database, SyncState>()
+
+const stateOf = (db: Database): SyncState => {
+  let state = syncStates.get(db)
+  if (!state) syncStates.set(db, (state = { lastRun: Number.NaN, nextDue: Number.NEGATIVE_INFINITY, runs: 0 }))
+  return state
+}
+
+/** The next instant after `now` at which the tasks change by the clock alone. */
+function nextChange(db: Database, now: Date): number {
+  const at = wallClock(now)
+  const end = sql(db).nextEnd.get(at) as string | null
+  const start = sql(db).nextStart.get(at) as string | null
+  const instants = [end && fromWallClock(end).getTime() + 1000, start && fromWallClock(start).getTime()]
+  return Math.min(...instants.map((t) => t || Number.POSITIVE_INFINITY))
+}
+
+/** The full run: new occurrences, then missed ones. */
+function runSync(db: Database, now: Date): void {
+  const state = stateOf(db)
+  state.runs++
+  const run = () => {
+    const { behind } = schedule(db, now)
+    markMissedTasks(db, now)
+    return behind ? now.getTime() : Math.min(Math.floor(now.getTime() / 60_000) * 60_000 + 60_000, nextChange(db, now))
+  }
+  if (db.inTransaction) {
+    // the caller's transaction may still roll back: the next check runs again
+    run()
+    state.nextDue = Number.NEGATIVE_INFINITY
+  } else {
+    state.nextDue = db.transaction(run)()
+    state.lastRun = now.getTime()
+  }
+}
+
+/**
+ * Brings the tasks up to the clock when they may be behind it: at most once a minute, and whenever an
+ * open task's end or a program's latest start has passed since the last run (or the clock went back).
+ * Otherwise it only compares two numbers. Every task list and count calls it first.
+ */
+export function syncTasks(db: Database, now: Date): void {
+  const state = stateOf(db)
+  const t = now.getTime()
+  if (t >= state.nextDue || !(t >= state.lastRun)) runSync(db, now)
+}
+
+/** A program was created, activated or changed: its occurrences are made at once, and checked again on the next request. */
+export function programsChanged(db: Database, now?: Date): void {
+  const state = stateOf(db)
+  state.nextDue = Number.NEGATIVE_INFINITY
+  runSync(db, now ?? state.clock?.() ?? new Date())
+}
+
+/** The clock the server runs on, for the runs `programsChanged` asks for. */
+export function useSyncClock(db: Database, clock: () => Date): void {
+  stateOf(db).clock = clock
+}
+
+/** How many full runs `syncTasks` has made on this database. */
+export const syncRuns = (db: Database): number => stateOf(db).runs
 
 /** The user's screening tasks open for work now (the home badge of "隐患排查"). */
 export function openTaskCount(db: Database, userId: number, now: Date): number {

@@ -1,7 +1,26 @@
 import type { Database } from 'better-sqlite3'
-import { syncTasks, taskRecord, type TaskRecord } from '../db/screening'
+import type { FastifyInstance } from 'fastify'
+import { syncTasks, taskRecord, useSyncClock, type TaskRecord } from '../db/screening'
 import { wallClock } from '../db/time'
 import { ActionError, Codes } from '../envelope'
+
+/** How often the server looks at the clock while no request comes in. */
+const SYNC_INTERVAL_MS = 60_000
+
+/**
+ * Keeps the screening tasks up to the clock outside the handlers: a check at the start of each request
+ * (it runs only when a minute or a task's end or start has passed since the last run) and a timer for
+ * the quiet hours, stopped when the server closes.
+ */
+export function registerTaskScheduler(app: FastifyInstance, db: Database, clock: () => Date): void {
+  useSyncClock(db, clock)
+  const timer = setInterval(() => {
+    if (db.open) syncTasks(db, clock())
+  }, SYNC_INTERVAL_MS)
+  timer.unref()
+  app.addHook('onRequest', async () => syncTasks(db, clock()))
+  app.addHook('onClose', async () => clearInterval(timer))
+}
 
 /** The task with this id, brought up to the clock; refuses unknown tasks and those of other users. */
 export function ownTask(db: Database, userId: number, taskId: number, now: Date): TaskRecord {
