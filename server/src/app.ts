@@ -2,7 +2,7 @@ import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { Database } from 'better-sqlite3'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { allActions } from './actions'
 import { registerAdmin } from './admin'
 import { registerAdminStatic } from './admin-static'
@@ -27,6 +27,9 @@ export interface AppOptions {
   actions?: ActionRegistry
 }
 
+/** The API always answers an envelope with HTTP 200, like its refusals. */
+const underApi = (url: string) => url.replace(/^\/+/, '/').startsWith('/api/')
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts
   const clock = opts.clock ?? (() => new Date())
@@ -36,6 +39,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger: opts.logger ?? false,
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 2 * 1024 * 1024,
+    // an address that cannot be decoded (a bad percent escape) never reaches a route or the handlers below
+    frameworkErrors: (_error, request, reply) => {
+      void (reply as FastifyReply)
+        .code(underApi(request.url) ? 200 : 400)
+        .header('access-control-allow-origin', '*')
+        .send(fail(Codes.badInput, '请求地址不正确'))
+    },
   })
 
   await registerCompression(app)
@@ -62,7 +72,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((request, reply) => {
     // the API always answers an envelope; a missing file is a plain 404
-    const status = request.url.replace(/^\/+/, '/').startsWith('/api/') ? 200 : 404
+    const status = underApi(request.url) ? 200 : 404
     return reply.code(status).send(fail(Codes.unknownAction, '未知的地址'))
   })
 

@@ -1,4 +1,5 @@
 import { ActionError, Codes } from './envelope'
+import { FIELD_LIMITS, type FieldLimit } from './field-limits'
 
 export type RawFields = Record<string, unknown>
 
@@ -6,12 +7,30 @@ const missing = (name: string) => new ActionError(`缺少字段 ${name}`, Codes.
 const malformed = (name: string) => new ActionError(`字段 ${name} 格式不正确`, Codes.badInput)
 
 /** The fields of a parsed form body; anything else (no body, raw bytes) has none. */
-export const formFields = (body: unknown): FieldReader =>
-  new FieldReader(body !== null && typeof body === 'object' && !Buffer.isBuffer(body) ? (body as RawFields) : {})
+export const formFields = (body: unknown, action?: number): FieldReader =>
+  new FieldReader(body !== null && typeof body === 'object' && !Buffer.isBuffer(body) ? (body as RawFields) : {}, action)
 
-/** Typed, checked access to the form fields of one request. */
+// C0 and C1 controls and DEL; the multi-line variant keeps tab and line feed
+const CONTROLS = /\p{Cc}/gu
+const CONTROLS_BUT_BREAKS = /[^\P{Cc}\t\n]/gu
+
+/** The value as stored: controls dropped from texts, line ends as "\n" in multi-line ones. */
+function cleaned(value: string, limit: FieldLimit): string {
+  if (limit.kind === 'line') return value.replace(CONTROLS, '')
+  if (limit.kind === 'multiline') return value.replace(/\r\n?/g, '\n').replace(CONTROLS_BUT_BREAKS, '')
+  return value
+}
+
+const longerThan = (value: string, max: number): boolean => value.length > max && [...value].length > max
+
+/** Typed, checked access to the form fields of one request (of `action`, whose form names the fields). */
 export class FieldReader {
-  constructor(private readonly raw: RawFields) {}
+  private readonly checked = new Map<string, string>()
+
+  constructor(
+    private readonly raw: RawFields,
+    private readonly action?: number,
+  ) {}
 
   has(name: string): boolean {
     return typeof this.raw[name] === 'string'
@@ -22,18 +41,37 @@ export class FieldReader {
     const value = this.raw[name]
     if (value === undefined) throw missing(name)
     if (typeof value !== 'string') throw malformed(name)
-    return value
+    return this.bounded(name, value)
   }
 
   optText(name: string, fallback = ''): string {
-    return this.has(name) ? (this.raw[name] as string) : fallback
+    return this.has(name) ? this.text(name) : fallback
   }
 
-  /** A text field that must be present and not empty. */
+  /** A text field that must be present and not empty; a text of blanks alone is empty too. */
   filled(name: string): string {
     const value = this.text(name)
+    const limit = FIELD_LIMITS[name]
+    if (limit && (limit.kind === 'line' || limit.kind === 'multiline') && value.trim() === '')
+      throw new ActionError(`${this.label(limit)}不能为空`, Codes.badInput)
     if (value === '') throw missing(name)
     return value
+  }
+
+  private label(limit: FieldLimit): string {
+    return (this.action !== undefined && limit.labels?.[this.action]) || limit.label
+  }
+
+  /** The value cleaned and within its length, by the field's entry in the limits table. */
+  private bounded(name: string, value: string): string {
+    const limit = FIELD_LIMITS[name]
+    if (!limit) return value
+    const done = this.checked.get(name)
+    if (done !== undefined) return done
+    const clean = cleaned(value, limit)
+    if (longerThan(clean, limit.max)) throw new ActionError(`${this.label(limit)}不能超过${limit.max}个字`, Codes.badInput)
+    this.checked.set(name, clean)
+    return clean
   }
 
   int(name: string): number {

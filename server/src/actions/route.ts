@@ -39,7 +39,7 @@ export function registerActions(app: FastifyInstance, opts: ActionRouteOptions) 
     const idText = String((request.query as Record<string, unknown>).id ?? '')
     const handler = /^\d{1,9}$/.test(idText) ? actions.get(Number(idText)) : undefined
     if (!handler) return fail(Codes.unknownAction, '未知的操作')
-    const fields = formFields(request.body)
+    const fields = formFields(request.body, Number(idText))
     const token = fields.optText('userinfo')
     const user = sessions.userOf(token)
     if (!user) return fail(Codes.noCredential, '登录已失效，请重新登录')

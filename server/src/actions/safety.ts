@@ -22,6 +22,7 @@ import {
   type Viewer,
 } from '../db/checks'
 import { isActivePerson } from '../db/pickers'
+import { deadline } from '../deadline'
 import { ActionError, Codes, ok } from '../envelope'
 import { parseDate, type FieldReader } from '../fields'
 import { coordinate, photoList } from '../validators'
@@ -149,7 +150,7 @@ export const safetyActions: ActionTable = {
         reporter: user.id,
         yhtype: option(db, fields, 'yhtype', 'check_hazard_types', '隐患类型'),
         yhlevel: option(db, fields, 'yhlevel', 'check_hazard_levels', '隐患级别'),
-        deadline: fields.date('TimeLimit'),
+        deadline: deadline(fields, 'TimeLimit', now),
         photos: photoList(fields, 'HiddenPice', db),
         description: fields.filled('Hiddenremark'),
         requirement: fields.filled('zgyq'),

@@ -14,6 +14,7 @@ import {
   taskRow,
 } from '../db/screening'
 import { wallClock } from '../db/time'
+import { deadline } from '../deadline'
 import { ActionError, Codes, ok } from '../envelope'
 import type { FieldReader } from '../fields'
 import { coordinate, flag, photoList, photoPath } from '../validators'
@@ -91,7 +92,7 @@ export const screeningActions: ActionTable = {
       longitude: coordinate(fields, 'longitude', 'longitude'),
       description: fields.filled('Hiddenrenark'),
       remark: fields.filled('remark'),
-      deadline: fields.date('rectificationlimit'),
+      deadline: deadline(fields, 'rectificationlimit', now),
       control: fields.optText('Controlmeasures'),
       corrective: fields.optText('governmeasures'),
       photos: photoList(fields, 'UploadPhotos', db),

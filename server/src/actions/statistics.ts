@@ -3,9 +3,6 @@ import { dailyMajorHazards, monthlyHazards, screeningRate } from '../db/statisti
 import { ActionError, Codes, ok } from '../envelope'
 import type { ActionTable } from './registry'
 
-/** Longest search text taken; a longer one is refused rather than cut. */
-const MAX_SEARCH = 100
-
 export const statisticsActions: ActionTable = {
   /** This month's hazards by kind, in the order the bar chart reads them from. */
   71: ({ db, now }) => ok(monthlyHazards(db, now)),
@@ -21,9 +18,7 @@ export const statisticsActions: ActionTable = {
 
   /** The cases whose title holds the typed words. */
   69: ({ db, fields }) => {
-    const text = fields.text('alname')
-    if (text.length > MAX_SEARCH) throw new ActionError(`查询关键字不能超过${MAX_SEARCH}个字`, Codes.badInput)
-    return ok(searchCases(db, text))
+    return ok(searchCases(db, fields.text('alname')))
   },
 
   /** One case with its article as stored. */

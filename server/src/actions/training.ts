@@ -10,20 +10,10 @@ import { scoreQuiz, type QuizAnswers } from '../workflow/quiz'
 import { applyForShift, decideShift } from '../workflow/shifts'
 import type { ActionTable } from './registry'
 
-const ADDRESS_MAX = 200
-const REASON_MAX = 500
-
 /** A person the form names for the signed-in user must be that user. */
 function self(fields: FieldReader, name: string, user: SignedInUser, msg: string): void {
   const named = fields.optId(name)
   if (named !== undefined && named !== user.id) throw new ActionError(msg, Codes.forbidden)
-}
-
-/** An optional text of at most `max` characters. */
-function boundedText(fields: FieldReader, name: string, max: number, label: string): string {
-  const value = fields.optText(name)
-  if (value.length > max) throw new ActionError(`${label}不能超过${max}个字`, Codes.badInput)
-  return value
 }
 
 /** The clock's converted position (`def2` longitude, `def3` latitude); none while both are empty. */
@@ -65,7 +55,7 @@ export const trainingActions: ActionTable = {
     if (kind === undefined) throw new ActionError('字段 def1 格式不正确', Codes.badInput)
     const input: ClockInput = {
       kind,
-      address: boundedText(fields, 'address', ADDRESS_MAX, '打卡地址'),
+      address: fields.optText('address'),
       position: clockPosition(fields),
     }
     const f_id = clock(db, user, input, now)
@@ -96,7 +86,7 @@ export const trainingActions: ActionTable = {
     const input = {
       task: fields.id('hiddenperils'),
       substitute: fields.id('hb_userid'),
-      reason: boundedText(fields, 'hbyy', REASON_MAX, '换班原因'),
+      reason: fields.optText('hbyy'),
     }
     return ok({ f_id: applyForShift(db, user.id, input, now) })
   },

@@ -3,11 +3,20 @@ import path from 'node:path'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { migrations } from './schema'
 
+export interface DatabaseOptions {
+  /**
+   * When a commit reaches the disk: FULL (the default) syncs the log at every commit, so an acknowledged
+   * write survives a power loss; NORMAL syncs only at checkpoints, faster but may lose the latest commits.
+   */
+  synchronous?: 'FULL' | 'NORMAL'
+}
+
 /** Opens (creating when needed) the company database and brings its schema up to date. */
-export function openDatabase(file: string): Database {
+export function openDatabase(file: string, { synchronous = 'FULL' }: DatabaseOptions = {}): Database {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true })
   const db = new BetterSqlite3(file)
   db.pragma('journal_mode = WAL')
+  db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
