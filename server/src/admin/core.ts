@@ -85,8 +85,6 @@ export function validationMessage(issues: ValidationIssue[]): string {
       return issue.params.pattern === '\\S' ? `${label}不能为空` : `${label}格式不正确`
     case 'enum':
       return `${label}取值不正确`
-    case 'additionalProperties':
-      return `不认识的字段 ${String(issue.params.additionalProperty)}`
     default:
       return `${label}格式不正确`
   }

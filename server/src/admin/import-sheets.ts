@@ -143,7 +143,7 @@ export const SHEETS: Record<ImportKind, Sheet> = {
   },
   'risk-points': {
     headers: ['风险点名称', '场所编号', '部门编号', '责任人账号', '风险等级', '纬度', '经度'],
-    example: ['污水处理站', 'WSCL', 'AQHB', 'admin', '一般风险', '31.2284', '121.4748'],
+    example: ['污水处理站', 'CS08', 'AQHB', 'admin', '一般风险', '31.2284', '121.4748'],
     checker: (look) => {
       const keys = new UniqueKeys('风险点名称', look.riskPoint)
       return (row) => {

@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { consoleApp, readSheet, type ConsoleApp } from './testing'
+
+let c: ConsoleApp
+const now = new Date('2026-03-10T06:30:00Z')
+beforeAll(async () => {
+  c = await consoleApp({ now })
+})
+afterAll(() => c.t.close())
+
+interface Row {
+  f_id: number
+  kind: number
+  stage: string
+  reported_at: string
+  department: string
+  overdue: number
+  rounds: number
+  deadline: string
+  accepted_at: string
+}
+
+const ledger = async (query = '') => (await c.get(`/ledger${query}`)).data as Row[]
+const ids = (rows: Row[]) => rows.map((r) => r.f_id).sort((a, b) => a - b)
+const dbIds = (where: string, ...params: unknown[]) =>
+  (c.t.db.prepare(`SELECT f_id FROM hazards WHERE ${where} ORDER BY f_id`).pluck().all(...params) as number[])
+
+describe('the ledger', () => {
+  it('holds every hazard once, oldest report first', async () => {
+    const rows = await ledger()
+    expect(ids(rows)).toEqual(dbIds('1'))
+    expect(rows.map((r) => r.reported_at)).toEqual([...rows.map((r) => r.reported_at)].sort())
+  })
+
+  it.each([
+    ['?kind=2', 'kind = 2'],
+    ['?kind=3', 'kind = 3'],
+    ['?stage=accepted', "stage = 'accepted'"],
+    ['?stage=rectify&kind=1', "stage = 'rectify' AND kind = 1"],
+    ['?department_id=2', 'department_id = 2'],
+    ['?from=2026-03-01', "created_at >= '2026-03-01'"],
+    ['?from=2026-02-01&to=2026-02-28', "created_at BETWEEN '2026-02-01' AND '2026-02-28 23:59:59'"],
+  ])('filtered by %s', async (query, where) => {
+    const expected = dbIds(where)
+    expect(expected.length, 'the demo company has such hazards').toBeGreaterThan(0)
+    expect(ids(await ledger(query))).toEqual(expected)
+  })
+
+  it('marks a hazard overdue while unrectified past its deadline (as the hazard index does), or rectified only after it', async () => {
+    for (const r of await ledger()) {
+      const first = c.t.db.prepare('SELECT MIN(created_at) FROM rectifications WHERE hazard_id = ?').pluck().get(r.f_id) as string | null
+      const unrectified = ['assign', 'rectify', 'transferred'].includes(r.stage)
+      const late = unrectified ? r.deadline < '2026-03-10' : first!.slice(0, 10) > r.deadline
+      expect(r.overdue, `hazard ${r.f_id}`).toBe(late ? 1 : 0)
+      expect(r.rounds).toBe(c.t.db.prepare('SELECT COUNT(*) FROM rectifications WHERE hazard_id = ?').pluck().get(r.f_id))
+      expect(r.accepted_at !== '').toBe(r.stage === 'accepted')
+    }
+  })
+
+  it.each([
+    ['?kind=4', '类别取值不正确'],
+    ['?stage=done', '状态取值不正确'],
+    ['?from=2026-3-1', '开始日期格式不正确'],
+    ['?from=2026-03-10&to=2026-03-01', '开始日期不能晚于结束日期'],
+    ['?department_id=0', '部门超出范围'],
+  ])('refuses %s', async (query, msg) => {
+    expect(await c.get(`/ledger${query}`)).toMatchObject({ code: 400, msg })
+  })
+})
+
+describe('the ledger as an Excel file', () => {
+  it('has the Chinese headers and one row per hazard of the filter', async () => {
+    const rows = await ledger('?kind=1')
+    const response = await c.fetch('/ledger.xlsx?kind=1', c.admin)
+    expect(response.headers['content-type']).toContain('spreadsheetml')
+    expect(response.headers['content-disposition']).toContain('attachment')
+    const sheet = await readSheet(response.rawPayload)
+    expect(sheet[0]).toEqual([
+      '序号', '隐患类别', '排查时间', '隐患地点', '隐患描述', '所属部门', '责任人', '整改人', '整改期限', '是否超期', '整改轮次', '验收时间', '状态',
+    ])
+    expect(sheet).toHaveLength(rows.length + 1)
+    const first = rows[0] as Row & { description: string; responsible: string }
+    expect(sheet[1]).toMatchObject({
+      0: '1',
+      1: '一般隐患',
+      2: first.reported_at,
+      4: first.description,
+      6: first.responsible,
+      9: first.overdue ? '是' : '否',
+      10: String(first.rounds),
+    })
+  })
+})
+
+describe("a hazard's history", () => {
+  it('tells the report, assignment, rectifications and acceptances in order, with who and photos', async () => {
+    const id = c.t.db
+      .prepare(`SELECT h.f_id FROM hazards h WHERE EXISTS (SELECT 1 FROM acceptances a WHERE a.hazard_id = h.f_id AND a.passed = 0)
+        AND h.assigned_at IS NOT NULL ORDER BY h.f_id LIMIT 1`)
+      .pluck()
+      .get() as number
+    const { data } = await c.get(`/hazards/${id}`)
+    expect(data.hazard).toMatchObject({ f_id: id })
+    const history = data.history as { at: string; who: string; what: string; photos: string[] }[]
+    expect(history[0]!.what).toBe('上报隐患')
+    expect(history.map((e) => e.at)).toEqual([...history.map((e) => e.at)].sort())
+    expect(history.some((e) => e.what.startsWith('指派给'))).toBe(true)
+    expect(history.some((e) => e.what.startsWith('验收不通过'))).toBe(true)
+    const rectifications = c.t.db.prepare('SELECT files FROM rectifications WHERE hazard_id = ? ORDER BY round').pluck().all(id) as string[]
+    expect(history.filter((e) => / 轮整改/.test(e.what)).map((e) => e.photos.join(','))).toEqual(rectifications)
+    expect(history.every((e) => e.who !== '')).toBe(true)
+  })
+
+  it('includes transfers and their outcome', async () => {
+    const id = c.t.db.prepare('SELECT hazard_id FROM transfers ORDER BY f_id LIMIT 1').pluck().get() as number
+    const { data } = await c.get(`/hazards/${id}`)
+    expect(data.history.some((e: { what: string }) => e.what.startsWith('转交给'))).toBe(true)
+  })
+
+  it('answers 404 for an unknown hazard', async () => {
+    expect(await c.get('/hazards/999999')).toMatchObject({ code: 404, msg: '记录不存在' })
+  })
+})
