@@ -1,45 +1,47 @@
-import { fork } from 'node:child_process'
+import { fork, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
 import { fileURLToPath } from 'node:url'
 
+/** What the load processes send: requests taken in turn from `requests`. */
 export interface LoadOptions {
   port: number
-  path: string
-  body: string
+  requests: { path: string; body: string }[]
   /** Requests in flight at once, over all load processes. */
   concurrency: number
-  /** Load processes sharing the connections, so that one client thread does not cap the rate. */
-  processes: number
   durationMs: number
   /** Hard cap on the number of requests, over all load processes. */
   maxRequests: number
-  /** Every reply body must contain this text, or the request counts as failed. */
+  /** Every reply body must start with this text, or the request counts as failed. */
   expect?: string
 }
 
-/** What one load process measured. */
+/** What one round measured. */
 export interface LoadShare {
   latencies: number[]
   failed: number
   seconds: number
-}
-
-export interface LoadResult {
-  requests: number
-  failed: number
-  seconds: number
-  perSecond: number
-  p50ms: number
-  p99ms: number
+  /** Reply bytes as they came over the wire (compressed when the server compressed them). */
+  wireBytes: number
 }
 
 export interface Reply {
   status: number
-  body: string
+  headers: http.IncomingHttpHeaders
+  /** The body as received, not decoded. */
+  raw: Buffer
 }
 
-/** One form POST over `agent`; resolves with the status and the body text. */
-export function postForm(agent: http.Agent, port: number, path: string, body: string): Promise<Reply> {
+/** Browsers ask for these; the server compresses JSON replies over 1 KB accordingly. */
+export const ACCEPT_ENCODING = 'br, gzip'
+
+/** One form POST over `agent`; resolves with the status, the headers and the body as sent. */
+export function postForm(
+  agent: http.Agent,
+  port: number,
+  path: string,
+  body: string | Buffer,
+  contentType?: string,
+): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const request = http.request(
       {
@@ -49,14 +51,17 @@ export function postForm(agent: http.Agent, port: number, path: string, body: st
         method: 'POST',
         agent,
         headers: {
-          'content-type': 'application/x-www-form-urlencoded',
+          'content-type': contentType ?? 'application/x-www-form-urlencoded',
           'content-length': Buffer.byteLength(body),
+          'accept-encoding': ACCEPT_ENCODING,
         },
       },
       (response) => {
         const chunks: Buffer[] = []
         response.on('data', (chunk: Buffer) => chunks.push(chunk))
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }))
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, raw: Buffer.concat(chunks) }),
+        )
         response.on('error', reject)
       },
     )
@@ -65,27 +70,39 @@ export function postForm(agent: http.Agent, port: number, path: string, body: st
   })
 }
 
-function percentile(sorted: number[], q: number): number {
-  if (sorted.length === 0) return 0
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!
+/** The body of a reply as text, decoded as the browser would. */
+export async function replyText(reply: Reply): Promise<string> {
+  const { brotliDecompressSync, gunzipSync } = await import('node:zlib')
+  const encoding = reply.headers['content-encoding']
+  const body = encoding === 'br' ? brotliDecompressSync(reply.raw) : encoding === 'gzip' ? gunzipSync(reply.raw) : reply.raw
+  return body.toString('utf8')
 }
+
+const compressed = (reply: Reply) => reply.headers['content-encoding'] !== undefined
 
 /** Closed loop in this process: `concurrency` keep-alive connections, each sending its next request when the last one answered. */
 export async function loadShare(opts: Omit<LoadOptions, 'processes'>): Promise<LoadShare> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: opts.concurrency })
+  const agent = new http.Agent({ keepAlive: true, maxSockets: Math.max(1, opts.concurrency) })
   const latencies: number[] = []
   let started = 0
   let failed = 0
+  let wireBytes = 0
   const begin = performance.now()
   const deadline = begin + opts.durationMs
 
-  async function connection() {
+  async function connection(offset: number) {
     while (performance.now() < deadline && started < opts.maxRequests) {
+      const next = opts.requests[(started + offset) % opts.requests.length]!
       started++
       const t0 = performance.now()
       try {
-        const reply = await postForm(agent, opts.port, opts.path, opts.body)
-        if (reply.status !== 200 || (opts.expect !== undefined && !reply.body.includes(opts.expect))) failed++
+        const reply = await postForm(agent, opts.port, next.path, next.body)
+        wireBytes += reply.raw.length
+        // a compressed reply is checked only for its status: decoding it here would load the load process
+        const good =
+          reply.status === 200 &&
+          (opts.expect === undefined || compressed(reply) || reply.raw.toString('utf8', 0, 64).startsWith(opts.expect))
+        if (!good) failed++
       } catch {
         failed++
       }
@@ -93,59 +110,70 @@ export async function loadShare(opts: Omit<LoadOptions, 'processes'>): Promise<L
     }
   }
 
-  await Promise.all(Array.from({ length: opts.concurrency }, connection))
+  await Promise.all(Array.from({ length: opts.concurrency }, (_, i) => connection(i)))
   agent.destroy()
-  return { latencies, failed, seconds: (performance.now() - begin) / 1000 }
+  return { latencies, failed, seconds: (performance.now() - begin) / 1000, wireBytes }
 }
 
 const workerScript = fileURLToPath(new URL('./load-worker.ts', import.meta.url))
 
-function shareInProcess(opts: Omit<LoadOptions, 'processes'>): Promise<LoadShare> {
-  const child = fork(workerScript, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL')
-      reject(new Error('load process did not report'))
-    }, opts.durationMs + 30_000)
-    child.once('message', (share) => {
-      clearTimeout(timer)
-      child.disconnect()
-      resolve(share as LoadShare)
-    })
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`load process exited with ${code}`))
-    })
-    child.send(opts)
-  })
-}
+/** Load processes started once and reused for every round, so that no round pays for starting them. */
+export class LoadPool {
+  private constructor(private readonly workers: ChildProcess[]) {}
 
-/** Spreads the load over `processes` load processes; their connections run side by side. */
-export async function runLoad(opts: LoadOptions): Promise<LoadShare> {
-  const { processes, ...rest } = opts
-  const shares = await Promise.all(
-    Array.from({ length: processes }, (_, i) => {
-      const concurrency = Math.floor(opts.concurrency / processes) + (i < opts.concurrency % processes ? 1 : 0)
-      return shareInProcess({ ...rest, concurrency, maxRequests: Math.ceil(opts.maxRequests / processes) })
-    }),
-  )
-  return {
-    latencies: shares.flatMap((s) => s.latencies),
-    failed: shares.reduce((sum, s) => sum + s.failed, 0),
-    seconds: Math.max(...shares.map((s) => s.seconds)),
+  static async start(processes: number): Promise<LoadPool> {
+    const workers = Array.from({ length: processes }, () =>
+      fork(workerScript, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+    )
+    await Promise.all(workers.map((w) => new Promise((resolve) => w.once('message', resolve))))
+    return new LoadPool(workers)
+  }
+
+  /** One round spread over the load processes; `concurrency` 1 runs in one of them. */
+  async run(opts: LoadOptions): Promise<LoadShare> {
+    const used = this.workers.slice(0, Math.min(this.workers.length, opts.concurrency))
+    const shares = await Promise.all(
+      used.map((worker, i) => {
+        const concurrency = Math.floor(opts.concurrency / used.length) + (i < opts.concurrency % used.length ? 1 : 0)
+        const share = { ...opts, concurrency, maxRequests: Math.ceil(opts.maxRequests / used.length) }
+        return new Promise<LoadShare>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error('load process did not report')), opts.durationMs + 60_000)
+          worker.once('message', (answer) => {
+            clearTimeout(timer)
+            resolve(answer as LoadShare)
+          })
+          worker.send(share)
+        })
+      }),
+    )
+    return {
+      latencies: shares.flatMap((s) => s.latencies),
+      failed: shares.reduce((sum, s) => sum + s.failed, 0),
+      seconds: Math.max(...shares.map((s) => s.seconds)),
+      wireBytes: shares.reduce((sum, s) => sum + s.wireBytes, 0),
+    }
+  }
+
+  close(): void {
+    for (const worker of this.workers) if (worker.connected) worker.disconnect()
   }
 }
 
-/** Figures of runs made one after another against the same target. */
-export function summarize(runs: LoadShare[]): LoadResult {
-  const latencies = runs.flatMap((r) => r.latencies).sort((a, b) => a - b)
-  const seconds = runs.reduce((sum, r) => sum + r.seconds, 0)
-  return {
-    requests: latencies.length,
-    failed: runs.reduce((sum, r) => sum + r.failed, 0),
-    seconds,
-    perSecond: latencies.length / seconds,
-    p50ms: percentile(latencies, 0.5),
-    p99ms: percentile(latencies, 0.99),
-  }
+export const perSecond = (share: LoadShare) => share.latencies.length / share.seconds
+
+export function percentile(values: number[], q: number): number {
+  if (values.length === 0) return NaN
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!
+}
+
+/** Median and range of figures taken round by round. */
+export interface Spread {
+  median: number
+  min: number
+  max: number
+}
+
+export function spread(values: number[]): Spread {
+  return { median: percentile(values, 0.5), min: Math.min(...values), max: Math.max(...values) }
 }

@@ -1,161 +1,451 @@
-// Prints the figures of one run: what the browser loads for `login`, and the round-trip rates of
-// sign-in, a read action and a bare Fastify reply on 127.0.0.1. Bounded in time and count; asserts nothing.
+// Prints the figures of one run, asserting nothing: bytes of each screen as served, the actions the screens
+// send beside a bare Fastify reply of the same server, sign-in and write rates, and the memory of the built
+// server. Bounded in time and count; BENCH_QUICK=1 runs fewer and shorter rounds.
 import { fork, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
-import { fileURLToPath } from 'node:url'
-import { readSettings } from '../server/src/settings'
-import { filesLoadedFor } from './bundle'
-import { postForm, runLoad, summarize, type LoadResult, type LoadShare } from './load'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { goalKB, screenBytes, screenNames } from './bytes'
+import { BENCH_COMPANY, type CompanySize } from './generate'
+import {
+  LoadPool,
+  percentile,
+  perSecond,
+  postForm,
+  replyText,
+  spread,
+  type LoadOptions,
+  type LoadShare,
+  type Spread,
+} from './load'
+import { memoryOf, parallelUploads, startBuiltServer } from './memory'
+import { BARE_PATH, type Served, type ServeOptions } from './served'
 
+const QUICK = process.env.BENCH_QUICK === '1'
+const ROUNDS = QUICK ? 3 : 10
+const ROUND_MS = QUICK ? 500 : 2000
+const LIST_ROUND_MS = QUICK ? 300 : 1000
+const SIDE_ROUNDS = QUICK ? 2 : 5
+const LOAD_MINUTE_MS = QUICK ? 5000 : 60_000
+const SIZE: CompanySize = QUICK ? { ...BENCH_COMPANY, hazards: 10_000, tasks: 2_000 } : BENCH_COMPANY
 const CONCURRENCY = 16
-/** Load processes; one node:http client thread tops out below a bare Fastify server. */
+/** Load processes; one node:http client thread tops out below a bare Fastify reply. */
 const LOAD_PROCESSES = 4
-/** Each target is measured in rounds taken in turns, so that a busy moment of the machine falls on all alike. */
-const ROUNDS = 3
-const ROUND_MS = 1000
-const WARMUP_MS = 500
-const MAX_REQUESTS = 500_000
-const LOGIN_AIM_KB = 120
-const RATIO_AIM = 0.5
+const MAX_REQUESTS = 2_000_000
 const USER = 'zhangsan'
-const BENCH_PASSWORD = readSettings().demoPassword
-/** Read actions that need no fields, in order of preference; the first answering code 0 is measured. */
-const READ_ACTIONS = [98, 1115, 52, 34, 86, 76, 82, 8, 20, 21]
-const SUCCESS = '{"code":0,'
+const QUICK_SCREENS = ['login', 'index', 'agency', 'agency_correction', 'eliminate', 'data_statistics']
+const SUCCESS = '{"code":0'
 
-const serveScript = fileURLToPath(new URL('./serve.ts', import.meta.url))
+/** What each screen sends on opening: the home counters and the to-do hub's, at concurrency 16. */
+const COUNTERS: [number, string][] = [
+  [52, 'index hazard index'],
+  [86, 'index to-do badge'],
+  [76, 'index screening badge'],
+  [34, 'index check badge'],
+  [82, 'index permissions'],
+  [80, 'agency to rectify'],
+  [81, 'agency to accept'],
+  [45, 'agency transferred'],
+  [50, 'agency missed, keep'],
+  [51, 'agency missed, approve'],
+]
+/** Lists and records, at concurrency 1 for their latency. */
+const LISTS: [number, string, string?][] = [
+  [2, 'eliminate tasks'],
+  [12, 'eliminate by cycle'],
+  [13, 'eliminate_details task'],
+  [35, 'eliminate_details hazards'],
+  [1118, 'paichabb report (admin)', 'admin'],
+  [37, 'agency_correction to assign'],
+  [43, 'agency_correction to rectify'],
+  [46, 'agency_hidden to accept'],
+]
 
-function startChild(mode: 'app' | 'bare'): Promise<{ child: ChildProcess; port: number }> {
-  const child = fork(serveScript, [mode], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${mode} server did not start`)), 30_000)
-    child.once('message', (message) => {
-      clearTimeout(timer)
-      resolve({ child, port: (message as { port: number }).port })
-    })
-    child.once('exit', (code) => reject(new Error(`${mode} server exited with ${code}`)))
-  })
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve()
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
-    child.once('exit', () => {
-      clearTimeout(timer)
-      resolve()
-    })
-    child.disconnect()
-  })
-}
-
+const started = performance.now()
+const elapsed = () => `${((performance.now() - started) / 1000).toFixed(0)} s`
 const form = (fields: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+const serveScript = path.join(import.meta.dirname, 'serve.ts')
+const workDir = mkdtempSync(path.join(tmpdir(), 'lanyu-bench-'))
 
-const codeOf = (body: string): number | undefined => {
-  try {
-    return (JSON.parse(body) as { code?: number }).code
-  } catch {
-    return undefined
-  }
+interface Server extends Served {
+  child: ChildProcess
+  stop: () => Promise<void>
 }
 
-async function signIn(port: number): Promise<string> {
-  const agent = new http.Agent()
-  const reply = await postForm(agent, port, '/api/login/applogin.axd', form({ username: USER, password: BENCH_PASSWORD }))
-  agent.destroy()
-  const envelope = JSON.parse(reply.body) as { code: number; msg?: string; data?: { Encrypt: string } }
-  if (envelope.code !== 0 || !envelope.data) throw new Error(`sign-in refused: ${envelope.msg}`)
-  return envelope.data.Encrypt
+function serve(opts: ServeOptions): Promise<Server> {
+  const child = fork(serveScript, [JSON.stringify(opts)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve()
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
+      child.once('exit', () => {
+        clearTimeout(timer)
+        resolve()
+      })
+      child.disconnect()
+    })
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('bench server did not start')), 600_000)
+    child.once('message', (served) => {
+      clearTimeout(timer)
+      resolve({ ...(served as Served), child, stop })
+    })
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
+  })
 }
 
-async function pickReadAction(port: number, token: string): Promise<number | undefined> {
+async function post(port: number, urlPath: string, fields: Record<string, string | number>) {
   const agent = new http.Agent()
   try {
-    for (const id of READ_ACTIONS) {
-      const reply = await postForm(agent, port, `/api/data/user.axd?id=${id}`, form({ userinfo: token, client: 2 }))
-      if (codeOf(reply.body) === 0) return id
-    }
-    return undefined
+    const reply = await postForm(agent, port, urlPath, form(fields))
+    return JSON.parse(await replyText(reply)) as { code: number; msg: string; data: any }
   } finally {
     agent.destroy()
   }
 }
 
+async function signIn(port: number, username: string, password: string) {
+  const reply = await post(port, '/api/login/applogin.axd', { username, password })
+  if (reply.code !== 0) throw new Error(`sign-in of ${username} refused: ${reply.msg}`)
+  return reply.data as { Encrypt: string; userinfo: unknown }
+}
+
 interface Target {
-  port: number
-  path: string
+  id: number | 'bare'
+  label: string
   body: string
 }
 
-async function measureInTurns(targets: Target[]): Promise<LoadResult[]> {
-  const load = (t: Target, durationMs: number) =>
-    runLoad({ ...t, concurrency: CONCURRENCY, processes: LOAD_PROCESSES, durationMs, maxRequests: MAX_REQUESTS, expect: SUCCESS })
-  for (const t of targets) await load(t, WARMUP_MS)
+const path$ = (t: Target) => (t.id === 'bare' ? BARE_PATH : `/api/data/user.axd?id=${t.id}`)
+
+/** The fields each action needs, found through the actions themselves. */
+async function targetsFor(port: number, password: string, actions: [number, string, string?][]) {
+  const tokens = new Map<string, string>()
+  const tokenOf = async (username: string) => {
+    if (!tokens.has(username)) tokens.set(username, (await signIn(port, username, password)).Encrypt)
+    return tokens.get(username)!
+  }
+  const credential = { userinfo: await tokenOf(USER), client: 2 }
+  const cycles = await post(port, '/api/data/user.axd?id=7', credential)
+  const tasks = await post(port, '/api/data/user.axd?id=2', credential)
+  const cycle = Array.isArray(cycles.data) ? cycles.data[0]?.cno : undefined
+  const task = Array.isArray(tasks.data) ? tasks.data[0]?.f_id : undefined
+  const today = new Date().toISOString().slice(0, 10)
+  const monthAgo = new Date(Date.now() - 30 * 86_400_000).toISOString().slice(0, 10)
+  const extra: Record<number, Record<string, string | number>> = {
+    12: { cycle: cycle ?? '' },
+    13: { fid: task ?? '' },
+    35: { fid: task ?? '' },
+    1118: { placeName: '', startDate: monthAgo, endDate: today },
+  }
+  const targets: Target[] = []
+  const skipped: string[] = []
+  for (const [id, label, username] of actions) {
+    const fields = { ...extra[id], userinfo: await tokenOf(username ?? USER), client: 2 }
+    const reply = await post(port, `/api/data/user.axd?id=${id}`, fields)
+    if (reply.code === 0) targets.push({ id, label, body: form(fields) })
+    else skipped.push(`${id} (${reply.msg})`)
+  }
+  return { targets, skipped, bare: { id: 'bare', label: 'bare Fastify reply', body: form(credential) } as Target }
+}
+
+interface Figure {
+  target: Target
+  rates: Spread
+  ratios: Spread
+  p50: number
+  p99: number
+  bytes: number
+  failed: number
+}
+
+/** Rounds taken in turns: each round measures the bare reply and then every target, the order turned every round. */
+async function inTurns(pool: LoadPool, port: number, bare: Target, targets: Target[], concurrency: number, roundMs: number) {
+  const load = (t: Target, durationMs: number): Promise<LoadShare> =>
+    pool.run({
+      port,
+      requests: [{ path: path$(t), body: t.body }],
+      concurrency,
+      durationMs,
+      maxRequests: MAX_REQUESTS,
+      expect: SUCCESS,
+    } satisfies LoadOptions)
+  for (const t of [bare, ...targets]) await load(t, Math.min(300, roundMs))
   const runs = targets.map((): LoadShare[] => [])
+  const bareRuns: LoadShare[] = []
+  const ratios = targets.map((): number[] => [])
   for (let round = 0; round < ROUNDS; round++) {
     const order = targets.map((_, i) => (round % 2 === 0 ? i : targets.length - 1 - i))
-    for (const i of order) runs[i]!.push(await load(targets[i]!, ROUND_MS))
+    const bareRun = await load(bare, roundMs)
+    bareRuns.push(bareRun)
+    for (const i of order) {
+      const run = await load(targets[i]!, roundMs)
+      runs[i]!.push(run)
+      ratios[i]!.push(perSecond(run) / perSecond(bareRun))
+    }
   }
-  return runs.map(summarize)
+  const figure = (target: Target, shares: LoadShare[], r: number[]): Figure => {
+    const latencies = shares.flatMap((s) => s.latencies)
+    return {
+      target,
+      rates: spread(shares.map(perSecond)),
+      ratios: spread(r),
+      p50: percentile(latencies, 0.5),
+      p99: percentile(latencies, 0.99),
+      bytes: shares.reduce((sum, s) => sum + s.wireBytes, 0) / Math.max(1, latencies.length),
+      failed: shares.reduce((sum, s) => sum + s.failed, 0),
+    }
+  }
+  return [
+    figure(
+      bare,
+      bareRuns,
+      bareRuns.map(() => 1),
+    ),
+    ...targets.map((t, i) => figure(t, runs[i]!, ratios[i]!)),
+  ]
 }
 
-const kb = (bytes: number) => (bytes / 1024).toFixed(1)
-const rate = (r: LoadResult) =>
-  `${r.perSecond.toFixed(0).padStart(7)} /s  (${r.requests} in ${r.seconds.toFixed(1)} s, ${r.failed} failed, ` +
-  `p50 ${r.p50ms.toFixed(1)} ms, p99 ${r.p99ms.toFixed(1)} ms)`
+const n0 = (x: number) => (Number.isFinite(x) ? x.toFixed(0) : '-')
+const n2 = (x: number) => (Number.isFinite(x) ? x.toFixed(2) : '-')
+const ms = (x: number) => (Number.isFinite(x) ? x.toFixed(x < 10 ? 2 : 1) : '-')
+const range = (s: Spread, f: (x: number) => string) => `${f(s.median).padStart(7)} [${f(s.min)}–${f(s.max)}]`.padEnd(26)
 
-async function printLoginBytes(port: number) {
-  const files = await filesLoadedFor(`http://127.0.0.1:${port}/`, 'login')
-  const total = (kind?: 'script' | 'style') =>
-    files.filter((f) => !kind || f.kind === kind).reduce((sum, f) => sum + f.gzipBytes, 0)
-  const scripts = files.filter((f) => f.kind === 'script').length
-  console.log('login: script and style the browser loads (gzip -9)')
-  for (const f of [...files].sort((a, b) => b.gzipBytes - a.gzipBytes)) {
-    console.log(`  ${kb(f.gzipBytes).padStart(7)} KB  (${kb(f.bytes).padStart(7)} KB raw)  ${new URL(f.url).pathname}`)
-  }
+function printFigures(title: string, figures: Figure[], withLatency: boolean) {
+  console.log(`\n${title}`)
   console.log(
-    `  total ${kb(total())} KB in ${files.length} files (${scripts} scripts ${kb(total('script'))} KB, ` +
-      `${files.length - scripts} styles ${kb(total('style'))} KB); aim <= ${LOGIN_AIM_KB} KB: ` +
-      (total() <= LOGIN_AIM_KB * 1024 ? 'met' : 'MISSED'),
+    `  ${'action'.padEnd(36)}${'req/s median [min–max]'.padEnd(26)}${'÷ bare, same round'.padEnd(26)}` +
+      `${withLatency ? 'p50 ms  p99 ms  ' : 'p99 ms  '}reply B  failed`,
   )
+  for (const f of figures) {
+    const name = f.target.id === 'bare' ? f.target.label : `${f.target.id} ${f.target.label}`
+    const latency = withLatency ? `${ms(f.p50).padStart(6)}  ${ms(f.p99).padStart(6)}  ` : `${ms(f.p99).padStart(6)}  `
+    const ratio = f.target.id === 'bare' ? ''.padEnd(26) : range(f.ratios, n2)
+    console.log(`  ${name.padEnd(36)}${range(f.rates, n0)}${ratio}${latency}${n0(f.bytes).padStart(7)}  ${f.failed}`)
+  }
 }
 
-async function printRoundTrips(appPort: number, barePort: number) {
-  console.log(
-    `\nround trips on 127.0.0.1, ${CONCURRENCY} keep-alive connections from ${LOAD_PROCESSES} load processes, ` +
-      `${ROUNDS} rounds of ${ROUND_MS / 1000} s each`,
+async function actionFigures(pool: LoadPool, server: Server, name: string) {
+  const counters = await targetsFor(server.port, server.password, COUNTERS)
+  const lists = await targetsFor(server.port, server.password, LISTS)
+  const heading = `${name} (${server.hazards} hazards, as ${USER}, synchronous=${server.synchronous})`
+  const c16 = await inTurns(pool, server.port, counters.bare, counters.targets, CONCURRENCY, ROUND_MS)
+  printFigures(
+    `${heading}: counters, concurrency ${CONCURRENCY}, ${ROUNDS} rounds of ${ROUND_MS / 1000} s  [${elapsed()}]`,
+    c16,
+    false,
   )
-  const [signInRun] = await measureInTurns([
-    { port: appPort, path: '/api/login/applogin.axd', body: form({ username: USER, password: BENCH_PASSWORD }) },
-  ])
-  console.log(`  sign-in (scrypt)        ${rate(signInRun!)}`)
+  const c1 = await inTurns(pool, server.port, lists.bare, lists.targets, 1, LIST_ROUND_MS)
+  printFigures(`${heading}: lists, concurrency 1, ${ROUNDS} rounds of ${LIST_ROUND_MS / 1000} s  [${elapsed()}]`, c1, true)
+  const skipped = [...counters.skipped, ...lists.skipped]
+  if (skipped.length > 0) console.log(`  not measured (refused): ${skipped.join('; ')}`)
+}
 
-  const token = await signIn(appPort)
-  const credential = form({ userinfo: token, client: 2 })
-  const bareTarget = { port: barePort, path: '/x', body: credential }
-  const actionId = await pickReadAction(appPort, token)
-  if (actionId === undefined) {
-    const [bareRun] = await measureInTurns([bareTarget])
-    console.log(`  action: none of ${READ_ACTIONS.join(', ')} answers code 0 yet`)
-    console.log(`  bare Fastify + form     ${rate(bareRun!)}`)
+async function printScreenBytes(server: Server) {
+  const session = await signIn(server.port, USER, server.password)
+  const screens = QUICK ? QUICK_SCREENS : screenNames()
+  const base = `http://127.0.0.1:${server.port}/`
+  const results = await screenBytes(base, screens, session)
+  console.log(`\nbytes as served, each screen opened first with an empty cache (Accept-Encoding: br, gzip)  [${elapsed()}]`)
+  console.log(`  ${'screen'.padEnd(24)}files   html KB   js KB  css KB other KB  total KB  (plain KB)  goal`)
+  const kb = (b: number) => (b / 1024).toFixed(1).padStart(7)
+  for (const r of results) {
+    const goal = goalKB(r.screen)
+    console.log(
+      `  ${r.screen.padEnd(24)}${String(r.files).padStart(5)} ${kb(r.bytes.html)}  ${kb(r.bytes.js)} ${kb(r.bytes.css)}  ${kb(r.bytes.other)}  ` +
+        `${kb(r.total)}  (${kb(r.plain)})  <= ${goal}: ${r.total <= goal * 1024 ? 'met' : 'OVER'}`,
+    )
+  }
+  const over = results.filter((r) => r.total > goalKB(r.screen) * 1024)
+  console.log(`  ${results.length - over.length} of ${results.length} screens within their goal`)
+  const browserModule = path.join(import.meta.dirname, 'browser.ts')
+  if (!existsSync(browserModule)) {
+    console.log('  (browser timings skipped: bench/browser.ts is not there yet)')
     return
   }
-  const [actionRun, bareRun] = await measureInTurns([
-    { port: appPort, path: `/api/data/user.axd?id=${actionId}`, body: credential },
-    bareTarget,
-  ])
-  console.log(`  action ${String(actionId).padEnd(16)} ${rate(actionRun!)}`)
-  console.log(`  bare Fastify + form     ${rate(bareRun!)}`)
-  const ratio = actionRun!.perSecond / bareRun!.perSecond
-  console.log(`  action / bare = ${ratio.toFixed(2)}; aim >= ${RATIO_AIM}: ${ratio >= RATIO_AIM ? 'met' : 'MISSED'}`)
+  const { measureScreens } = (await import(pathToFileURL(browserModule).href)) as {
+    measureScreens?: (base: string, opts: { pages?: string[]; runs?: number }) => Promise<BrowserRow[]>
+  }
+  if (typeof measureScreens !== 'function')
+    return console.log('  (browser timings skipped: bench/browser.ts has no measureScreens)')
+  const rows = await measureScreens(base, { pages: QUICK ? QUICK_SCREENS : undefined, runs: QUICK ? 1 : 5 })
+  console.log(`\nthe browser's own figures (bench/browser.ts: cold, login and index throttled)  [${elapsed()}]`)
+  for (const row of rows) {
+    const marks = [
+      ['clickable', row.clickableMs],
+      ['tiles', row.tilesMs],
+      ['gauge', row.gaugeMs],
+    ]
+      .filter(([, v]) => v !== undefined)
+      .map(([name, v]) => `${name} ${n0(v as number)} ms`)
+    const goal = goalKB(row.page)
+    console.log(
+      `  ${row.page.padEnd(24)}${(row.bytes / 1024).toFixed(1).padStart(7)} KB received in ${String(row.requests).padStart(3)} requests` +
+        `  <= ${goal}: ${row.bytes <= goal * 1024 ? 'met' : 'OVER'}${marks.length ? '  ' + marks.join(', ') : ''}`,
+    )
+  }
 }
 
-const app = await startChild('app')
-const bare = await startChild('bare')
-try {
-  await printLoginBytes(app.port)
-  await printRoundTrips(app.port, bare.port)
-} finally {
-  await Promise.all([stopChild(app.child), stopChild(bare.child)])
+interface BrowserRow {
+  page: string
+  bytes: number
+  requests: number
+  clickableMs?: number
+  tilesMs?: number
+  gaugeMs?: number
 }
+
+/** Right passwords of many accounts, then wrong ones of one account: the throttle answers those at once. */
+async function signInFigures(pool: LoadPool, server: Server) {
+  const right = server.accounts.map((username) => ({
+    path: '/api/login/applogin.axd',
+    body: form({ username, password: server.password }),
+  }))
+  const wrong = [{ path: '/api/login/applogin.axd', body: form({ username: USER, password: 'not-the-password' }) }]
+  const rounds = async (requests: LoadOptions['requests'], expect: string) => {
+    const shares: LoadShare[] = []
+    for (let i = 0; i < SIDE_ROUNDS; i++) {
+      shares.push(
+        await pool.run({
+          port: server.port,
+          requests,
+          concurrency: CONCURRENCY,
+          durationMs: ROUND_MS,
+          maxRequests: MAX_REQUESTS,
+          expect,
+        }),
+      )
+    }
+    const latencies = shares.flatMap((s) => s.latencies)
+    return {
+      rates: spread(shares.map(perSecond)),
+      p50: percentile(latencies, 0.5),
+      p99: percentile(latencies, 0.99),
+      failed: shares.reduce((s, x) => s + x.failed, 0),
+    }
+  }
+  const signIns = await rounds(right, SUCCESS)
+  // after the first few the account and the address are throttled: every later refusal skips scrypt
+  const refusals = await rounds(wrong, '{"code":500')
+  console.log(`\nsign-in, concurrency ${CONCURRENCY}, ${SIDE_ROUNDS} rounds of ${ROUND_MS / 1000} s  [${elapsed()}]`)
+  const line = (label: string, f: typeof signIns) =>
+    console.log(`  ${label.padEnd(44)}${range(f.rates, n0)}p50 ${ms(f.p50)} ms, p99 ${ms(f.p99)} ms, ${f.failed} failed`)
+  line(`right passwords of ${server.accounts.length} accounts (sign-ins/s)`, signIns)
+  line(`wrong passwords of one account (refusals/s)`, refusals)
+}
+
+/** Hazard entries (action 15) with synchronous=FULL beside NORMAL, rounds taken in turns. */
+async function writeFigures(pool: LoadPool) {
+  const servers = await Promise.all(
+    (['FULL', 'NORMAL'] as const).map((synchronous) =>
+      serve({ file: path.join(workDir, `write-${synchronous}`, 'company.db'), synchronous, writer: USER }),
+    ),
+  )
+  console.log(
+    `\nwrites: hazard entry (15), concurrency ${CONCURRENCY}, ${SIDE_ROUNDS} rounds of ${ROUND_MS / 1000} s each, in turns  [${elapsed()}]`,
+  )
+  try {
+    const requests = await Promise.all(
+      servers.map(async (s) => {
+        if (!s.entry) return undefined
+        const { Encrypt } = await signIn(s.port, USER, s.password)
+        const body = form({ ...s.entry, userinfo: Encrypt, client: 2 })
+        const trial = await post(s.port, '/api/data/user.axd?id=15', { ...s.entry, userinfo: Encrypt, client: 2 })
+        return trial.code === 0
+          ? [{ path: '/api/data/user.axd?id=15', body }]
+          : (console.log(`  hazard entry refused: ${trial.msg}`), undefined)
+      }),
+    )
+    if (requests.some((r) => !r)) return console.log('  not measured: no open screening task to record under')
+    const rates: number[][] = [[], []]
+    for (let round = 0; round < SIDE_ROUNDS; round++) {
+      for (const i of round % 2 === 0 ? [0, 1] : [1, 0]) {
+        const share = await pool.run({
+          port: servers[i]!.port,
+          requests: requests[i]!,
+          concurrency: CONCURRENCY,
+          durationMs: ROUND_MS,
+          maxRequests: MAX_REQUESTS,
+          expect: SUCCESS,
+        })
+        rates[i]!.push(perSecond(share))
+      }
+    }
+    servers.forEach((s, i) => console.log(`  synchronous=${s.synchronous.padEnd(8)}${range(spread(rates[i]!), n0)}writes/s`))
+    console.log(`  FULL ÷ NORMAL ${n2(spread(rates[0]!).median / spread(rates[1]!).median)}`)
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()))
+  }
+}
+
+/** The built server under plain node: resident memory after start, after a minute of load, around big uploads. */
+async function memoryFigures(pool: LoadPool) {
+  const built = await startBuiltServer()
+  try {
+    const afterStart = memoryOf(built.child.pid!)
+    const { targets } = await targetsFor(built.port, 'demo123', [...COUNTERS, ...LISTS])
+    const requests = targets.map((t) => ({ path: path$(t), body: t.body }))
+    const share = await pool.run({
+      port: built.port,
+      requests,
+      concurrency: CONCURRENCY,
+      durationMs: LOAD_MINUTE_MS,
+      maxRequests: MAX_REQUESTS,
+      expect: SUCCESS,
+    })
+    const afterLoad = memoryOf(built.child.pid!)
+    const codes = await parallelUploads(built.port, 10, 9.9 * 1024 * 1024)
+    const afterUploads = memoryOf(built.child.pid!)
+    console.log(`\nmemory of the built server (node dist/server/main.js, pid ${built.child.pid})  [${elapsed()}]`)
+    console.log(`  after start                              ${afterStart.rss.toFixed(1).padStart(7)} MB resident`)
+    console.log(
+      `  after ${(LOAD_MINUTE_MS / 1000).toFixed(0)} s of load (${targets.length} actions in turn, ${n0(perSecond(share))} req/s, ${share.failed} failed)`.padEnd(
+        41,
+      ) + `${afterLoad.rss.toFixed(1).padStart(7)} MB resident, peak ${afterLoad.peak.toFixed(1)} MB`,
+    )
+    console.log(
+      `  after 10 parallel 9.9 MB uploads without a credential (codes ${[...new Set(codes)].join(', ')}): ` +
+        `${afterUploads.rss.toFixed(1)} MB resident, peak ${afterUploads.peak.toFixed(1)} MB (was ${afterLoad.rss.toFixed(1)} MB)`,
+    )
+  } finally {
+    await built.stop()
+  }
+}
+
+console.log(
+  `bench ${QUICK ? '(quick) ' : ''}on ${new Date().toISOString()}: ${ROUNDS} rounds per figure, ` +
+    `${LOAD_PROCESSES} load processes on 127.0.0.1; the full run takes about 13 minutes`,
+)
+const pool = await LoadPool.start(LOAD_PROCESSES)
+try {
+  const demo = await serve({ file: path.join(workDir, 'demo', 'company.db') })
+  try {
+    await printScreenBytes(demo)
+    await actionFigures(pool, demo, 'demo company')
+  } finally {
+    await demo.stop()
+  }
+
+  const generated = await serve({ file: path.join(workDir, 'generated', 'company.db'), size: SIZE })
+  console.log(
+    `\ngenerated company: ${generated.hazards} hazards, ${generated.accounts.length} accounts, made in ${generated.seconds.toFixed(1)} s`,
+  )
+  try {
+    await actionFigures(pool, generated, 'generated company')
+    await signInFigures(pool, generated)
+  } finally {
+    await generated.stop()
+  }
+  await writeFigures(pool)
+  await memoryFigures(pool)
+} finally {
+  pool.close()
+  rmSync(workDir, { recursive: true, force: true })
+}
+console.log(`\ndone in ${elapsed()}`)

@@ -1,53 +1,84 @@
-// A server for the benchmark, in its own process so that the load generator does not share its thread.
-// `tsx bench/serve.ts app` runs the company server on a fresh seeded database with the built client;
-// `tsx bench/serve.ts bare` runs a bare Fastify reply. Both listen on 127.0.0.1 and report their port.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+// A company server for the benchmark, in its own process so that the load generator does not share its
+// thread. `tsx bench/serve.ts '<json ServeOptions>'` opens (or makes) the database, starts the server with
+// a bare Fastify reply beside it at `BARE_PATH`, listens on 127.0.0.1 and reports what the bench needs.
+import { existsSync } from 'node:fs'
 import path from 'node:path'
-import formbody from '@fastify/formbody'
-import Fastify, { type FastifyInstance } from 'fastify'
+import type { Database } from 'better-sqlite3'
 import { buildApp } from '../server/src/app'
 import { openDatabase } from '../server/src/db/open'
 import { seedDemo } from '../server/src/db/seed'
+import { wallClock, wallDate } from '../server/src/db/time'
 import { readSettings } from '../server/src/settings'
+import { generateCompany } from './generate'
+import { BARE_PATH, type Served, type ServeOptions } from './served'
 
-async function companyServer(): Promise<{ app: FastifyInstance; cleanup: () => void }> {
-  const settings = readSettings()
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'lanyu-bench-'))
-  const db = openDatabase(path.join(dataDir, 'company.db'))
-  seedDemo(db, { password: settings.demoPassword, now: new Date() })
-  const app = await buildApp({ db, settings: { ...settings, dataDir } })
+const BARE_REPLY = { code: 0, msg: '', data: { ok: true } }
+function makeCompany(db: Database, opts: ServeOptions, password: string, uploadDir: string) {
+  if (opts.size) generateCompany(db, { ...opts.size, password })
+  else seedDemo(db, { password, now: new Date(), uploadDir })
+}
+
+function entryFields(db: Database, writer: string): Record<string, string | number> | undefined {
+  const now = wallClock(new Date())
+  const user = db.prepare('SELECT id FROM users WHERE username = ?').get(writer) as { id: number } | undefined
+  if (!user) return undefined
+  const task = db
+    .prepare(
+      `SELECT f_id FROM screening_tasks WHERE user_id = ? AND startDate <= ? AND endDate > ? AND state <> '1' ORDER BY f_id`,
+    )
+    .get(user.id, now, now) as { f_id: number } | undefined
+  const place = db.prepare('SELECT cno FROM places ORDER BY f_id').get() as { cno: string } | undefined
+  const dept = db.prepare('SELECT cno FROM departments ORDER BY f_id').get() as { cno: string } | undefined
+  const photo = db.prepare(`SELECT photos FROM hazards WHERE photos <> '' ORDER BY f_id`).get() as { photos: string } | undefined
+  if (!task || !place || !dept || !photo) return undefined
+  const deadline = wallDate(new Date(Date.now() + 30 * 86_400_000))
   return {
-    app,
-    cleanup: () => {
-      db.close()
-      rmSync(dataDir, { recursive: true, force: true })
-    },
+    mpk: task.f_id,
+    bgreathidden: 0,
+    place: place.cno,
+    SubordinateDept: dept.cno,
+    specificLocation: '合成车间东侧',
+    latitude: '31.2304',
+    longitude: '121.4737',
+    Hiddenrenark: '压力表读数偏高',
+    remark: '更换压力表并复核',
+    rectificationlimit: deadline,
+    Controlmeasures: '',
+    governmeasures: '',
+    UploadPhotos: photo.photos.split(',')[0]!,
+    responsibleuser: user.id,
   }
 }
 
-// Parses the same form body as an action, so the difference is the company server's own work.
-function bareServer(): { app: FastifyInstance; cleanup: () => void } {
-  const app = Fastify({ logger: false })
-  void app.register(formbody)
-  app.post('/x', async () => ({ code: 0, msg: '', data: { ok: true } }))
-  return { app, cleanup: () => undefined }
-}
-
-const mode = process.argv[2]
-if (mode !== 'app' && mode !== 'bare') {
-  console.error('usage: tsx bench/serve.ts app|bare')
-  process.exit(2)
-}
-
-const { app, cleanup } = mode === 'app' ? await companyServer() : bareServer()
+const opts = JSON.parse(process.argv[2] ?? '{}') as ServeOptions
+const settings = readSettings()
+const dataDir = path.dirname(opts.file)
+const begin = performance.now()
+const fresh = !existsSync(opts.file)
+const db = openDatabase(opts.file)
+if (opts.synchronous) db.pragma(`synchronous = ${opts.synchronous}`)
+if (fresh) makeCompany(db, opts, settings.demoPassword, path.join(dataDir, 'uploads'))
+const app = await buildApp({ db, settings: { ...settings, dataDir } })
+app.post(BARE_PATH, async () => BARE_REPLY)
 await app.listen({ port: 0, host: '127.0.0.1' })
-const { port } = app.server.address() as { port: number }
-process.send?.({ port })
+
+const accounts = (db.prepare('SELECT username FROM users WHERE active = 1 ORDER BY id').all() as { username: string }[]).map(
+  (u) => u.username,
+)
+const served: Served = {
+  port: (app.server.address() as { port: number }).port,
+  password: settings.demoPassword,
+  accounts,
+  synchronous: ['OFF', 'NORMAL', 'FULL', 'EXTRA'][db.pragma('synchronous', { simple: true }) as number] ?? '?',
+  hazards: (db.prepare('SELECT count(*) AS n FROM hazards').get() as { n: number }).n,
+  seconds: (performance.now() - begin) / 1000,
+  entry: opts.writer ? entryFields(db, opts.writer) : undefined,
+}
+process.send?.(served)
 
 const stop = () => {
   void app.close().then(() => {
-    cleanup()
+    db.close()
     process.exit(0)
   })
 }

@@ -1,0 +1,25 @@
+import type { CompanySize } from './generate'
+
+// What the bench asks of a bench server (bench/serve.ts) and what the server reports back.
+export interface ServeOptions {
+  /** The database file; made on first use: the demo company, or the generated one of `size`. */
+  file: string
+  size?: CompanySize
+  synchronous?: 'FULL' | 'NORMAL'
+  /** Whose open screening task the write figure records hazards under. */
+  writer?: string
+}
+
+export interface Served {
+  port: number
+  password: string
+  /** Active accounts, the demo's first. */
+  accounts: string[]
+  synchronous: string
+  hazards: number
+  seconds: number
+  /** Form fields of a hazard entry (action 15) for `writer`, when the writer has an open task. */
+  entry?: Record<string, string | number>
+}
+
+export const BARE_PATH = '/bench/bare'
