@@ -93,32 +93,38 @@ export function registerUpload(app: FastifyInstance, opts: UploadOptions) {
     return stored
   }
 
-  app.post('/api/tool/upload_ajax.axd', async (request: FastifyRequest, reply: FastifyReply) => {
+  /** The upload's answer; the temporary file is the caller's to remove. */
+  async function answer(request: FastifyRequest, reply: FastifyReply, temp: string): Promise<Envelope> {
     // a refusal before the body's end closes the connection instead of reading the rest
-    const early = (envelope: Envelope) => reply.header('connection', 'close').send(envelope)
+    const early = (envelope: Envelope) => {
+      void reply.header('connection', 'close')
+      return envelope
+    }
     if (!request.isMultipart()) return fail(Codes.badInput, '请以表单上传图片')
     if (Number(request.headers['content-length']) > opts.limit + FORM_OVERHEAD) return early(fail(Codes.badInput, tooLarge))
+    let received: Received | Envelope
+    try {
+      received = await receive(request, temp)
+    } catch (error) {
+      const code = (error as { code?: string }).code
+      return early(fail(Codes.badInput, code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge : '上传内容无法读取'))
+    }
+    if (!('user' in received)) return early(received)
+    const content = received.file ? await readFile(received.file) : undefined
+    if (!content || content.length === 0) return fail(Codes.badInput, '缺少图片')
+    try {
+      const stored = await store(received, content)
+      return { ...ok({ path: stored }), path: stored } as Envelope
+    } catch (error) {
+      if (error instanceof NotAnImage) return fail(Codes.badInput, '只能上传图片')
+      throw error
+    }
+  }
 
+  app.post('/api/tool/upload_ajax.axd', async (request, reply) => {
     const temp = path.join(tempDir, `${randomBytes(12).toString('hex')}.part`)
     try {
-      let received: Received | Envelope
-      try {
-        received = await receive(request, temp)
-      } catch (error) {
-        const code = (error as { code?: string }).code
-        if (code === 'FST_REQ_FILE_TOO_LARGE') return early(fail(Codes.badInput, tooLarge))
-        return early(fail(Codes.badInput, '上传内容无法读取'))
-      }
-      if (!('user' in received)) return early(received)
-      const content = received.file ? await readFile(received.file) : undefined
-      if (!content || content.length === 0) return fail(Codes.badInput, '缺少图片')
-      try {
-        const stored = await store(received, content)
-        return { ...ok({ path: stored }), path: stored }
-      } catch (error) {
-        if (error instanceof NotAnImage) return fail(Codes.badInput, '只能上传图片')
-        throw error
-      }
+      return await answer(request, reply, temp)
     } finally {
       await rm(temp, { force: true })
     }

@@ -39,7 +39,12 @@ describe('validators', () => {
     ['a file that is no image', 'Upload/202603/run.exe', (f) => photoPath(f, 'v', db), '400 字段 v 不是上传的图片'],
     ['a photo list', 'Upload/a/1.jpg,Upload/b/2.png', (f) => photoList(f, 'v', db), 'Upload/a/1.jpg,Upload/b/2.png'],
     ['a photo list with an empty item', 'Upload/a/1.jpg,', (f) => photoList(f, 'v', db), '400 字段 v 不是上传的图片'],
-    ['a photo list with one never uploaded', 'Upload/a/1.jpg,Upload/a/2.jpg', (f) => photoList(f, 'v', db), '400 字段 v 不是上传的图片'],
+    [
+      'a photo list with one never uploaded',
+      'Upload/a/1.jpg,Upload/a/2.jpg',
+      (f) => photoList(f, 'v', db),
+      '400 字段 v 不是上传的图片',
+    ],
     ['nine photos', stored.slice(0, 9).join(','), (f) => photoList(f, 'v', db), stored.slice(0, 9).join(',')],
     ['a tenth photo', stored.join(','), (f) => photoList(f, 'v', db), '400 字段 v 最多 9 张图片'],
     ['an empty photo list', '', (f) => photoList(f, 'v', db), '400 缺少字段 v'],
