@@ -1,8 +1,10 @@
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { consoleApp, multipart, workbook, type ConsoleApp } from './testing'
 
 let c: ConsoleApp
 let phoneToken: string
+let picture: Buffer
 const ids: Record<string, number> = {}
 
 beforeAll(async () => {
@@ -22,6 +24,13 @@ beforeAll(async () => {
   ids.program = (c.t.db.prepare('SELECT MIN(f_id) AS id FROM screening_programs').get() as { id: number }).id
   ids.lisi = c.t.userId('lisi')
   ids.sunqi = c.t.userId('sunqi')
+  ids.notice = insert("INSERT INTO notices (title, ncontent, published_at) VALUES ('夹具公告', '', '2026-01-01 08:00:00')")
+  ids.unusedNotice = insert("INSERT INTO notices (title, ncontent, published_at) VALUES ('待删公告', '', '2026-01-01 08:00:00')")
+  ids.case = insert("INSERT INTO accident_cases (accidentName, occurrenceTime) VALUES ('夹具案例', '2020-01-01')")
+  ids.unusedCase = insert("INSERT INTO accident_cases (accidentName, occurrenceTime) VALUES ('待删案例', '2020-01-01')")
+  ids.question = insert("INSERT INTO quiz_questions (type, neirong, xuanxiang, answer) VALUES ('3', '夹具题', '对\n错', '0')")
+  ids.unusedQuestion = insert("INSERT INTO quiz_questions (type, neirong, xuanxiang, answer) VALUES ('3', '待删题', '对\n错', '0')")
+  picture = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#00c' } }).png().toBuffer()
   ids.hazard = (c.t.db.prepare('SELECT MIN(f_id) AS id FROM hazards').get() as { id: number }).id
 })
 afterAll(() => c.t.close())
@@ -31,7 +40,7 @@ interface Case {
   method: Method
   url: () => string
   body?: () => unknown
-  sheet?: () => Promise<Buffer>
+  file?: () => Promise<Buffer>
 }
 
 const get = (url: string): Case => ({ method: 'GET', url: () => url })
@@ -81,12 +90,27 @@ const CASES: Case[] = [
   get('/settings'),
   { method: 'PUT', url: () => '/settings', body: () => ({ version: '1.0.11' }) },
   get('/import/departments/template'),
-  { method: 'POST', url: () => '/import/departments/preview', sheet: () => workbook(departments) },
-  { method: 'POST', url: () => '/import/departments', sheet: () => workbook(departments) },
+  { method: 'POST', url: () => '/import/departments/preview', file: () => workbook(departments) },
+  { method: 'POST', url: () => '/import/departments', file: () => workbook(departments) },
   get('/ledger'),
   get('/ledger.xlsx'),
   withId('GET', (i) => `/hazards/${i.hazard}`),
   get('/audit'),
+  get('/notices'),
+  { method: 'POST', url: () => '/notices', body: () => ({ title: '测试公告', ncontent: '<p>内容</p>' }) },
+  withId('PUT', (i) => `/notices/${i.notice}`, () => ({ title: '夹具公告二', ncontent: '' })),
+  withId('DELETE', (i) => `/notices/${i.unusedNotice}`),
+  get('/cases'),
+  { method: 'POST', url: () => '/cases', body: () => ({ accidentName: '测试案例', occurrenceTime: '2021-05-01' }) },
+  withId('PUT', (i) => `/cases/${i.case}`, () => ({ accidentName: '夹具案例二', occurrenceTime: '2020-01-02' })),
+  withId('DELETE', (i) => `/cases/${i.unusedCase}`),
+  get('/questions'),
+  { method: 'POST', url: () => '/questions', body: () => ({ type: '3', neirong: '测试题', xuanxiang: '对\n错', answer: '1' }) },
+  withId('PUT', (i) => `/questions/${i.question}`, () => ({ type: '3', neirong: '夹具题二', xuanxiang: '对\n错', answer: '1' })),
+  withId('DELETE', (i) => `/questions/${i.unusedQuestion}`),
+  withId('GET', (i) => `/posts/${i.post}/training`),
+  withId('PUT', (i) => `/posts/${i.post}/training`, () => ({ training: '<p>规程</p>' })),
+  { method: 'POST', url: () => '/upload', file: async () => picture },
   { method: 'DELETE', url: () => '/session' },
 ]
 
@@ -94,7 +118,7 @@ const label = (k: Case) => `${k.method} ${k.url()}`
 
 describe.each(CASES.map((k) => [label(k), k] as const))('%s', (_, k) => {
   const send = async (token: string | undefined) => {
-    const file = k.sheet ? await k.sheet() : undefined
+    const file = k.file ? await k.file() : undefined
     const upload = file ? multipart(file) : undefined
     const response = await c.t.app.inject({
       method: k.method,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { auditRoutes } from './audit'
+import { contentRoutes } from './content'
 import { adminErrorHandler, requireAdmin, type AdminDeps } from './core'
 import { importRoutes } from './import'
 import { ledgerRoutes } from './ledger'
@@ -19,7 +20,7 @@ export async function registerAdmin(app: FastifyInstance, deps: AdminDeps): Prom
         if (request.routeOptions.config.public) return
         return guard(request, reply)
       })
-      for (const plugin of [sessionRoutes, organisationRoutes, userRoutes, screeningRoutes, settingsRoutes, importRoutes, ledgerRoutes, auditRoutes]) await plugin(admin, deps)
+      for (const plugin of [sessionRoutes, organisationRoutes, userRoutes, screeningRoutes, settingsRoutes, importRoutes, ledgerRoutes, auditRoutes, contentRoutes]) await plugin(admin, deps)
     },
     { prefix: '/api/admin' },
   )

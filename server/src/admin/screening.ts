@@ -8,7 +8,7 @@ import {
   type GuidanceItem,
   type ProgramValues,
 } from '../db/admin-screening'
-import { cycles, scheduleTasks } from '../db/screening'
+import { cycles, programsChanged } from '../db/screening'
 import { wallClock } from '../db/time'
 import { ok } from '../envelope'
 import { audited, badInput, notFound, trimmed, type AdminPlugin } from './core'
@@ -133,7 +133,7 @@ export const screeningRoutes: AdminPlugin = async (app, deps) => {
       const saved = audited(deps, request, () => {
         const created = insertProgram(db, values, cleanItems(items) ?? [])
         // its current task shows in the person's list at once
-        scheduleTasks(db, clock())
+        programsChanged(db, clock())
         return { result: programRow(db, created), change: { action: '新增排查计划', record: `screening_programs#${created}`, detail: request.body } }
       })
       return ok(saved)
@@ -155,7 +155,7 @@ export const screeningRoutes: AdminPlugin = async (app, deps) => {
         updateProgram(db, programId, values, cleanItems(items))
         const now = clock()
         if (values.user_id !== current.user_id) handOverTasks(db, programId, current.user_id, values.user_id, wallClock(now))
-        scheduleTasks(db, now)
+        programsChanged(db, now)
         return { result: programRow(db, programId), change: { action: '修改排查计划', record: `screening_programs#${programId}`, detail: request.body } }
       })
       return ok(saved)

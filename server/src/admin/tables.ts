@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Row, TableRepository } from '../db/admin-tables'
 import { ok } from '../envelope'
 import { audited, notFound, trimmed, type AdminDeps } from './core'
@@ -20,6 +20,11 @@ export interface TableRoutes {
   row: Schema
   /** Refuses values whose references do not exist; throws. */
   check?: (db: Database, values: Row) => void
+  /** The values stored from the request's (sanitised, completed); `current` is the row a change replaces. */
+  prepare?: (request: FastifyRequest, values: Row, current?: Row) => Row
+  /** The rows of the list, when a query narrows them. */
+  list?: (request: FastifyRequest) => unknown[]
+  listQuery?: Schema
 }
 
 /** GET and POST on the path, PUT and DELETE on path/:id (or /:cno), each change logged. */
@@ -29,10 +34,17 @@ export function tableRoutes(app: FastifyInstance, deps: AdminDeps, t: TableRoute
   const keyOf = (p: { id?: number; cno?: string }) => (t.key === 'cno' ? String(p.cno) : Number(p.id))
   const record = (key: number | string) => `${t.table}#${key}`
 
-  app.get(t.path, route({}, list(t.row)), async () => ok(t.repo.list(db)))
+  const prepare = (request: FastifyRequest, body: Row, current?: Row) => {
+    const values = trimmed(body)
+    return t.prepare ? t.prepare(request, values, current) : values
+  }
+
+  app.get(t.path, route({ querystring: t.listQuery }, list(t.row)), async (request) =>
+    ok(t.list ? t.list(request) : t.repo.list(db)),
+  )
 
   app.post<{ Body: Row }>(t.path, route({ body: t.body }, t.row), async (request) => {
-    const values = trimmed(request.body)
+    const values = prepare(request, request.body)
     t.check?.(db, values)
     const saved = audited(deps, request, () => {
       const key = t.repo.insert(db, values)
@@ -46,8 +58,9 @@ export function tableRoutes(app: FastifyInstance, deps: AdminDeps, t: TableRoute
     route({ body: t.updateBody ?? t.body, params }, t.row),
     async (request) => {
       const key = keyOf(request.params)
-      const values = trimmed(request.body)
-      if (!t.repo.get(db, key)) throw notFound()
+      const current = t.repo.get(db, key)
+      if (!current) throw notFound()
+      const values = prepare(request, request.body, current)
       t.check?.(db, values)
       const saved = audited(deps, request, () => {
         t.repo.update(db, key, values)
