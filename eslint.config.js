@@ -53,6 +53,10 @@ export default tseslint.config(
     rules: forbidden(['client'], 'The server meets the client only in the protocol.'),
   },
   {
+    files: ['admin/**'],
+    rules: forbidden(['client', 'server'], 'The console meets the server only in its API.'),
+  },
+  {
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
   },

@@ -29,10 +29,11 @@ function chromiumPath(): string {
 export async function startServer() {
   const clientDir = path.resolve(process.env.CLIENT_DIR || 'dist/client')
   if (!existsSync(path.join(clientDir, 'index.html'))) throw new Error('build the client first (vite build)')
+  const adminDir = path.resolve(process.env.ADMIN_DIR || 'dist/admin')
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lanyu-e2e-'))
   const db = openDatabase(path.join(dataDir, 'company.db'))
   seedDemo(db, { password: DEMO_PASSWORD, now: new Date(), uploadDir: path.join(dataDir, 'uploads') })
-  const app = await buildApp({ db, settings: { ...readSettings({}), dataDir, clientDir } })
+  const app = await buildApp({ db, settings: { ...readSettings({}), dataDir, clientDir, adminDir } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const port = (app.server.address() as { port: number }).port
   return {
@@ -73,6 +74,13 @@ export async function phoneContext(browser: Browser, extra: Parameters<Browser['
     timezoneId: 'Asia/Shanghai',
     ...extra,
   })
+}
+
+export const DESKTOP = { width: 1280, height: 800 }
+
+/** A fresh desktop-sized context for the console, downloads accepted. */
+export async function desktopContext(browser: Browser, extra: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', acceptDownloads: true, ...extra })
 }
 
 /** Stores the server address as `szip` would, without walking through it. */

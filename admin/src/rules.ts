@@ -34,7 +34,12 @@ export interface FieldDef {
 
 /** Text of rich content without its markup; a picture counts as content. */
 export const richText = (html: string): string =>
-  /<img\s/i.test(html) ? 'img' : html.replace(/<[^>]*>/g, '').replace(/&nbsp;/g, ' ').trim()
+  /<img\s/i.test(html)
+    ? 'img'
+    : html
+        .replace(/<[^>]*>/g, '')
+        .replace(/&nbsp;/g, ' ')
+        .trim()
 
 const isEmpty = (value: unknown) => value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
 
@@ -71,7 +76,9 @@ export function rulesFor(fields: FieldDef[]): Record<string, FormItemRule[]> {
       list.push({
         trigger: 'blur',
         validator: (_rule, value, callback) =>
-          callback([...String(value ?? '').trim()].length > field.max! ? new Error(`${field.label}最多 ${field.max} 个字`) : undefined),
+          callback(
+            [...String(value ?? '').trim()].length > field.max! ? new Error(`${field.label}最多 ${field.max} 个字`) : undefined,
+          ),
       })
     }
     if (field.pattern) {
@@ -79,7 +86,11 @@ export function rulesFor(fields: FieldDef[]): Record<string, FormItemRule[]> {
       list.push({
         trigger: 'blur',
         validator: (_rule, value, callback) =>
-          callback(!isEmpty(value) && !pattern.test(String(value).trim()) ? new Error(field.patternMessage ?? `${field.label}格式不正确`) : undefined),
+          callback(
+            !isEmpty(value) && !pattern.test(String(value).trim())
+              ? new Error(field.patternMessage ?? `${field.label}格式不正确`)
+              : undefined,
+          ),
       })
     }
     if (list.length) rules[field.prop] = list

@@ -20,9 +20,9 @@ export async function registerAdminStatic(app: FastifyInstance, settings: Pick<S
       decorateReply: false,
       wildcard: false,
       index: false,
-      setHeaders: (res, file) => {
+      setHeaders: (reply, file) => {
         // file names under assets/ carry their content hash
-        if (file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+        if (file.includes(`${path.sep}assets${path.sep}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
       },
     })
   }

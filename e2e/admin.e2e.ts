@@ -1,0 +1,229 @@
+import { mkdirSync, readFileSync } from 'node:fs'
+import path from 'node:path'
+import ExcelJS from 'exceljs'
+import type { Browser, Download, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { desktopContext, launchBrowser, phoneContext, screenshotDir, signIn, startServer, storeServerAddress } from './harness'
+
+let server: Awaited<ReturnType<typeof startServer>>
+let browser: Browser
+
+beforeAll(async () => {
+  mkdirSync(screenshotDir, { recursive: true })
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotDir, 'admin-' + name + '.png') })
+const dialog = (page: Page) => page.locator('.el-dialog:visible')
+const formItem = (scope: ReturnType<typeof dialog>, label: string) =>
+  scope.locator('.el-form-item').filter({ has: scope.page().locator(`.el-form-item__label:text-is("${label}")`) })
+
+async function fill(page: Page, label: string, value: string) {
+  await formItem(dialog(page), label).locator('input, textarea').first().fill(value)
+}
+
+/** Opens the select of a form item and picks the option whose text contains `option`. */
+async function choose(page: Page, label: string, option: string) {
+  await formItem(dialog(page), label).locator('.el-select').click()
+  await page.locator('.el-select-dropdown:visible .el-select-dropdown__item').filter({ hasText: option }).first().click()
+}
+
+async function save(page: Page) {
+  await dialog(page).getByRole('button', { name: '保存' }).click()
+  await page.locator('.el-message--success').filter({ hasText: '保存成功' }).last().waitFor()
+}
+
+const row = (page: Page, text: string) => page.locator('.el-table__body-wrapper tr').filter({ hasText: text })
+
+async function openConsole(): Promise<Page> {
+  const context = await desktopContext(browser)
+  const page = await context.newPage()
+  await page.goto(server.url + 'admin/')
+  await page.waitForURL((url) => url.pathname === '/admin/login')
+  await page.getByLabel('账号').fill('admin')
+  await page.getByLabel('密码').fill('demo123')
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.waitForURL((url) => url.pathname === '/admin/departments')
+  return page
+}
+
+async function workbook(download: Download): Promise<ExcelJS.Workbook> {
+  const book = new ExcelJS.Workbook()
+  await book.xlsx.load(readFileSync(await download.path()) as unknown as ArrayBuffer)
+  return book
+}
+
+const texts = (values: ExcelJS.CellValue[] | { [key: string]: ExcelJS.CellValue }) =>
+  Array.from(Array.isArray(values) ? values.slice(1) : Object.values(values), (v) =>
+    v === null || v === undefined ? '' : String(v),
+  )
+
+describe('the desktop console', () => {
+  let console_: Page
+
+  it('sets up a department, a user, a risk point and a program the new user then screens on the phone', async () => {
+    const page = (console_ = await openConsole())
+    await page.locator('.el-table__body-wrapper tr').first().waitFor()
+    await shoot(page, 'departments')
+
+    await page.getByRole('button', { name: '新增' }).click()
+    await fill(page, '部门编号', 'E2E-01')
+    await fill(page, '部门名称', '试验车间')
+    await save(page)
+    await row(page, '试验车间').waitFor()
+
+    // a refused form keeps what was typed: the same code again is a conflict
+    await page.getByRole('button', { name: '新增' }).click()
+    await fill(page, '部门编号', 'E2E-01')
+    await fill(page, '部门名称', '重复的车间')
+    await dialog(page).getByRole('button', { name: '保存' }).click()
+    await page.locator('.el-message--error').first().waitFor()
+    expect(await formItem(dialog(page), '部门名称').locator('input').inputValue()).toBe('重复的车间')
+    await dialog(page).getByRole('button', { name: '取消' }).click()
+
+    await page.getByRole('menuitem', { name: '人员' }).click()
+    await page.waitForURL((url) => url.pathname === '/admin/users')
+    await page.getByRole('button', { name: '新增' }).click()
+    await fill(page, '账号', 'tester01')
+    await fill(page, '姓名', '测试员')
+    await choose(page, '部门', '试验车间')
+    await save(page)
+    const shown = page.locator('[data-test=password]')
+    await shown.waitFor()
+    await shoot(page, 'users-password')
+    const password = /初始密码：(.+)，请妥善告知本人/.exec((await shown.textContent()) ?? '')?.[1] ?? ''
+    expect(password.length).toBeGreaterThanOrEqual(6)
+    await page.getByRole('button', { name: '我已记下' }).click()
+    await row(page, 'tester01').waitFor()
+
+    await page.getByRole('menuitem', { name: '风险点' }).click()
+    await page.waitForURL((url) => url.pathname === '/admin/risk-points')
+    await page.getByRole('button', { name: '新增' }).click()
+    await fill(page, '风险点名称', '试验罐区')
+    await choose(page, '所属部门', '试验车间')
+    await choose(page, '责任人', 'tester01')
+    await save(page)
+    await row(page, '试验罐区').waitFor()
+
+    await page.getByRole('menuitem', { name: '排查计划' }).click()
+    await page.waitForURL((url) => url.pathname === '/admin/programs')
+    await page.getByRole('button', { name: '新增' }).click()
+    await choose(page, '风险点', '试验罐区')
+    await fill(page, '排查项目', '试验罐区日常巡检')
+    await fill(page, '排查标准', '罐体无泄漏，阀门完好')
+    await choose(page, '排查周期', '日')
+    await choose(page, '排查人', 'tester01')
+    await dialog(page).getByRole('button', { name: '添加指引项' }).click()
+    await dialog(page).getByLabel('第 1 项指标').fill('罐体')
+    await dialog(page).getByLabel('第 1 项指引内容').fill('检查罐体有无渗漏')
+    await shoot(page, 'programs-dialog')
+    await save(page)
+    await row(page, '试验罐区日常巡检').waitFor()
+
+    const phone = await (await phoneContext(browser)).newPage()
+    await storeServerAddress(phone, server.url, server.port)
+    await signIn(phone, server.url, 'tester01', password)
+    const mustChange = server.db.prepare('SELECT must_change FROM users WHERE username = ?').pluck().get('tester01')
+    if (mustChange === 1) {
+      await phone.goto(server.url + 'user_pwd')
+      await phone.getByPlaceholder('请输入旧密码').fill(password)
+      await phone.getByPlaceholder('请输入新密码').fill('tester-new-1')
+      await phone.getByPlaceholder('请再次输入新密码').fill('tester-new-1')
+      await phone.getByRole('button', { name: '确定' }).click()
+      await phone.waitForURL((url) => url.pathname === '/user')
+      await phone.goto(server.url)
+    }
+    await phone.getByText('隐患排查', { exact: true }).click()
+    await phone.waitForURL((url) => url.pathname === '/eliminate')
+    await phone.locator('.task-card').filter({ hasText: '试验罐区日常巡检' }).first().waitFor()
+    await phone.screenshot({ path: path.join(screenshotDir, 'admin-phone-eliminate.png') })
+    await phone.context().close()
+  })
+
+  it('refuses an import of users with a bad row, naming its problem', async () => {
+    const page = console_
+    await page.getByRole('menuitem', { name: '导入' }).click()
+    await page.waitForURL((url) => url.pathname === '/admin/import')
+    await page.getByRole('radio', { name: '人员' }).click({ force: true })
+    const [template] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '下载模板' }).click()])
+    const book = await workbook(template)
+    const sheet = book.worksheets[0]!
+    const header = texts(sheet.getRow(1).values)
+    const example = texts(sheet.getRow(2).values)
+    const at = (name: string) => header.indexOf(name)
+    expect(at('账号')).toBeGreaterThanOrEqual(0)
+    expect(at('姓名')).toBeGreaterThanOrEqual(0)
+    const good = [...example]
+    good[at('账号')] = 'import01'
+    good[at('姓名')] = '导入甲'
+    const bad = [...example]
+    bad[at('账号')] = 'import02'
+    bad[at('姓名')] = ''
+    sheet.spliceRows(2, sheet.rowCount - 1)
+    sheet.addRow(good)
+    sheet.addRow(bad)
+    const buffer = Buffer.from(await book.xlsx.writeBuffer())
+
+    await page.locator('[data-test=import-file]').setInputFiles({
+      name: 'users.xlsx',
+      mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      buffer,
+    })
+    const problem = page.locator('.import__problems li')
+    await problem.first().waitFor()
+    expect(await problem.count()).toBe(1)
+    expect(await problem.first().textContent()).toContain('姓名')
+    expect(await page.locator('tr.is-bad').count()).toBe(1)
+    expect(await page.locator('tr.is-bad').textContent()).toContain('import02')
+    await expect.poll(() => page.getByRole('button', { name: '导入', exact: true }).isDisabled()).toBe(true)
+    await shoot(page, 'import-refused')
+    expect(server.db.prepare("SELECT COUNT(*) FROM users WHERE username LIKE 'import0%'").pluck().get()).toBe(0)
+  })
+
+  it('exports the ledger as the rows it lists', async () => {
+    const page = console_
+    await page.getByRole('menuitem', { name: '隐患台账' }).click()
+    await page.waitForURL((url) => url.pathname === '/admin/ledger')
+    await page.locator('.el-table__body-wrapper tr').first().waitFor()
+    const listed = Number(/共 (\d+) 条/.exec((await page.locator('.ledger__count').textContent()) ?? '')?.[1])
+    expect(listed).toBeGreaterThan(0)
+    await shoot(page, 'ledger')
+
+    const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出Excel' }).click()])
+    expect(file.suggestedFilename()).toMatch(/\.xlsx$/)
+    const sheet = (await workbook(file)).worksheets[0]!
+    const headerRow = [...Array(sheet.rowCount).keys()]
+      .map((n) => n + 1)
+      .find((n) => texts(sheet.getRow(n).values).includes('序号'))!
+    const header = texts(sheet.getRow(headerRow).values)
+    for (const name of [
+      '序号',
+      '隐患类别',
+      '排查时间',
+      '隐患地点',
+      '隐患描述',
+      '所属部门',
+      '责任人',
+      '整改人',
+      '整改期限',
+      '是否超期',
+      '整改轮次',
+      '验收时间',
+      '状态',
+    ])
+      expect(header).toContain(name)
+    let rows = 0
+    for (let n = headerRow + 1; n <= sheet.rowCount; n++) if (texts(sheet.getRow(n).values)[header.indexOf('序号')]) rows++
+    expect(rows).toBe(listed)
+
+    await page.locator('.el-table__body-wrapper tr').first().click()
+    await page.waitForURL((url) => /^\/admin\/ledger\/\d+$/.test(url.pathname))
+    await page.getByText('处理过程').waitFor()
+    await shoot(page, 'hazard')
+  })
+})
