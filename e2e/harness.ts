@@ -79,7 +79,10 @@ export async function phoneContext(browser: Browser, extra: Parameters<Browser['
 export const DESKTOP = { width: 1280, height: 800 }
 
 /** A fresh desktop-sized context for the console, downloads accepted. */
-export async function desktopContext(browser: Browser, extra: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+export async function desktopContext(
+  browser: Browser,
+  extra: Parameters<Browser['newContext']>[0] = {},
+): Promise<BrowserContext> {
   return browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', acceptDownloads: true, ...extra })
 }
 
@@ -108,8 +111,16 @@ interface AxeViolation {
   id: string
   impact: string | null
   help: string
-  nodes: { target: unknown[]; failureSummary?: string }[]
+  nodes: { target: unknown[]; failureSummary?: string; any: { relatedNodes: { html: string }[] }[] }[]
 }
+
+/**
+ * The items of Vant's picker wheels scrolled out of view are clipped by their column, which axe does not
+ * see: a target is not crowded by them alone.
+ */
+const crowdedByWheelOnly = (v: AxeViolation, node: AxeViolation['nodes'][number]) =>
+  v.id === 'target-size' &&
+  node.any.every((check) => check.relatedNodes.every((related) => related.html.includes('van-picker-column__item')))
 
 /**
  * Runs axe-core on the page as it stands and fails on any serious or critical WCAG 2.x A/AA violation,
@@ -118,6 +129,14 @@ interface AxeViolation {
 export async function checkA11y(page: Page, label: string): Promise<void> {
   const loaded = await page.evaluate(() => 'axe' in window)
   if (!loaded) await page.addScriptTag({ content: axeSource })
+  // colours are measured once transitions (a dialog fading in, a toast) have finished
+  await page.evaluate(() => {
+    const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+    return Promise.race([
+      Promise.all(finite.map((a) => a.finished.catch(() => undefined))),
+      new Promise((r) => setTimeout(r, 1500)),
+    ])
+  })
   const violations = (await page.evaluate(async (tags) => {
     const axe = (
       window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: unknown[] }> } }
@@ -125,7 +144,10 @@ export async function checkA11y(page: Page, label: string): Promise<void> {
     const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] })
     return result.violations
   }, WCAG_TAGS)) as AxeViolation[]
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  const serious = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ ...v, nodes: v.nodes.filter((node) => !crowdedByWheelOnly(v, node)) }))
+    .filter((v) => v.nodes.length)
   if (!serious.length) return
   const lines = serious.flatMap((v) =>
     v.nodes.map(
@@ -134,4 +156,48 @@ export async function checkA11y(page: Page, label: string): Promise<void> {
     ),
   )
   throw new Error(`accessibility of ${label} (${new URL(page.url()).pathname}):\n${lines.join('\n')}`)
+}
+
+/** Waits until the routed screen is mounted and no request of the page is in flight (a bounded wait). */
+function settler(page: Page): () => Promise<void> {
+  let inFlight = 0
+  page.on('request', () => inFlight++)
+  page.on('requestfinished', () => inFlight--)
+  page.on('requestfailed', () => inFlight--)
+  return async () => {
+    await page.waitForFunction(() => !!document.querySelector('main')?.childElementCount, null, { timeout: 5000 }).catch(() => {})
+    for (let quiet = 0, waited = 0; quiet < 3 && waited < 40; waited++) {
+      await page.waitForTimeout(50)
+      quiet = inFlight > 0 ? 0 : quiet + 1
+    }
+  }
+}
+
+/**
+ * Checks every screen the page opens: after each `goto` and `waitForURL` once the screen has settled, and
+ * before each screenshot (the states a walk records: sheets, pictures, dialogs).
+ */
+export function checkScreens(page: Page): Page {
+  const settled = settler(page)
+  const check = async () => {
+    await settled()
+    await checkA11y(page, new URL(page.url()).pathname)
+  }
+  const goto = page.goto.bind(page)
+  const waitForURL = page.waitForURL.bind(page)
+  const screenshot = page.screenshot.bind(page)
+  page.goto = async (...args: Parameters<Page['goto']>) => {
+    const response = await goto(...args)
+    await check()
+    return response
+  }
+  page.waitForURL = async (...args: Parameters<Page['waitForURL']>) => {
+    await waitForURL(...args)
+    await check()
+  }
+  page.screenshot = async (...args: Parameters<Page['screenshot']>) => {
+    await checkA11y(page, new URL(page.url()).pathname)
+    return screenshot(...args)
+  }
+  return page
 }

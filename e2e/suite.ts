@@ -1,7 +1,16 @@
 import { mkdirSync } from 'node:fs'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll } from 'vitest'
-import { DEMO_PASSWORD, launchBrowser, phoneContext, screenshotDir, signIn, startServer, storeServerAddress } from './harness'
+import {
+  checkScreens,
+  DEMO_PASSWORD,
+  launchBrowser,
+  phoneContext,
+  screenshotDir,
+  signIn,
+  startServer,
+  storeServerAddress,
+} from './harness'
 
 type Server = Awaited<ReturnType<typeof startServer>>
 type ContextOptions = Parameters<Browser['newContext']>[0]
@@ -40,11 +49,11 @@ export function browserSuite(defaults: ContextOptions = {}) {
     get browser(): Browser {
       return started(browser)
     },
-    /** A blank page in a fresh phone context. */
+    /** A blank page in a fresh phone context; every screen it opens is checked with axe-core. */
     async page(options: ContextOptions = {}): Promise<Page> {
       const context = await phoneContext(started(browser), { ...defaults, ...options })
       contexts.push(context)
-      return context.newPage()
+      return checkScreens(await context.newPage())
     },
     /** A page signed in through `login`, with the server's address stored. */
     async signedIn(username: string, password = DEMO_PASSWORD, options: ContextOptions = {}): Promise<Page> {

@@ -2,7 +2,7 @@
  * The popup of a read-only date field: the picker's columns open at the field's value, or at the
  * device clock when it holds none; the range spans ten years either side; every column shows its unit.
  */
-import { ref } from 'vue'
+import { nextTick, ref } from 'vue'
 
 const two = (n: number) => String(n).padStart(2, '0')
 
@@ -54,3 +54,14 @@ export function useDatePopup(format: DateFormat, value: () => string, write: (te
 
   return { shown, date, time, minDate, maxDate, open, close, confirm }
 }
+
+/** Vant draws a picker column as a list whose items are buttons: read out as the buttons alone. */
+export function unlistColumns(root: ParentNode = document): void {
+  for (const list of root.querySelectorAll('.van-picker-column__wrapper')) list.setAttribute('role', 'presentation')
+}
+
+/** For a popup's `open` event: its picker is drawn on the next tick. */
+export const unlistColumnsSoon = () => void nextTick(() => unlistColumns())
+
+/** The `overlay-props` of a popup: its overlay closes it on a tap, so it is named like a close button. */
+export const closingOverlay: Record<string, unknown> = { 'aria-label': '关闭' }

@@ -10,6 +10,8 @@ export function serverPictures(root: ParentNode, urls: string): void {
   for (const img of root.querySelectorAll('img')) {
     const src = img.getAttribute('src')
     if (src !== null) img.setAttribute('src', pictureSource(src, urls))
+    // a picture the article does not describe is left out of what is read aloud
+    if (!img.hasAttribute('alt')) img.setAttribute('alt', '')
   }
 }
 
