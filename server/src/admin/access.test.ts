@@ -29,8 +29,12 @@ beforeAll(async () => {
   ids.case = insert("INSERT INTO accident_cases (accidentName, occurrenceTime) VALUES ('夹具案例', '2020-01-01')")
   ids.unusedCase = insert("INSERT INTO accident_cases (accidentName, occurrenceTime) VALUES ('待删案例', '2020-01-01')")
   ids.question = insert("INSERT INTO quiz_questions (type, neirong, xuanxiang, answer) VALUES ('3', '夹具题', '对\n错', '0')")
-  ids.unusedQuestion = insert("INSERT INTO quiz_questions (type, neirong, xuanxiang, answer) VALUES ('3', '待删题', '对\n错', '0')")
-  picture = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#00c' } }).png().toBuffer()
+  ids.unusedQuestion = insert(
+    "INSERT INTO quiz_questions (type, neirong, xuanxiang, answer) VALUES ('3', '待删题', '对\n错', '0')",
+  )
+  picture = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#00c' } })
+    .png()
+    .toBuffer()
   ids.hazard = (c.t.db.prepare('SELECT MIN(f_id) AS id FROM hazards').get() as { id: number }).id
 })
 afterAll(() => c.t.close())
@@ -49,29 +53,52 @@ const withId = (method: Method, path: (ids: Record<string, number>) => string, b
   url: () => path(ids),
   body,
 })
-const departments = [['编号', '名称'], ['IMP1', '导入部']]
+const departments = [
+  ['编号', '名称'],
+  ['IMP1', '导入部'],
+]
 
 const CASES: Case[] = [
   get('/session'),
   get('/departments'),
   { method: 'POST', url: () => '/departments', body: () => ({ cno: 'T1', cname: '测试部' }) },
-  withId('PUT', (i) => `/departments/${i.department}`, () => ({ cno: 'FX1', cname: '夹具部二' })),
+  withId(
+    'PUT',
+    (i) => `/departments/${i.department}`,
+    () => ({ cno: 'FX1', cname: '夹具部二' }),
+  ),
   withId('DELETE', (i) => `/departments/${i.unusedDepartment}`),
   get('/places'),
   { method: 'POST', url: () => '/places', body: () => ({ cno: 'TP', cname: '测试场所' }) },
-  withId('PUT', (i) => `/places/${i.place}`, () => ({ cno: 'FP1', cname: '夹具场所二' })),
+  withId(
+    'PUT',
+    (i) => `/places/${i.place}`,
+    () => ({ cno: 'FP1', cname: '夹具场所二' }),
+  ),
   withId('DELETE', (i) => `/places/${i.unusedPlace}`),
   get('/posts'),
   { method: 'POST', url: () => '/posts', body: () => ({ cname: '测试岗', department_id: 1 }) },
-  withId('PUT', (i) => `/posts/${i.post}`, () => ({ cname: '夹具岗二', department_id: null })),
+  withId(
+    'PUT',
+    (i) => `/posts/${i.post}`,
+    () => ({ cname: '夹具岗二', department_id: null }),
+  ),
   withId('DELETE', (i) => `/posts/${i.unusedPost}`),
   get('/users'),
   { method: 'POST', url: () => '/users', body: () => ({ username: 'tester', nickname: '测试员' }) },
-  withId('PUT', (i) => `/users/${i.lisi}`, () => ({ phone: '13900000000' })),
+  withId(
+    'PUT',
+    (i) => `/users/${i.lisi}`,
+    () => ({ phone: '13900000000' }),
+  ),
   withId('POST', (i) => `/users/${i.sunqi}/password`),
   get('/risk-points'),
   { method: 'POST', url: () => '/risk-points', body: () => ({ placeName: '测试点', risk_level: '低风险' }) },
-  withId('PUT', (i) => `/risk-points/${i.riskPoint}`, () => ({ placeName: '夹具点二', risk_level: '较大风险' })),
+  withId(
+    'PUT',
+    (i) => `/risk-points/${i.riskPoint}`,
+    () => ({ placeName: '夹具点二', risk_level: '较大风险' }),
+  ),
   withId('DELETE', (i) => `/risk-points/${i.unusedRiskPoint}`),
   get('/programs'),
   {
@@ -79,7 +106,11 @@ const CASES: Case[] = [
     url: () => '/programs',
     body: () => ({ risk_point_id: ids.riskPoint, screeningprogram: '测试计划', cycle_cno: '1', user_id: ids.lisi, items: [] }),
   },
-  withId('PUT', (i) => `/programs/${i.program}`, () => ({ checkaskfor: '按规程检查' })),
+  withId(
+    'PUT',
+    (i) => `/programs/${i.program}`,
+    () => ({ checkaskfor: '按规程检查' }),
+  ),
   get('/cycles'),
   ...(['check-categories', 'hazard-types', 'hazard-levels'] as const).flatMap((path): Case[] => [
     get(`/${path}`),
@@ -98,18 +129,34 @@ const CASES: Case[] = [
   get('/audit'),
   get('/notices'),
   { method: 'POST', url: () => '/notices', body: () => ({ title: '测试公告', ncontent: '<p>内容</p>' }) },
-  withId('PUT', (i) => `/notices/${i.notice}`, () => ({ title: '夹具公告二', ncontent: '' })),
+  withId(
+    'PUT',
+    (i) => `/notices/${i.notice}`,
+    () => ({ title: '夹具公告二', ncontent: '' }),
+  ),
   withId('DELETE', (i) => `/notices/${i.unusedNotice}`),
   get('/cases'),
   { method: 'POST', url: () => '/cases', body: () => ({ accidentName: '测试案例', occurrenceTime: '2021-05-01' }) },
-  withId('PUT', (i) => `/cases/${i.case}`, () => ({ accidentName: '夹具案例二', occurrenceTime: '2020-01-02' })),
+  withId(
+    'PUT',
+    (i) => `/cases/${i.case}`,
+    () => ({ accidentName: '夹具案例二', occurrenceTime: '2020-01-02' }),
+  ),
   withId('DELETE', (i) => `/cases/${i.unusedCase}`),
   get('/questions'),
   { method: 'POST', url: () => '/questions', body: () => ({ type: '3', neirong: '测试题', xuanxiang: '对\n错', answer: '1' }) },
-  withId('PUT', (i) => `/questions/${i.question}`, () => ({ type: '3', neirong: '夹具题二', xuanxiang: '对\n错', answer: '1' })),
+  withId(
+    'PUT',
+    (i) => `/questions/${i.question}`,
+    () => ({ type: '3', neirong: '夹具题二', xuanxiang: '对\n错', answer: '1' }),
+  ),
   withId('DELETE', (i) => `/questions/${i.unusedQuestion}`),
   withId('GET', (i) => `/posts/${i.post}/training`),
-  withId('PUT', (i) => `/posts/${i.post}/training`, () => ({ training: '<p>规程</p>' })),
+  withId(
+    'PUT',
+    (i) => `/posts/${i.post}/training`,
+    () => ({ training: '<p>规程</p>' }),
+  ),
   { method: 'POST', url: () => '/upload', file: async () => picture },
   { method: 'DELETE', url: () => '/session' },
 ]

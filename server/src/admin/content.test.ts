@@ -6,7 +6,9 @@ let c: ConsoleApp
 let photo: string
 beforeAll(async () => {
   c = await consoleApp()
-  const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#c00' } }).png().toBuffer()
+  const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#c00' } })
+    .png()
+    .toBuffer()
   const uploaded = await c.upload('/upload', png)
   expect(uploaded.code, uploaded.msg).toBe(0)
   photo = uploaded.data.path
@@ -22,7 +24,10 @@ describe('rich text is kept to the allow-list on save', () => {
     ['<a href="javascript:alert(1)">链接</a>', '<a>链接</a>'],
     ['<a href="/local">链接</a>', '<a>链接</a>'],
     ['<img src="https://evil.example/x.png"><img src="Upload/202601/none.jpg">', ''],
-    ['<ul><li>一</li></ul><blockquote>引</blockquote><iframe src="x"></iframe>', '<ul><li>一</li></ul><blockquote>引</blockquote>'],
+    [
+      '<ul><li>一</li></ul><blockquote>引</blockquote><iframe src="x"></iframe>',
+      '<ul><li>一</li></ul><blockquote>引</blockquote>',
+    ],
   ])('%s → %s', async (html, stored) => {
     const { data } = await c.post('/notices', { title: '公告', ncontent: html })
     expect(data.ncontent).toBe(stored)
@@ -30,9 +35,9 @@ describe('rich text is kept to the allow-list on save', () => {
 
   it("keeps a picture of this server's photos, uploaded through the console", async () => {
     const html = `<p><img src="${photo}" alt="现场" onerror="x()"></p>`
-    expect((await c.post('/cases', { accidentName: '案例', occurrenceTime: '2026-01-02', briefOverview: html })).data.briefOverview).toBe(
-      `<p><img src="${photo}" alt="现场" /></p>`,
-    )
+    expect(
+      (await c.post('/cases', { accidentName: '案例', occurrenceTime: '2026-01-02', briefOverview: html })).data.briefOverview,
+    ).toBe(`<p><img src="${photo}" alt="现场" /></p>`)
   })
 
   it('refuses an upload that is no image', async () => {

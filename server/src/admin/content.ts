@@ -34,7 +34,15 @@ const questionTable = tableRepository({
   order: 'post_id, sort, f_id',
 })
 
-const questionRow = row({ f_id: id, post_id: { type: ['integer', 'null'] }, type: text, neirong: text, xuanxiang: text, answer: text, sort: int })
+const questionRow = row({
+  f_id: id,
+  post_id: { type: ['integer', 'null'] },
+  type: text,
+  neirong: text,
+  xuanxiang: text,
+  answer: text,
+  sort: int,
+})
 
 /** A question's options (one a line) and right answers (positions from 0, joined by ","), checked together. */
 export function questionProblem(v: { type: string; xuanxiang: string; answer: string }): string | undefined {
@@ -78,7 +86,10 @@ export const contentRoutes: AdminPlugin = async (app, deps) => {
     table: 'accident_cases',
     repo: caseTable,
     key: 'f_id',
-    body: obj({ accidentName: filled(200), occurrenceTime: dateTime, briefOverview: str(RICH_TEXT_LIMIT) }, ['accidentName', 'occurrenceTime']),
+    body: obj({ accidentName: filled(200), occurrenceTime: dateTime, briefOverview: str(RICH_TEXT_LIMIT) }, [
+      'accidentName',
+      'occurrenceTime',
+    ]),
     row: row({ f_id: id, accidentName: text, occurrenceTime: text, briefOverview: text }),
     prepare: (_, v: Row) => ({ ...v, briefOverview: rich(v.briefOverview) }),
   })
@@ -111,11 +122,15 @@ export const contentRoutes: AdminPlugin = async (app, deps) => {
     listQuery: obj({ post_id: id }, []),
   })
 
-  app.get<{ Params: { id: number } }>('/posts/:id/training', route({ params: idParams }, row({ training: text })), async (request) => {
-    const training = postTraining(db, request.params.id)
-    if (training === undefined) throw notFound()
-    return ok({ training })
-  })
+  app.get<{ Params: { id: number } }>(
+    '/posts/:id/training',
+    route({ params: idParams }, row({ training: text })),
+    async (request) => {
+      const training = postTraining(db, request.params.id)
+      if (training === undefined) throw notFound()
+      return ok({ training })
+    },
+  )
 
   app.put<{ Params: { id: number }; Body: { training: string } }>(
     '/posts/:id/training',

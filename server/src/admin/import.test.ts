@@ -61,7 +61,13 @@ describe('bad rows', () => {
   })
 
   it('names duplicates inside the sheet by the first row, and against the database', async () => {
-    const sheet = await workbook([['编号', '名称'], ['N1', '一部'], ['AQHB', '重复部'], ['N1', '二部'], ['N2', '']])
+    const sheet = await workbook([
+      ['编号', '名称'],
+      ['N1', '一部'],
+      ['AQHB', '重复部'],
+      ['N1', '二部'],
+      ['N2', ''],
+    ])
     const { data } = await c.upload('/import/departments/preview', sheet)
     expect(data.rows.map((r: { problems: string[] }) => r.problems)).toEqual([
       [],
@@ -115,7 +121,17 @@ describe('the import', () => {
   })
 
   it('imports departments, then risk points that name them', async () => {
-    expect((await c.upload('/import/departments', await workbook([['编号', '名称'], ['XF', '消防队']]))).data.count).toBe(1)
+    expect(
+      (
+        await c.upload(
+          '/import/departments',
+          await workbook([
+            ['编号', '名称'],
+            ['XF', '消防队'],
+          ]),
+        )
+      ).data.count,
+    ).toBe(1)
     const points = await workbook([RISK_POINTS, ['消防泵房', '', 'XF', 'wangwu', '较大风险', '31.2', '121.4']])
     expect((await c.upload('/import/risk-points', points)).data.count).toBe(1)
     const point = (await c.get('/risk-points')).data.find((r: { placeName: string }) => r.placeName === '消防泵房')

@@ -92,10 +92,14 @@ export const importRoutes: AdminPlugin = async (app, deps) => {
   const checked = async (request: FastifyRequest<{ Params: { kind: ImportKind } }>) =>
     checkRows(db, request.params.kind, await readUpload(request, request.params.kind))
 
-  app.post<{ Params: { kind: ImportKind } }>('/import/:kind/preview', route({ params: kindParams }, row(preview)), async (request) => {
-    const rows = await checked(request)
-    return ok({ rows: rows.map(({ record: _, ...r }) => r), ok: rows.every((r) => r.problems.length === 0) })
-  })
+  app.post<{ Params: { kind: ImportKind } }>(
+    '/import/:kind/preview',
+    route({ params: kindParams }, row(preview)),
+    async (request) => {
+      const rows = await checked(request)
+      return ok({ rows: rows.map(({ record: _, ...r }) => r), ok: rows.every((r) => r.problems.length === 0) })
+    },
+  )
 
   app.post<{ Params: { kind: ImportKind } }>(
     '/import/:kind',
@@ -108,7 +112,8 @@ export const importRoutes: AdminPlugin = async (app, deps) => {
       const rows = await checked(request)
       const problems = rows.flatMap((r) => r.problems)
       if (problems.length > 0) {
-        const shown = problems.slice(0, SHOWN_PROBLEMS).join('；') + (problems.length > SHOWN_PROBLEMS ? ` 等 ${problems.length} 处问题` : '')
+        const shown =
+          problems.slice(0, SHOWN_PROBLEMS).join('；') + (problems.length > SHOWN_PROBLEMS ? ` 等 ${problems.length} 处问题` : '')
         return fail(Codes.badInput, shown, { rows: rows.map(({ record: _, ...r }) => r), ok: false })
       }
       const passwords = kind === 'users' ? await Promise.all(rows.map(() => newPassword())) : []

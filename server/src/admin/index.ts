@@ -20,7 +20,18 @@ export async function registerAdmin(app: FastifyInstance, deps: AdminDeps): Prom
         if (request.routeOptions.config.public) return
         return guard(request, reply)
       })
-      for (const plugin of [sessionRoutes, organisationRoutes, userRoutes, screeningRoutes, settingsRoutes, importRoutes, ledgerRoutes, auditRoutes, contentRoutes]) await plugin(admin, deps)
+      for (const plugin of [
+        sessionRoutes,
+        organisationRoutes,
+        userRoutes,
+        screeningRoutes,
+        settingsRoutes,
+        importRoutes,
+        ledgerRoutes,
+        auditRoutes,
+        contentRoutes,
+      ])
+        await plugin(admin, deps)
     },
     { prefix: '/api/admin' },
   )

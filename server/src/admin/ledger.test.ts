@@ -23,7 +23,10 @@ interface Row {
 const ledger = async (query = '') => (await c.get(`/ledger${query}`)).data as Row[]
 const ids = (rows: Row[]) => rows.map((r) => r.f_id).sort((a, b) => a - b)
 const dbIds = (where: string, ...params: unknown[]) =>
-  (c.t.db.prepare(`SELECT f_id FROM hazards WHERE ${where} ORDER BY f_id`).pluck().all(...params) as number[])
+  c.t.db
+    .prepare(`SELECT f_id FROM hazards WHERE ${where} ORDER BY f_id`)
+    .pluck()
+    .all(...params) as number[]
 
 describe('the ledger', () => {
   it('holds every hazard once, oldest report first', async () => {
@@ -48,7 +51,8 @@ describe('the ledger', () => {
 
   it('marks a hazard overdue while unrectified past its deadline (as the hazard index does), or rectified only after it', async () => {
     for (const r of await ledger()) {
-      const first = c.t.db.prepare('SELECT MIN(created_at) FROM rectifications WHERE hazard_id = ?').pluck().get(r.f_id) as string | null
+      const first = c.t.db.prepare('SELECT MIN(created_at) FROM rectifications WHERE hazard_id = ?').pluck().get(r.f_id) as
+        string | null
       const unrectified = ['assign', 'rectify', 'transferred'].includes(r.stage)
       const late = unrectified ? r.deadline < '2026-03-10' : first!.slice(0, 10) > r.deadline
       expect(r.overdue, `hazard ${r.f_id}`).toBe(late ? 1 : 0)
@@ -76,7 +80,19 @@ describe('the ledger as an Excel file', () => {
     expect(response.headers['content-disposition']).toContain('attachment')
     const sheet = await readSheet(response.rawPayload)
     expect(sheet[0]).toEqual([
-      '序号', '隐患类别', '排查时间', '隐患地点', '隐患描述', '所属部门', '责任人', '整改人', '整改期限', '是否超期', '整改轮次', '验收时间', '状态',
+      '序号',
+      '隐患类别',
+      '排查时间',
+      '隐患地点',
+      '隐患描述',
+      '所属部门',
+      '责任人',
+      '整改人',
+      '整改期限',
+      '是否超期',
+      '整改轮次',
+      '验收时间',
+      '状态',
     ])
     expect(sheet).toHaveLength(rows.length + 1)
     const first = rows[0] as Row & { description: string; responsible: string }
@@ -95,8 +111,10 @@ describe('the ledger as an Excel file', () => {
 describe("a hazard's history", () => {
   it('tells the report, assignment, rectifications and acceptances in order, with who and photos', async () => {
     const id = c.t.db
-      .prepare(`SELECT h.f_id FROM hazards h WHERE EXISTS (SELECT 1 FROM acceptances a WHERE a.hazard_id = h.f_id AND a.passed = 0)
-        AND h.assigned_at IS NOT NULL ORDER BY h.f_id LIMIT 1`)
+      .prepare(
+        `SELECT h.f_id FROM hazards h WHERE EXISTS (SELECT 1 FROM acceptances a WHERE a.hazard_id = h.f_id AND a.passed = 0)
+        AND h.assigned_at IS NOT NULL ORDER BY h.f_id LIMIT 1`,
+      )
       .pluck()
       .get() as number
     const { data } = await c.get(`/hazards/${id}`)
@@ -106,7 +124,10 @@ describe("a hazard's history", () => {
     expect(history.map((e) => e.at)).toEqual([...history.map((e) => e.at)].sort())
     expect(history.some((e) => e.what.startsWith('指派给'))).toBe(true)
     expect(history.some((e) => e.what.startsWith('验收不通过'))).toBe(true)
-    const rectifications = c.t.db.prepare('SELECT files FROM rectifications WHERE hazard_id = ? ORDER BY round').pluck().all(id) as string[]
+    const rectifications = c.t.db
+      .prepare('SELECT files FROM rectifications WHERE hazard_id = ? ORDER BY round')
+      .pluck()
+      .all(id) as string[]
     expect(history.filter((e) => / 轮整改/.test(e.what)).map((e) => e.photos.join(','))).toEqual(rectifications)
     expect(history.every((e) => e.who !== '')).toBe(true)
   })

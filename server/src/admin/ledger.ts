@@ -8,7 +8,13 @@ import { date, id, idParams, int, list, obj, route, row, text } from './schemas'
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 
 const query = obj(
-  { from: date, to: date, kind: { type: 'integer', enum: [1, 2, 3] }, stage: { type: 'string', enum: Object.keys(STAGE_NAMES) }, department_id: id },
+  {
+    from: date,
+    to: date,
+    kind: { type: 'integer', enum: [1, 2, 3] },
+    stage: { type: 'string', enum: Object.keys(STAGE_NAMES) },
+    department_id: id,
+  },
   [],
 )
 

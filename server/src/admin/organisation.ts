@@ -11,7 +11,14 @@ const coded = { body: obj({ cno: filled(20), cname: filled(50) }), row: row({ f_
 
 /** Departments, places and posts. */
 export const organisationRoutes: AdminPlugin = async (app, deps) => {
-  tableRoutes(app, deps, { path: '/departments', noun: '部门', table: 'departments', repo: departmentTable, key: 'f_id', ...coded })
+  tableRoutes(app, deps, {
+    path: '/departments',
+    noun: '部门',
+    table: 'departments',
+    repo: departmentTable,
+    key: 'f_id',
+    ...coded,
+  })
   tableRoutes(app, deps, { path: '/places', noun: '场所', table: 'places', repo: placeTable, key: 'f_id', ...coded })
   tableRoutes(app, deps, {
     path: '/posts',

@@ -46,7 +46,13 @@ describe('what the console changes shows on the phones at once', () => {
   it('an inactive program gets its task when activated', async () => {
     const zhaoliu = await c.t.signIn('zhaoliu')
     const riskPoint = (c.t.db.prepare('SELECT MAX(f_id) AS id FROM risk_points').get() as { id: number }).id
-    const body = { risk_point_id: riskPoint, screeningprogram: '仓库通风检查', cycle_cno: '2', user_id: c.t.userId('zhaoliu'), active: 0 }
+    const body = {
+      risk_point_id: riskPoint,
+      screeningprogram: '仓库通风检查',
+      cycle_cno: '2',
+      user_id: c.t.userId('zhaoliu'),
+      active: 0,
+    }
     const created = await c.post('/programs', body)
     expect(await taskNames(zhaoliu)).not.toContain('仓库通风检查')
     await c.put(`/programs/${created.data.f_id}`, { active: 1 })

@@ -134,7 +134,10 @@ export const screeningRoutes: AdminPlugin = async (app, deps) => {
         const created = insertProgram(db, values, cleanItems(items) ?? [])
         // its current task shows in the person's list at once
         programsChanged(db, clock())
-        return { result: programRow(db, created), change: { action: '新增排查计划', record: `screening_programs#${created}`, detail: request.body } }
+        return {
+          result: programRow(db, created),
+          change: { action: '新增排查计划', record: `screening_programs#${created}`, detail: request.body },
+        }
       })
       return ok(saved)
     },
@@ -156,7 +159,10 @@ export const screeningRoutes: AdminPlugin = async (app, deps) => {
         const now = clock()
         if (values.user_id !== current.user_id) handOverTasks(db, programId, current.user_id, values.user_id, wallClock(now))
         programsChanged(db, now)
-        return { result: programRow(db, programId), change: { action: '修改排查计划', record: `screening_programs#${programId}`, detail: request.body } }
+        return {
+          result: programRow(db, programId),
+          change: { action: '修改排查计划', record: `screening_programs#${programId}`, detail: request.body },
+        }
       })
       return ok(saved)
     },

@@ -9,7 +9,10 @@ const who = row({ name: text, account: text })
 export const sessionRoutes: AdminPlugin = async (app, deps) => {
   app.post<{ Body: { account: string; password: string } }>(
     '/session',
-    { ...route({ body: obj({ account: str(64, 1), password: str(128, 1) }) }, row({ token: text, name: text, account: text })), config: { public: true } },
+    {
+      ...route({ body: obj({ account: str(64, 1), password: str(128, 1) }) }, row({ token: text, name: text, account: text })),
+      config: { public: true },
+    },
     async (request) => {
       const { account, password } = request.body
       const user = await deps.sessions.verify(account, password, request.ip)

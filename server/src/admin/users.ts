@@ -82,7 +82,7 @@ export const userRoutes: AdminPlugin = async (app, deps) => {
 
   app.post<{ Body: Partial<UserValues> & { username: string; nickname: string } }>(
     '/users',
-    route({ body: obj(fields, ['username', 'nickname']) }, row({ ...userRowSchema.properties as object, password: text })),
+    route({ body: obj(fields, ['username', 'nickname']) }, row({ ...(userRowSchema.properties as object), password: text })),
     async (request) => {
       const values: UserValues = { ...DEFAULTS, ...trimmed(request.body) }
       checkUserReferences(db, values)

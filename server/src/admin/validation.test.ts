@@ -31,10 +31,27 @@ describe('refused input, named in Chinese, stores nothing', () => {
     ['POST', '/risk-points', { placeName: '点', risk_level: '低风险', responsible_id: 999 }, 400, '责任人不存在'],
     ['POST', '/programs', { risk_point_id: 1, screeningprogram: '计划', cycle_cno: 'X', user_id: 1 }, 400, '排查周期不存在'],
     ['POST', '/programs', { risk_point_id: 999, screeningprogram: '计划', cycle_cno: '1', user_id: 1 }, 400, '风险点不存在'],
-    ['POST', '/programs', { risk_point_id: 1, screeningprogram: '计划', cycle_cno: '1', user_id: 1, items: [{ zb: '指标' }] }, 400, '缺少内容'],
+    [
+      'POST',
+      '/programs',
+      { risk_point_id: 1, screeningprogram: '计划', cycle_cno: '1', user_id: 1, items: [{ zb: '指标' }] },
+      400,
+      '缺少内容',
+    ],
     ['PUT', '/settings', { range: [{ kind: 'work', enabled: 1, radius: 0 }] }, 400, '半径超出范围'],
     ['PUT', '/settings', { range: [{ kind: 'walk', enabled: 1, radius: 10 }] }, 400, '类别取值不正确'],
-    ['PUT', '/settings', { range: [{ kind: 'work', enabled: 1, radius: 10 }, { kind: 'work', enabled: 0, radius: 10 }] }, 400, '范围控制的类别重复'],
+    [
+      'PUT',
+      '/settings',
+      {
+        range: [
+          { kind: 'work', enabled: 1, radius: 10 },
+          { kind: 'work', enabled: 0, radius: 10 },
+        ],
+      },
+      400,
+      '范围控制的类别重复',
+    ],
     ['PUT', '/settings', { package_url: 'javascript:alert(1)' }, 400, '安装包地址格式不正确'],
     ['PUT', '/check-categories/ZZZ', { cname: '无' }, 404, '记录不存在'],
     ['GET', '/audit?limit=0', undefined, 400, '条数超出范围'],
@@ -85,7 +102,10 @@ describe('changes and their audit rows', () => {
     })
     expect(saved.data.range).toContainEqual({ kind: 'clock', name: '控制打卡范围', enabled: 1, radius: 300 })
     expect(saved.data.range).toContainEqual({ kind: 'work', name: '控制工作范围', enabled: 0, radius: 500 })
-    expect((await c.t.action(1115, zhangsan)).data).toEqual({ VersionNumber: '1.0.11', AndroidUrl: 'https://example.com/app.apk' })
+    expect((await c.t.action(1115, zhangsan)).data).toEqual({
+      VersionNumber: '1.0.11',
+      AndroidUrl: 'https://example.com/app.apk',
+    })
     expect(c.t.db.prepare("SELECT kz_fanwei, fanwei FROM range_settings WHERE type = '控制打卡范围'").get()).toEqual({
       kz_fanwei: '是',
       fanwei: 300,

@@ -28,9 +28,7 @@ const sql = statements((db) => ({
   get: db.prepare(`SELECT f_id, ${COLUMNS.join(', ')} FROM screening_programs WHERE f_id = ?`),
   items: db.prepare('SELECT program_id, zb, name FROM guidance_items ORDER BY program_id, RowNo, f_id'),
   itemsOf: db.prepare('SELECT zb, name FROM guidance_items WHERE program_id = ? ORDER BY RowNo, f_id'),
-  insert: db.prepare(
-    `INSERT INTO screening_programs (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => `@${c}`).join(', ')})`,
-  ),
+  insert: db.prepare(`INSERT INTO screening_programs (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => `@${c}`).join(', ')})`),
   update: db.prepare(`UPDATE screening_programs SET ${COLUMNS.map((c) => `${c} = @${c}`).join(', ')} WHERE f_id = @f_id`),
   clearItems: db.prepare('DELETE FROM guidance_items WHERE program_id = ?'),
   addItem: db.prepare('INSERT INTO guidance_items (program_id, zb, RowNo, name) VALUES (?, ?, ?, ?)'),

@@ -139,7 +139,12 @@ export function hazardHistory(db: Database, id: number) {
     photos: paths(e.photos ?? ''),
   }))
   return {
-    hazard: { ...hazard, photos: paths(hazard.photos), kind_name: KIND_NAMES[hazard.kind], stage_name: STAGE_NAMES[hazard.stage] },
+    hazard: {
+      ...hazard,
+      photos: paths(hazard.photos),
+      kind_name: KIND_NAMES[hazard.kind],
+      stage_name: STAGE_NAMES[hazard.stage],
+    },
     history,
   }
 }
