@@ -98,7 +98,7 @@ export const riskPoints: Resource = {
   name: 'placeName',
   deletable: true,
   fields: [
-    { prop: 'placeName', label: '风险点名称', required: true, max: 50 },
+    { prop: 'placeName', label: '风险点名称', required: true, max: 100 },
     { prop: 'place_id', label: '场所', type: 'select', options: 'places' },
     { prop: 'department_id', label: '所属部门', type: 'select', options: 'departments' },
     { prop: 'responsible_id', label: '责任人', type: 'select', options: 'users' },
@@ -152,6 +152,7 @@ export const notices: Resource = {
   deletable: true,
   fields: [
     { prop: 'title', label: '标题', required: true, max: 100 },
+    { prop: 'published_at', label: '发布时间', type: 'datetime', hint: '不填为保存的时间', width: 180 },
     { prop: 'ncontent', label: '内容', type: 'rich', required: true },
   ],
 }
@@ -163,9 +164,9 @@ export const cases: Resource = {
   name: 'accidentName',
   deletable: true,
   fields: [
-    { prop: 'accidentName', label: '事故名称', required: true, max: 100 },
+    { prop: 'accidentName', label: '事故名称', required: true, max: 200 },
     { prop: 'occurrenceTime', label: '发生时间', type: 'datetime', required: true, width: 180 },
-    { prop: 'briefOverview', label: '正文', type: 'rich', required: true },
+    { prop: 'briefOverview', label: '正文', type: 'rich' },
   ],
 }
 
@@ -184,8 +185,8 @@ export const questions: Resource = {
   fields: [
     { prop: 'post_id', label: '岗位', type: 'select', options: 'posts', placeholder: '不选为公共题', width: 140 },
     { prop: 'type', label: '题型', type: 'select', options: QUESTION_TYPES, required: true, default: '1', width: 90 },
-    { prop: 'neirong', label: '题目', type: 'textarea', required: true, max: 500, column: true },
-    { prop: 'xuanxiang', label: '选项', type: 'textarea', required: true, max: 1000, hint: '每行一个选项' },
+    { prop: 'neirong', label: '题目', type: 'textarea', required: true, max: 1000, column: true },
+    { prop: 'xuanxiang', label: '选项', type: 'textarea', required: true, max: 2000, hint: '每行一个选项' },
     {
       prop: 'answer',
       label: '答案',

@@ -118,7 +118,10 @@ export function payloadOf(fields: FieldDef[], model: Record<string, unknown>): R
     else if (type === 'select') body[field.prop] = isEmpty(value) ? null : value
     else if (type === 'switch') body[field.prop] = value ? 1 : 0
     else if (type === 'rich') body[field.prop] = String(value ?? '')
-    else body[field.prop] = String(value ?? '').trim()
+    // an empty time is left to the server
+    else if (type === 'datetime') {
+      if (!isEmpty(value)) body[field.prop] = String(value)
+    } else body[field.prop] = String(value ?? '').trim()
   }
   return body
 }

@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const shown = vi.hoisted(() => ({ error: vi.fn() }))
+vi.mock('element-plus', () => ({ ElMessage: shown }))
+
+import { api, ApiError, download, queryString, token, whenSignedOut } from './api'
+
+const reply = (body: unknown, init: ResponseInit = {}) =>
+  new Response(typeof body === 'string' ? body : JSON.stringify(body), {
+    status: 200,
+    headers: { 'content-type': 'application/json' },
+    ...init,
+  })
+
+let fetchMock: ReturnType<typeof vi.fn>
+beforeEach(() => {
+  fetchMock = vi.fn()
+  vi.stubGlobal('fetch', fetchMock)
+  shown.error.mockClear()
+  sessionStorage.clear()
+})
+afterEach(() => vi.unstubAllGlobals())
+
+describe('the console request', () => {
+  it('sends the session as a Bearer token and JSON, and answers data of a success', async () => {
+    token.set('abc')
+    fetchMock.mockResolvedValue(reply({ code: 0, msg: '成功', data: { f_id: 3 } }))
+    await expect(api.post('departments', { cno: 'A', cname: '甲' })).resolves.toEqual({ f_id: 3 })
+    const [url, init] = fetchMock.mock.calls[0]! as [string, RequestInit]
+    expect(url).toBe('/api/admin/departments')
+    expect(init.method).toBe('POST')
+    expect(new Headers(init.headers).get('Authorization')).toBe('Bearer abc')
+    expect(new Headers(init.headers).get('Content-Type')).toBe('application/json')
+    expect(init.body).toBe('{"cno":"A","cname":"甲"}')
+    expect(shown.error).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a validation refusal', { code: 400, msg: '名称不能为空', data: null }, 400, '名称不能为空'],
+    ['a conflict', { code: 409, msg: '账号已存在', data: null }, 409, '账号已存在'],
+    ['no permission', { code: 403, msg: '没有管理权限', data: null }, 403, '没有管理权限'],
+    ['a refusal without words', { code: 520, msg: '', data: null }, 520, '操作失败'],
+    ['a reply that is no envelope', '<html>bad gateway</html>', 502, '服务器应答有误（502）'],
+    ['JSON that is no envelope', { ok: true }, 200, '服务器应答有误（200）'],
+  ])('shows %s and throws it', async (_name, body, code, msg) => {
+    fetchMock.mockResolvedValue(reply(body, { status: typeof body === 'string' ? 502 : 200 }))
+    const refused = await api.get('users').catch((error: unknown) => error)
+    expect(refused).toBeInstanceOf(ApiError)
+    expect(refused).toMatchObject({ code, message: msg })
+    expect(shown.error).toHaveBeenCalledWith(msg)
+  })
+
+  it('keeps the rows of a refused import with the refusal', async () => {
+    const rows = { rows: [{ row: 3, values: {}, problems: ['第3行：姓名不能为空'] }], ok: false }
+    fetchMock.mockResolvedValue(reply({ code: 400, msg: '第3行：姓名不能为空', data: rows }))
+    const refused = (await api.upload('import/users', new Blob(['x']), 'u.xlsx').catch((e: unknown) => e)) as ApiError
+    expect(refused.data).toEqual(rows)
+    const init = fetchMock.mock.calls[0]![1] as RequestInit
+    expect(init.body).toBeInstanceOf(FormData)
+    expect(new Headers(init.headers).has('Content-Type')).toBe(false)
+  })
+
+  it('forgets the session and goes to sign-in on 401', async () => {
+    const signedOut = vi.fn()
+    whenSignedOut(signedOut)
+    token.set('old')
+    fetchMock.mockResolvedValue(reply({ code: 401, msg: '请先登录', data: null }))
+    await expect(api.get('session')).rejects.toMatchObject({ code: 401 })
+    expect(token.get()).toBeNull()
+    expect(signedOut).toHaveBeenCalledOnce()
+    expect(shown.error).toHaveBeenCalledWith('请先登录')
+  })
+
+  it('names a network failure', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
+    await expect(api.delete('places/1')).rejects.toMatchObject({ code: 0, message: '网络连接失败，请稍后重试' })
+  })
+
+  it('shows the refusal of a download instead of saving it', async () => {
+    fetchMock.mockResolvedValue(reply({ code: 403, msg: '没有管理权限', data: null }))
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click')
+    await expect(download('ledger.xlsx', 'a.xlsx', { kind: 1 })).rejects.toMatchObject({ code: 403 })
+    expect(click).not.toHaveBeenCalled()
+    expect(fetchMock.mock.calls[0]![0]).toBe('/api/admin/ledger.xlsx?kind=1')
+  })
+
+  it('leaves empty filters out of the query', () => {
+    expect(queryString({ from: '2026-12-01', to: '', kind: null, stage: undefined, department_id: 0 })).toBe(
+      '?from=2026-12-01&department_id=0',
+    )
+    expect(queryString({})).toBe('')
+  })
+})

@@ -1,0 +1,91 @@
+import Schema from 'async-validator'
+import { describe, expect, it } from 'vitest'
+import { cases, departments, hazardTypes, programs, questions, users } from './resources'
+import { blankRecord, payloadOf, rulesFor, type FieldDef } from './rules'
+
+/** The first message the form shows for `value` in field `prop`, or '' when it passes. */
+async function messageFor(fields: FieldDef[], prop: string, value: unknown): Promise<string> {
+  const schema = new Schema({ [prop]: rulesFor(fields)[prop] ?? [] } as never)
+  try {
+    await schema.validate({ [prop]: value }, { first: true })
+    return ''
+  } catch (error) {
+    return (error as { errors: { message: string }[] }).errors[0]!.message
+  }
+}
+
+describe('form rules', () => {
+  it.each([
+    [departments.fields, 'cno', '', '请输入部门编号'],
+    [departments.fields, 'cname', '   ', '请输入部门名称'],
+    [departments.fields, 'cname', '合'.repeat(50), ''],
+    [departments.fields, 'cname', '合'.repeat(51), '部门名称最多 50 个字'],
+    [departments.fields, 'cno', 'HB 01', '部门编号只能由字母、数字、下划线和短横线组成'],
+    [departments.fields, 'cno', 'HB-01', ''],
+    [users.fields, 'username', 'zhang san', '账号只能由字母、数字和 _ . @ - 组成'],
+    [users.fields, 'nickname', '张三', ''],
+    [users.fields, 'department_id', null, ''],
+    [users.fields, 'phone', '138-1662-0001', ''],
+    [users.fields, 'phone', '电话', '电话只能由数字、+、- 和空格组成'],
+    [users.fields, 'latitude', 91, '纬度应在 -90 到 90 之间'],
+    [users.fields, 'latitude', null, ''],
+    [users.fields, 'longitude', 121.47, ''],
+    [programs.fields, 'cycle_cno', null, '请选择排查周期'],
+    [programs.fields, 'user_id', 7, ''],
+    [hazardTypes.fields, 'sort', 1.5, '排序应为整数'],
+    [hazardTypes.fields, 'sort', 10000, '排序应在 0 到 9999 之间'],
+    [cases.fields, 'occurrenceTime', '', '请选择发生时间'],
+    [questions.fields, 'answer', '0,2', ''],
+    [questions.fields, 'answer', '0，2', '答案为正确选项的序号（从 0 起），多个以英文逗号分隔'],
+  ])('%#: %s = %j → %j', async (fields, prop, value, message) => {
+    expect(await messageFor(fields, prop, value)).toBe(message)
+  })
+
+  it('takes rich text without words or pictures as empty', async () => {
+    const fields: FieldDef[] = [{ prop: 'ncontent', label: '内容', type: 'rich', required: true }]
+    expect(await messageFor(fields, 'ncontent', '<p></p>')).toBe('请输入内容')
+    expect(await messageFor(fields, 'ncontent', '<p>&nbsp; </p>')).toBe('请输入内容')
+    expect(await messageFor(fields, 'ncontent', '<p><img src="Upload/a.jpg"></p>')).toBe('')
+    expect(await messageFor(fields, 'ncontent', '<p>停产检修</p>')).toBe('')
+  })
+
+  it('counts characters, not UTF-16 units', async () => {
+    const fields: FieldDef[] = [{ prop: 'cname', label: '名称', max: 2 }]
+    expect(await messageFor(fields, 'cname', '𠮷𠮷')).toBe('')
+    expect(await messageFor(fields, 'cname', '𠮷𠮷𠮷')).toBe('名称最多 2 个字')
+  })
+})
+
+describe('the body of a save', () => {
+  it('sends the fields as the server takes them', () => {
+    const model = {
+      ...blankRecord(users.fields),
+      id: 9,
+      must_change: 1,
+      username: ' li ',
+      nickname: '李四 ',
+      latitude: '',
+      longitude: '121.5',
+    }
+    expect(payloadOf(users.fields, model)).toEqual({
+      username: 'li',
+      nickname: '李四',
+      department_id: null,
+      post_id: null,
+      phone: '',
+      workplace: '',
+      latitude: null,
+      longitude: 121.5,
+      can_safety_task: 0,
+      can_report: 0,
+      can_admin: 0,
+      active: 1,
+    })
+  })
+
+  it('leaves an empty optional time to the server', () => {
+    const fields: FieldDef[] = [{ prop: 'published_at', label: '发布时间', type: 'datetime' }]
+    expect(payloadOf(fields, { published_at: '' })).toEqual({})
+    expect(payloadOf(fields, { published_at: '2026-12-01 08:00:00' })).toEqual({ published_at: '2026-12-01 08:00:00' })
+  })
+})
