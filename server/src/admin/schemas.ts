@@ -47,5 +47,6 @@ export const cnoParams = obj({ cno: str(20, 1) })
 
 /** A route's schema: request parts as given, the reply the envelope of `data`. */
 export const route = (parts: { body?: Schema; querystring?: Schema; params?: Schema }, data?: Schema) => ({
-  schema: { ...parts, response: envelope(data) },
+  // a part given as undefined would count as a missing schema
+  schema: { ...Object.fromEntries(Object.entries(parts).filter(([, schema]) => schema !== undefined)), response: envelope(data) },
 })
