@@ -114,7 +114,7 @@ describe('rectification record screen', () => {
     const { wrapper, tabs, at } = await openScreen('/user_zg?y=2')
     expect([wrapper.get('.app-header__title').text(), tabs()]).toEqual(['整改记录', ['重大隐患']])
     const card = wrapper.get('.info-card')
-    expect([card.text(), card.find('.state-word').exists(), card.find('button').exists()]).toEqual([
+    expect([card.text(), card.find('.state-word').exists(), card.find('button:not(.info-card__open)').exists()]).toEqual([
       '负责人：王五位置：罐区整改时限：2026-12-31',
       false,
       false,

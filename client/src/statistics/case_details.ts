@@ -10,8 +10,6 @@ export function serverPictures(root: ParentNode, urls: string): void {
   for (const img of root.querySelectorAll('img')) {
     const src = img.getAttribute('src')
     if (src !== null) img.setAttribute('src', pictureSource(src, urls))
-    // a picture the article does not describe is left out of what is read aloud
-    if (!img.hasAttribute('alt')) img.setAttribute('alt', '')
   }
 }
 
@@ -21,5 +19,7 @@ export function articleHtml(briefOverview: unknown, urls: string): string {
   const body = DOMPurify.sanitize(briefOverview, { RETURN_DOM: true })
   if (!body) return ''
   serverPictures(body, urls)
+  // a picture the article does not describe is left out of what is read aloud
+  for (const img of body.querySelectorAll('img:not([alt])')) img.setAttribute('alt', '')
   return body.innerHTML
 }
