@@ -78,7 +78,7 @@ describe('data statistics', () => {
     const recorded = await post('api/data/user.axd?id=14', {
       takeusername: String(lisi.id),
       TimeLimit: '2030-01-01',
-      HiddenPice: 'Upload/202612/statistics.jpg',
+      HiddenPice: 'Upload/demo/hazard-storage.svg',
       Hiddenremark: '配电室门口堆放杂物',
       yhlevel: '1',
       yhtype: '2',
