@@ -5,6 +5,8 @@
  *   const el = ref<HTMLDivElement>()
  *   const chart = useChart(el, () => import('./gaugeChart'), (width) => ({ series: [...] }))
  *   chart.draw()                      // again whenever the data changes; `undefined` options clear it
+ *
+ * Once a frame with options is painted the element carries `data-drawn`, which load measurements wait for.
  */
 import type { EChartsCoreOption, EChartsType } from 'echarts/core'
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
@@ -23,6 +25,7 @@ export function useChart(
   const width = ref(0)
   let chart: EChartsType | undefined
   let left = false
+  let shown = false
 
   function measure(): void {
     const w = el.value?.clientWidth ?? 0
@@ -32,8 +35,12 @@ export function useChart(
   function draw(): void {
     if (!chart) return
     const option = options(width.value)
+    shown = option !== undefined
     if (option) chart.setOption(option)
-    else chart.clear()
+    else {
+      chart.clear()
+      if (el.value) delete el.value.dataset.drawn
+    }
   }
 
   function resize(): void {
@@ -47,6 +54,9 @@ export function useChart(
     const { init } = await load()
     if (left || !el.value) return
     chart = init(el.value, undefined, { renderer: 'canvas' })
+    chart.on('rendered', () => {
+      if (shown && el.value && el.value.dataset.drawn === undefined) el.value.dataset.drawn = ''
+    })
     draw()
     window.addEventListener('resize', resize)
   })
