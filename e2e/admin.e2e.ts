@@ -3,7 +3,16 @@ import path from 'node:path'
 import ExcelJS from 'exceljs'
 import type { Browser, Download, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { desktopContext, launchBrowser, phoneContext, screenshotDir, signIn, startServer, storeServerAddress } from './harness'
+import {
+  checkA11y,
+  desktopContext,
+  launchBrowser,
+  phoneContext,
+  screenshotDir,
+  signIn,
+  startServer,
+  storeServerAddress,
+} from './harness'
 
 let server: Awaited<ReturnType<typeof startServer>>
 let browser: Browser
@@ -18,7 +27,10 @@ afterAll(async () => {
   await server?.close()
 })
 
-const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotDir, 'admin-' + name + '.png') })
+async function shoot(page: Page, name: string) {
+  await checkA11y(page, 'console ' + name)
+  await page.screenshot({ path: path.join(screenshotDir, 'admin-' + name + '.png') })
+}
 const dialog = (page: Page) => page.locator('.el-dialog:visible')
 const formItem = (scope: ReturnType<typeof dialog>, label: string) =>
   scope.locator('.el-form-item').filter({ has: scope.page().locator(`.el-form-item__label:text-is("${label}")`) })
@@ -225,5 +237,31 @@ describe('the desktop console', () => {
     await page.waitForURL((url) => /^\/admin\/ledger\/\d+$/.test(url.pathname))
     await page.getByText('处理过程').waitFor()
     await shoot(page, 'hazard')
+  })
+
+  it('publishes a notice written in the editor with a picture, shown sanitised in the preview', async () => {
+    const page = console_
+    await page.getByRole('menuitem', { name: '通知公告' }).click()
+    await page.waitForURL((url) => url.pathname === '/admin/notices')
+    await page.getByRole('button', { name: '新增' }).click()
+    await fill(page, '标题', '停电检修通知')
+    await dialog(page).locator('.rich-editor__body').click()
+    await page.keyboard.type('本周六变配电所停电检修，')
+    await dialog(page).getByRole('button', { name: '粗体' }).click()
+    await page.keyboard.type('请提前做好准备')
+    await dialog(page).locator('input[type=file]').setInputFiles(path.resolve('e2e/fixtures/hazard-1.jpg'))
+    await dialog(page).locator('.rich-editor__body img').waitFor()
+    await shoot(page, 'notice-editor')
+    await save(page)
+
+    const stored = server.db.prepare("SELECT ncontent FROM notices WHERE title = '停电检修通知'").pluck().get() as string
+    expect(stored).toContain('<strong>请提前做好准备</strong>')
+    expect(stored).toMatch(/<img src="Upload\/[^"]+"/)
+
+    await row(page, '停电检修通知').getByRole('button', { name: '预览' }).click()
+    const picture = page.locator('.safe-html img')
+    await picture.waitFor()
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    await shoot(page, 'notice-preview')
   })
 })

@@ -183,7 +183,15 @@ export const questions: Resource = {
   name: 'neirong',
   deletable: true,
   fields: [
-    { prop: 'post_id', label: '岗位', type: 'select', options: 'posts', placeholder: '不选为公共题', width: 140 },
+    {
+      prop: 'post_id',
+      label: '岗位',
+      type: 'select',
+      options: 'posts',
+      placeholder: '不选为公共题',
+      emptyLabel: '公共题',
+      width: 140,
+    },
     { prop: 'type', label: '题型', type: 'select', options: QUESTION_TYPES, required: true, default: '1', width: 90 },
     { prop: 'neirong', label: '题目', type: 'textarea', required: true, max: 1000, column: true },
     { prop: 'xuanxiang', label: '选项', type: 'textarea', required: true, max: 2000, hint: '每行一个选项' },

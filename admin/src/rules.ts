@@ -23,6 +23,8 @@ export interface FieldDef {
   /** A select's choices, fixed or from a lookup. */
   options?: Option[] | LookupName
   placeholder?: string
+  /** A select's text in the table when nothing is chosen. */
+  emptyLabel?: string
   hint?: string
   /** Shown in the table; rich text and long texts are not by default. */
   column?: boolean
