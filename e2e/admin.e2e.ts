@@ -195,6 +195,22 @@ describe('the desktop console', () => {
     await expect.poll(() => page.getByRole('button', { name: '导入', exact: true }).isDisabled()).toBe(true)
     await shoot(page, 'import-refused')
     expect(server.db.prepare("SELECT COUNT(*) FROM users WHERE username LIKE 'import0%'").pluck().get()).toBe(0)
+
+    // with the row mended the file goes in whole, and the new accounts' passwords are shown once
+    sheet.getRow(3).getCell(at('姓名') + 1).value = '导入乙'
+    await page.locator('[data-test=import-file]').setInputFiles({
+      name: 'users.xlsx',
+      mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      buffer: Buffer.from(await book.xlsx.writeBuffer()),
+    })
+    await page.getByText('共 2 行，检查无误，可以导入').waitFor()
+    await page.getByRole('button', { name: '导入', exact: true }).click()
+    const passwords = dialog(page).locator('.import__password')
+    await passwords.first().waitFor()
+    expect(await passwords.count()).toBe(2)
+    await shoot(page, 'import-passwords')
+    await dialog(page).getByRole('button', { name: '我已记下' }).click()
+    expect(server.db.prepare("SELECT COUNT(*) FROM users WHERE username LIKE 'import0%'").pluck().get()).toBe(2)
   })
 
   it('exports the ledger as the rows it lists', async () => {

@@ -165,7 +165,7 @@ export const cases: Resource = {
   deletable: true,
   fields: [
     { prop: 'accidentName', label: '事故名称', required: true, max: 200 },
-    { prop: 'occurrenceTime', label: '发生时间', type: 'datetime', required: true, width: 180 },
+    { prop: 'occurrenceTime', label: '发生日期', type: 'date', required: true, width: 120 },
     { prop: 'briefOverview', label: '正文', type: 'rich' },
   ],
 }

@@ -34,7 +34,7 @@ describe('form rules', () => {
     [programs.fields, 'user_id', 7, ''],
     [hazardTypes.fields, 'sort', 1.5, '排序应为整数'],
     [hazardTypes.fields, 'sort', 10000, '排序应在 0 到 9999 之间'],
-    [cases.fields, 'occurrenceTime', '', '请选择发生时间'],
+    [cases.fields, 'occurrenceTime', '', '请选择发生日期'],
     [questions.fields, 'answer', '0,2', ''],
     [questions.fields, 'answer', '0，2', '答案为正确选项的序号（从 0 起），多个以英文逗号分隔'],
   ])('%#: %s = %j → %j', async (fields, prop, value, message) => {

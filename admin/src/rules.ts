@@ -11,7 +11,7 @@ export type LookupName = 'departments' | 'places' | 'posts' | 'users' | 'cycles'
 export interface FieldDef {
   prop: string
   label: string
-  type?: 'text' | 'textarea' | 'number' | 'select' | 'switch' | 'rich' | 'datetime'
+  type?: 'text' | 'textarea' | 'number' | 'select' | 'switch' | 'rich' | 'date' | 'datetime'
   required?: boolean
   /** Longest text (characters) or largest number. */
   max?: number
@@ -51,7 +51,7 @@ export function rulesFor(fields: FieldDef[]): Record<string, FormItemRule[]> {
   for (const field of fields) {
     const list: FormItemRule[] = []
     const type = field.type ?? 'text'
-    const chosen = type === 'select' || type === 'datetime'
+    const chosen = type === 'select' || type === 'date' || type === 'datetime'
     if (field.required && type !== 'switch') {
       list.push({
         trigger: chosen ? 'change' : 'blur',
@@ -121,7 +121,7 @@ export function payloadOf(fields: FieldDef[], model: Record<string, unknown>): R
     else if (type === 'switch') body[field.prop] = value ? 1 : 0
     else if (type === 'rich') body[field.prop] = String(value ?? '')
     // an empty time is left to the server
-    else if (type === 'datetime') {
+    else if (type === 'date' || type === 'datetime') {
       if (!isEmpty(value)) body[field.prop] = String(value)
     } else body[field.prop] = String(value ?? '').trim()
   }
