@@ -1,6 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3'
 import { HAZARD_INVOLVES, LATEST_OUTCOME, ROUND_REVIEWERS } from './hazards'
 import { HAZARD_INBOX } from './inbox'
+import { hot } from './hot'
 import { statements } from './statements'
 
 /** Where a hazard of kinds 1 and 2 was found: the risk point of its task's program, its place and department. */
@@ -61,16 +62,30 @@ export type HazardList = 'toAssign' | 'toRectify' | 'transferred' | 'toAccept'
 
 const LISTS: HazardList[] = ['toAssign', 'toRectify', 'transferred', 'toAccept']
 
+const LIST_SQL = Object.fromEntries(
+  (Object.keys(COLUMNS) as RecordKind[]).map((kind) => [
+    kind,
+    Object.fromEntries(
+      LISTS.map((list) => [
+        list,
+        hot(
+          `hazard list ${kind} ${list}`,
+          `${COLUMNS[kind]} ${FROM[kind]} WHERE h.kind = ${KIND_NUMBER[kind]} AND ${HAZARD_INBOX[list]}
+           ORDER BY h.deadline, h.f_id`,
+          (s) => ({ user: s.user }),
+          // the hazards waiting for one reviewer, found by their stage
+          list === 'toAccept' ? "one user's hazards in review" : undefined,
+        ),
+      ]),
+    ) as Record<HazardList, string>,
+  ]),
+) as Record<RecordKind, Record<HazardList, string>>
+
 const sql = statements((db) => {
   const lists = {} as Record<RecordKind, Record<HazardList, Statement>>
   for (const kind of Object.keys(COLUMNS) as RecordKind[]) {
     lists[kind] = {} as Record<HazardList, Statement>
-    for (const list of LISTS) {
-      lists[kind][list] = db.prepare(
-        `${COLUMNS[kind]} ${FROM[kind]} WHERE h.kind = ${KIND_NUMBER[kind]} AND ${HAZARD_INBOX[list]}
-         ORDER BY h.deadline, h.f_id`,
-      )
-    }
+    for (const list of LISTS) lists[kind][list] = db.prepare(LIST_SQL[kind][list])
   }
   return {
     lists,

@@ -2,6 +2,7 @@ import type { Database, Statement } from 'better-sqlite3'
 import { CHECK_VISIBLE } from './checks'
 import { FOUND_AT, GENERAL, MAJOR, SAFETY_CHECK, type RecordKind } from './hazard-lists'
 import { HAZARD_INVOLVES } from './hazards'
+import { hot } from './hot'
 import { statements } from './statements'
 
 /**
@@ -39,13 +40,19 @@ const SAFETY_CHECK_RECORD = `${SAFETY_CHECK}, COALESCE(rr.money, '') AS zgzijin,
 
 const COLUMNS: Record<RecordKind, string> = { general: GENERAL, major: MAJOR, safetyCheck: SAFETY_CHECK_RECORD }
 
-const FROM: Record<RecordKind, string> = {
-  general: `FROM hazards h JOIN users fz ON fz.id = h.responsible_id ${FOUND_AT}
+/** What joins a hazard `h` for its record. */
+const JOINS: Record<RecordKind, string> = {
+  general: `JOIN users fz ON fz.id = h.responsible_id ${FOUND_AT}
     LEFT JOIN transfers tr ON tr.f_id = (SELECT MAX(f_id) FROM transfers WHERE hazard_id = h.f_id)`,
-  major: `FROM hazards h JOIN users fz ON fz.id = h.responsible_id ${FOUND_AT}`,
-  safetyCheck: `FROM hazards h JOIN users fz ON fz.id = h.responsible_id
+  major: `JOIN users fz ON fz.id = h.responsible_id ${FOUND_AT}`,
+  safetyCheck: `JOIN users fz ON fz.id = h.responsible_id
     LEFT JOIN check_hazard_types t ON t.cno = h.yhtype LEFT JOIN check_hazard_levels l ON l.cno = h.yhlevel`,
 }
+
+const FROM = Object.fromEntries(Object.entries(JOINS).map(([kind, joins]) => [kind, `FROM hazards h ${joins}`])) as Record<
+  RecordKind,
+  string
+>
 
 const KIND_NUMBER: Record<RecordKind, number> = { general: 1, major: 2, safetyCheck: 3 }
 
@@ -63,40 +70,62 @@ const OF_KIND: Record<RecordKind, string> = {
   safetyCheck: 'h.kind = 3',
 }
 
-/** The user's record lists; each shows the round its `RecordRound` names. */
+/**
+ * The user's record lists; each shows the round its `RecordRound` names. Each is driven by the user's
+ * own rows `x`, one a hazard: the passing acceptance (a hazard passes once), the latest round the user
+ * sent back, the latest round the user rectified. That row is the round the record shows, so the list
+ * comes in the order of the user's index.
+ */
 const LISTS = {
   passed: {
     round: 'latest',
-    where: 'EXISTS (SELECT 1 FROM acceptances x WHERE x.hazard_id = h.f_id AND x.passed = 1 AND x.reviewer_id = @user)',
-    order: 'a.created_at DESC',
+    driver: 'acceptances x',
+    where: 'x.reviewer_id = @user AND x.passed = 1',
   },
   failed: {
     round: 'failed',
-    where: 'EXISTS (SELECT 1 FROM acceptances x WHERE x.hazard_id = h.f_id AND x.passed = 0 AND x.reviewer_id = @user)',
-    order: 'a.created_at DESC',
+    driver: 'acceptances x',
+    where: `x.reviewer_id = @user AND x.passed = 0 AND x.round = (SELECT MAX(round) FROM acceptances
+      WHERE hazard_id = x.hazard_id AND passed = 0 AND reviewer_id = @user)`,
   },
   rectified: {
     round: 'rectified',
-    where: 'EXISTS (SELECT 1 FROM rectifications x WHERE x.hazard_id = h.f_id AND x.rectifier_id = @user)',
-    order: 'rr.created_at DESC',
+    driver: 'rectifications x',
+    where: `x.rectifier_id = @user AND x.round = (SELECT MAX(round) FROM rectifications
+      WHERE hazard_id = x.hazard_id AND rectifier_id = @user)`,
   },
-} as const satisfies Record<string, { round: RecordRound; where: string; order: string }>
+} as const satisfies Record<string, { round: RecordRound; driver: string; where: string }>
 
 export type RecordList = keyof typeof LISTS
 
 const KINDS = Object.keys(COLUMNS) as RecordKind[]
+
+// CROSS JOIN keeps the user's rows outermost
+const LIST_SQL = Object.fromEntries(
+  KINDS.map((kind) => [
+    kind,
+    Object.fromEntries(
+      (Object.entries(LISTS) as [RecordList, (typeof LISTS)[RecordList]][]).map(([name, list]) => [
+        name,
+        hot(
+          `record list ${kind} ${name}`,
+          `${COLUMNS[kind]} FROM ${list.driver} CROSS JOIN hazards h ON h.f_id = x.hazard_id ${JOINS[kind]}
+           ${outcomeOf(ROUND[list.round])}
+           WHERE ${list.where} AND h.kind = ${KIND_NUMBER[kind]} ORDER BY x.created_at DESC, h.f_id DESC`,
+          (s) => ({ user: s.user }),
+          'ties of one moment',
+        ),
+      ]),
+    ) as Record<RecordList, string>,
+  ]),
+) as Record<RecordKind, Record<RecordList, string>>
 
 const sql = statements((db) => {
   const lists = {} as Record<RecordKind, Record<RecordList, Statement>>
   const details = {} as Record<RecordKind, Record<RecordRound, Statement>>
   for (const kind of KINDS) {
     lists[kind] = {} as Record<RecordList, Statement>
-    for (const [name, list] of Object.entries(LISTS) as [RecordList, (typeof LISTS)[RecordList]][]) {
-      lists[kind][name] = db.prepare(
-        `${COLUMNS[kind]} ${FROM[kind]} ${outcomeOf(ROUND[list.round])}
-         WHERE h.kind = ${KIND_NUMBER[kind]} AND ${list.where} ORDER BY ${list.order}, h.f_id DESC`,
-      )
-    }
+    for (const name of Object.keys(LISTS) as RecordList[]) lists[kind][name] = db.prepare(LIST_SQL[kind][name])
     details[kind] = {} as Record<RecordRound, Statement>
     for (const round of Object.keys(ROUND) as RecordRound[]) {
       details[kind][round] = db.prepare(

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { hot } from './hot'
 import { statements } from './statements'
 
 /**
@@ -45,19 +46,29 @@ export interface ScreeningHazard {
   at: string
 }
 
+// the open stages listed, so that the count seeks them in (stage, kind, deadline)
+const OPEN_SCORE = hot(
+  'hazard index (52)',
+  `SELECT COUNT(*) AS connum,
+     COALESCE(SUM(CASE WHEN kind = 2 THEN 3 ELSE 1 END
+       + CASE WHEN stage IN ('assign', 'rectify', 'transferred') AND deadline < @today THEN 2 ELSE 0 END), 0) AS score
+   FROM hazards WHERE stage IN ('assign', 'rectify', 'transferred', 'review')`,
+  (s) => ({ today: s.today }),
+)
+
+const OF_TASK = hot(
+  "a task's hazards (35)",
+  `SELECT h.f_id, h.location AS specificLocation, h.kind, fz.nickname AS fzren, tj.nickname AS tjuser,
+     h.deadline AS rectificationlimit
+   FROM hazards h JOIN users fz ON fz.id = h.responsible_id JOIN users tj ON tj.id = h.reporter_id
+   WHERE h.task_id = ? ORDER BY h.created_at, h.f_id`,
+  (s) => [s.task],
+  "one task's hazards",
+)
+
 const sql = statements((db) => ({
-  openScore: db.prepare(
-    `SELECT COUNT(*) AS connum,
-       COALESCE(SUM(CASE WHEN kind = 2 THEN 3 ELSE 1 END
-         + CASE WHEN stage IN ('assign', 'rectify', 'transferred') AND deadline < @today THEN 2 ELSE 0 END), 0) AS score
-     FROM hazards WHERE stage <> 'accepted'`,
-  ),
-  ofTask: db.prepare(
-    `SELECT h.f_id, h.location AS specificLocation, h.kind, fz.nickname AS fzren, tj.nickname AS tjuser,
-       h.deadline AS rectificationlimit
-     FROM hazards h JOIN users fz ON fz.id = h.responsible_id JOIN users tj ON tj.id = h.reporter_id
-     WHERE h.task_id = ? ORDER BY h.created_at, h.f_id`,
-  ),
+  openScore: db.prepare(OPEN_SCORE),
+  ofTask: db.prepare(OF_TASK),
   countOfTask: db.prepare('SELECT COUNT(*) FROM hazards WHERE task_id = ?').pluck(),
   screening: db.prepare(
     `SELECT h.f_id, tj.nickname AS tjuser, COALESCE(pl.cname, '') AS place1, COALESCE(d.cname, '') AS SubordinateDept1,

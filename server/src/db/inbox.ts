@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { syncTasks } from './screening'
+import { hot } from './hot'
 import { statements } from './statements'
 
 /** Conditions on a hazard `h` (binds @user) that put it in one of the user's to-do lists. */
@@ -35,17 +36,30 @@ export interface TodoCounts {
   toApprove: number
 }
 
-const sql = statements((db) => {
-  const hazards = (condition: string) => db.prepare(`SELECT COUNT(*) FROM hazards h WHERE ${condition}`).pluck()
-  const missed = (condition: string) => db.prepare(`SELECT COUNT(*) FROM missed_checks m WHERE ${condition}`).pluck()
-  return {
-    dzgyh: hazards(`(${HAZARD_INBOX.toAssign}) OR (${HAZARD_INBOX.toRectify})`),
-    transferred: hazards(HAZARD_INBOX.transferred),
-    dysyh: hazards(HAZARD_INBOX.toAccept),
-    toMaintain: missed(MISSED_INBOX.toMaintain),
-    toApprove: missed(MISSED_INBOX.toApprove),
-  }
-})
+const byUser = (s: { user: number }) => ({ user: s.user })
+const COUNTS = {
+  dzgyh: hot(
+    'to-do counter 待整改 (80, 86)',
+    `SELECT COUNT(*) FROM hazards h WHERE (${HAZARD_INBOX.toAssign}) OR (${HAZARD_INBOX.toRectify})`,
+    byUser,
+  ),
+  transferred: hot('to-do counter 流转 (86)', `SELECT COUNT(*) FROM hazards h WHERE ${HAZARD_INBOX.transferred}`, byUser),
+  dysyh: hot('to-do counter 待验收 (81, 86)', `SELECT COUNT(*) FROM hazards h WHERE ${HAZARD_INBOX.toAccept}`, byUser),
+  toMaintain: hot(
+    'to-do counter 漏查待维护 (86)',
+    `SELECT COUNT(*) FROM missed_checks m WHERE ${MISSED_INBOX.toMaintain}`,
+    byUser,
+  ),
+  toApprove: hot('to-do counter 漏查待审批 (86)', `SELECT COUNT(*) FROM missed_checks m WHERE ${MISSED_INBOX.toApprove}`, byUser),
+}
+
+const sql = statements((db) => ({
+  dzgyh: db.prepare(COUNTS.dzgyh).pluck(),
+  transferred: db.prepare(COUNTS.transferred).pluck(),
+  dysyh: db.prepare(COUNTS.dysyh).pluck(),
+  toMaintain: db.prepare(COUNTS.toMaintain).pluck(),
+  toApprove: db.prepare(COUNTS.toApprove).pluck(),
+}))
 
 export function todoCounts(db: Database, userId: number, now: Date): TodoCounts {
   syncTasks(db, now)

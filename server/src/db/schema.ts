@@ -441,4 +441,17 @@ export const migrations: string[] = [
     uploaded_at TEXT NOT NULL
   );
   `,
+  `
+  -- Indexes the counters and lists seek by: each to-do list in its order (the rowid ends every index),
+  -- a hazard's transfers, a user's tasks by their end, the tasks by their start (report, statistics).
+  DROP INDEX hazards_responsible;
+  DROP INDEX hazards_rectifier;
+  DROP INDEX hazards_transferee;
+  CREATE INDEX hazards_responsible_list ON hazards(responsible_id, stage, kind, deadline);
+  CREATE INDEX hazards_rectifier_list ON hazards(rectifier_id, stage, kind, deadline);
+  CREATE INDEX hazards_transferee_list ON hazards(transferee_id, stage, kind, deadline) WHERE transferee_id IS NOT NULL;
+  CREATE INDEX transfers_hazard ON transfers(hazard_id);
+  CREATE INDEX screening_tasks_user_end ON screening_tasks(user_id, endDate);
+  CREATE INDEX screening_tasks_start ON screening_tasks(startDate);
+  `,
 ]

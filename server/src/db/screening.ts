@@ -1,9 +1,12 @@
 import type { Database } from 'better-sqlite3'
+import { hot, type HotSample } from './hot'
 import { statements } from './statements'
 import { fromWallClock, startOfDay, wallClock, wallDate } from './time'
 
 /** Condition on a screening task `t` (binds @now, a wall-clock text): open for work now. */
-export const TASK_OPEN_NOW = `t.state IN ('2', '4') AND t.startDate <= @now AND t.endDate >= @now`
+// a user's tasks ending after now are few, those started before it many: (user_id, endDate) seeks them (+ keeps
+// the other columns off the indexes)
+export const TASK_OPEN_NOW = `+t.state IN ('2', '4') AND +t.startDate <= @now AND t.endDate >= @now`
 
 /** Finished and missed tasks stay in the task list this many days after their end. */
 export const TASK_HISTORY_DAYS = 30
@@ -122,40 +125,96 @@ const taskList = (filter: string) =>
      ${TASK_FROM} WHERE t.user_id = @user AND t.endDate >= @since ${filter})
    ORDER BY bucket, CASE bucket WHEN 0 THEN endDate WHEN 1 THEN startDate END, endDate DESC, f_id`
 
+const listParams = (s: HotSample) => ({ user: s.user, now: s.now, since: s.since })
+
+const OVERDUE = hot(
+  'overdue tasks (scheduler)',
+  `SELECT f_id, user_id FROM screening_tasks WHERE state IN ('2', '4') AND endDate < ?`,
+  (s) => [s.now],
+)
+// each program's latest occurrence is one seek down (program_id, startDate)
+const DUE = hot(
+  'programs due (scheduler)',
+  `SELECT p.f_id, p.user_id, c.cname, c.days, t.startDate AS last, t.endDate AS lastEnd
+   FROM screening_programs p JOIN cycles c ON c.cno = p.cycle_cno
+   LEFT JOIN screening_tasks t ON t.f_id = (SELECT l.f_id FROM screening_tasks l WHERE l.program_id = p.f_id
+     ORDER BY l.startDate DESC LIMIT 1)
+   WHERE p.active = 1 AND (t.f_id IS NULL OR t.startDate <= ?)`,
+  (s) => [s.now],
+)
+// the next moment the tasks change by the clock alone: an open task ends, or a program's latest occurrence starts
+const NEXT_END = hot(
+  'next end (scheduler)',
+  `SELECT MIN(endDate) FROM screening_tasks WHERE state IN ('2', '4') AND endDate >= ?`,
+  (s) => [s.now],
+)
+const NEXT_START = hot(
+  'next start (scheduler)',
+  `SELECT MIN(last) FROM (SELECT (SELECT MAX(l.startDate) FROM screening_tasks l WHERE l.program_id = p.f_id) AS last
+   FROM screening_programs p WHERE p.active = 1) WHERE last > ?`,
+  (s) => [s.now],
+)
+const OPEN_COUNT = hot(
+  'open tasks (76)',
+  `SELECT COUNT(*) FROM screening_tasks t WHERE t.user_id = @user AND ${TASK_OPEN_NOW}`,
+  (s) => ({ user: s.user, now: s.now }),
+)
+const LIST = hot('task list (2)', taskList(''), listParams, "by bucket, over one user's tasks of the last days")
+const LIST_OF_CYCLE = hot(
+  'task list of a cycle (12)',
+  taskList('AND p.cycle_cno = @cycle'),
+  (s) => ({ ...listParams(s), cycle: '1' }),
+  "by bucket, over one user's tasks of the last days",
+)
+const RECORD = hot(
+  'task record (13, 35)',
+  `SELECT t.f_id, t.program_id, t.user_id, t.startDate, t.endDate, t.state, p.risk_point_id, p.screeningprogram
+   FROM screening_tasks t JOIN screening_programs p ON p.f_id = t.program_id WHERE t.f_id = ?`,
+  (s) => [s.task],
+)
+const ROW = hot('task row (13)', `SELECT ${TASK_COLUMNS} ${TASK_FROM} WHERE t.f_id = ?`, (s) => [s.task])
+
+/** The report's rows; an occurrence is at most as long as the longest cycle, so the seek starts @earliest. */
+const reportOf = (place: string, order: string) => `SELECT t.f_id, t.startDate, t.endDate, r.placeName, c.cname AS pinciname,
+     u.nickname AS username,
+     CASE t.state ${Object.entries(STATE_NAMES)
+       .map(([state, name]) => `WHEN '${state}' THEN '${name}'`)
+       .join(' ')} END AS pcname,
+     CASE WHEN t.Uploadimg = '' THEN @none ELSE t.Uploadimg END AS Uploadimg
+   FROM screening_tasks t
+   JOIN screening_programs p ON p.f_id = t.program_id
+   JOIN risk_points r ON r.f_id = p.risk_point_id
+   JOIN cycles c ON c.cno = p.cycle_cno
+   JOIN users u ON u.id = t.user_id
+   WHERE ${place} t.startDate >= @earliest AND t.startDate <= @last AND t.endDate >= @first
+   ORDER BY ${order}`
+const reportParams = (s: HotSample) => ({ first: s.since, last: s.now, earliest: s.since, none: '' })
+const REPORT = hot('screening report (1118)', reportOf('', 't.startDate, r.f_id, p.f_id'), reportParams, 'ties of one start')
+const REPORT_OF_PLACE = hot(
+  'screening report of a risk point (1118)',
+  reportOf('r.placeName = @place AND', 't.startDate, r.f_id, p.f_id'),
+  (s) => ({ ...reportParams(s), place: '风险点001' }),
+  "one risk point's occurrences of the days asked",
+)
+
 const sql = statements((db) => ({
-  overdue: db.prepare(`SELECT f_id, user_id FROM screening_tasks WHERE state IN ('2', '4') AND endDate < ?`),
+  overdue: db.prepare(OVERDUE),
   miss: db.prepare(`UPDATE screening_tasks SET state = '3' WHERE f_id = ?`),
   missedItem: db.prepare(
     `INSERT INTO missed_checks (task_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT (task_id) DO NOTHING`,
   ),
-  // each program's latest occurrence is one seek down (program_id, startDate)
-  due: db.prepare(
-    `SELECT p.f_id, p.user_id, c.cname, c.days, t.startDate AS last, t.endDate AS lastEnd
-     FROM screening_programs p JOIN cycles c ON c.cno = p.cycle_cno
-     LEFT JOIN screening_tasks t ON t.f_id = (SELECT l.f_id FROM screening_tasks l WHERE l.program_id = p.f_id
-       ORDER BY l.startDate DESC LIMIT 1)
-     WHERE p.active = 1 AND (t.f_id IS NULL OR t.startDate <= ?)`,
-  ),
-  // the next moment the tasks change by the clock alone: an open task ends, or a program's latest occurrence starts
-  nextEnd: db.prepare(`SELECT MIN(endDate) FROM screening_tasks WHERE state IN ('2', '4') AND endDate >= ?`).pluck(),
-  nextStart: db
-    .prepare(
-      `SELECT MIN(last) FROM (SELECT (SELECT MAX(l.startDate) FROM screening_tasks l WHERE l.program_id = p.f_id) AS last
-       FROM screening_programs p WHERE p.active = 1) WHERE last > ?`,
-    )
-    .pluck(),
+  due: db.prepare(DUE),
+  nextEnd: db.prepare(NEXT_END).pluck(),
+  nextStart: db.prepare(NEXT_START).pluck(),
   occurrence: db.prepare(
     `INSERT INTO screening_tasks (program_id, user_id, startDate, endDate) VALUES (?, ?, ?, ?)
      ON CONFLICT (program_id, startDate) DO NOTHING`,
   ),
-  openCount: db.prepare(`SELECT COUNT(*) FROM screening_tasks t WHERE t.user_id = @user AND ${TASK_OPEN_NOW}`).pluck(),
-  list: db.prepare(taskList('')),
-  listOfCycle: db.prepare(taskList('AND p.cycle_cno = @cycle')),
-  record: db.prepare(
-    `SELECT t.f_id, t.program_id, t.user_id, t.startDate, t.endDate, t.state, p.risk_point_id, p.screeningprogram
-     FROM screening_tasks t JOIN screening_programs p ON p.f_id = t.program_id WHERE t.f_id = ?`,
-  ),
-  row: db.prepare(`SELECT ${TASK_COLUMNS} ${TASK_FROM} WHERE t.f_id = ?`),
+  openCount: db.prepare(OPEN_COUNT).pluck(),
+  list: db.prepare(LIST),
+  listOfCycle: db.prepare(LIST_OF_CYCLE),
+  record: db.prepare(RECORD),
+  row: db.prepare(ROW),
   exists: db.prepare('SELECT 1 FROM screening_tasks WHERE f_id = ?'),
   screening: db.prepare(`UPDATE screening_tasks SET state = '4' WHERE f_id = ? AND state = '2'`),
   finish: db.prepare(`UPDATE screening_tasks SET state = '1', Uploadimg = ?, completed_at = ?, completed_by = ? WHERE f_id = ?`),
@@ -167,20 +226,9 @@ const sql = statements((db) => ({
      FROM screening_programs p WHERE p.screeningprogram = @name ORDER BY allowed DESC, p.f_id`,
   ),
   guidance: db.prepare('SELECT zb, RowNo, name FROM guidance_items WHERE program_id = ? ORDER BY RowNo, f_id'),
-  report: db.prepare(
-    `SELECT t.f_id, t.startDate, t.endDate, r.placeName, c.cname AS pinciname, u.nickname AS username,
-       CASE t.state ${Object.entries(STATE_NAMES)
-         .map(([state, name]) => `WHEN '${state}' THEN '${name}'`)
-         .join(' ')} END AS pcname,
-       CASE WHEN t.Uploadimg = '' THEN @none ELSE t.Uploadimg END AS Uploadimg
-     FROM screening_tasks t
-     JOIN screening_programs p ON p.f_id = t.program_id
-     JOIN risk_points r ON r.f_id = p.risk_point_id
-     JOIN cycles c ON c.cno = p.cycle_cno
-     JOIN users u ON u.id = t.user_id
-     WHERE (@place = '' OR r.placeName = @place) AND t.startDate <= @last AND t.endDate >= @first
-     ORDER BY t.startDate, r.f_id, p.f_id`,
-  ),
+  report: db.prepare(REPORT),
+  reportOfPlace: db.prepare(REPORT_OF_PLACE),
+  longestCycle: db.prepare('SELECT MAX(days) FROM cycles').pluck(),
 }))
 
 /**
@@ -371,10 +419,15 @@ export const guidance = (db: Database, programId: number) => sql(db).guidance.al
 /** Task occurrences of the risk point that overlap the days from `from` to `to`. */
 export function screeningReport(db: Database, now: Date, q: ReportQuery) {
   syncTasks(db, now)
-  return sql(db).report.all({
-    place: q.placeName,
-    first: `${q.from} 00:00:00`,
+  const s = sql(db)
+  // no occurrence is longer than its cycle, nor a calendar one than a leap year
+  const longest = Math.max((s.longestCycle.get() as number | null) ?? 0, 366)
+  const first = `${q.from} 00:00:00`
+  const query = {
+    first,
     last: `${q.to} 23:59:59`,
+    earliest: wallClock(new Date(fromWallClock(first).getTime() - longest * 86_400_000)),
     none: NO_COMPLETION_PHOTO,
-  })
+  }
+  return q.placeName === '' ? s.report.all(query) : s.reportOfPlace.all({ ...query, place: q.placeName })
 }

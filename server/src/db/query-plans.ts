@@ -1,0 +1,67 @@
+import type { Database } from 'better-sqlite3'
+import '../actions'
+import { hotQueries, type HotQuery, type HotSample } from './hot'
+import { startOfDay, wallClock, wallDate } from './time'
+
+/** The tables that grow with the company's years. */
+export const LARGE_TABLES = [
+  'hazards',
+  'screening_tasks',
+  'rectifications',
+  'acceptances',
+  'transfers',
+  'hazard_reviewers',
+] as const
+
+export interface PlannedQuery {
+  query: HotQuery
+  plan: string[]
+  /** What in the plan reads a large table whole or sorts it. */
+  faults: string[]
+}
+
+/** Sample parameters from the database: its busiest user, a task with hazards, a hazard. */
+export function hotSample(db: Database, now: Date): HotSample {
+  const one = (sql: string) => db.prepare(sql).pluck().get() as number
+  return {
+    user: one('SELECT responsible_id FROM hazards GROUP BY responsible_id ORDER BY COUNT(*) DESC LIMIT 1') ?? 1,
+    now: wallClock(now),
+    since: wallClock(startOfDay(now, -30)),
+    today: wallDate(now),
+    task: one('SELECT task_id FROM hazards WHERE task_id IS NOT NULL LIMIT 1') ?? 1,
+    hazard: one('SELECT f_id FROM hazards LIMIT 1') ?? 1,
+  }
+}
+
+/** The query plan of every hot query, each with the steps that read a large table whole or sort it. */
+export function planHotQueries(db: Database, now: Date): PlannedQuery[] {
+  const sample = hotSample(db, now)
+  return hotQueries().map((query) => {
+    const rows = db.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(query.params(sample) as never) as {
+      parent: number
+      detail: string
+    }[]
+    const aliases = aliasesOf(query.sql)
+    const plan = rows.map((row) => row.detail)
+    const faults = rows
+      .filter(({ parent, detail }) => {
+        // a scan reads the table or one of its indexes whole
+        const scan = /^SCAN (\w+)/.exec(detail)
+        if (scan && (LARGE_TABLES as readonly string[]).includes(aliases.get(scan[1]!) ?? scan[1]!)) return true
+        // the statement's own ORDER BY; a subquery's sorts one hazard's few reviewers
+        return parent === 0 && detail === 'USE TEMP B-TREE FOR ORDER BY' && query.sorts === undefined
+      })
+      .map((row) => row.detail)
+    return { query, plan, faults }
+  })
+}
+
+/** Alias to table: the plan names a table by its alias. */
+function aliasesOf(sql: string): Map<string, string> {
+  const aliases = new Map<string, string>()
+  for (const m of sql.matchAll(/\b(?:FROM|JOIN)\s+(\w+)(?:\s+(?:AS\s+)?(\w+))?/gi)) {
+    const alias = m[2] && !/^(ON|WHERE|JOIN|LEFT|CROSS|INNER|GROUP|ORDER|INDEXED)$/i.test(m[2]) ? m[2] : m[1]!
+    aliases.set(alias, m[1]!)
+  }
+  return aliases
+}
