@@ -53,7 +53,10 @@ async function layoutFaults(page: Page): Promise<Fault[]> {
       ...document.querySelectorAll<HTMLElement>(
         'main :is(button, a[href], input, textarea, select, [role=button], [role=switch], [role=tab])',
       ),
-    ].filter(shown)
+    ]
+      .filter(shown)
+      // a control that lets taps through is drawn beneath the content by design
+      .filter((el) => getComputedStyle(el).pointerEvents !== 'none')
     for (let a = 0; a < controls.length; a++) {
       for (let b = a + 1; b < controls.length; b++) {
         const [x, y] = [controls[a]!, controls[b]!]
