@@ -14,6 +14,8 @@ const seeded = seedDemo(db, {
 })
 
 applyCompanySettings(db, readCompanySettings(process.env))
+// the planner's statistics kept up with the company's growth
+setInterval(() => db.pragma('optimize'), 86_400_000).unref()
 
 const app = await buildApp({
   db,

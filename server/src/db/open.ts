@@ -20,6 +20,8 @@ export function openDatabase(file: string, { synchronous = 'FULL' }: DatabaseOpt
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
+  // the planner's statistics of the tables that changed much since they were last taken
+  db.pragma('optimize = 0x10002')
   return db
 }
 
