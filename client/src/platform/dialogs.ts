@@ -10,15 +10,21 @@ export interface PlatformDialogs {
 export function browserDialogs(): PlatformDialogs {
   return {
     choose(title, message, buttons) {
+      // the dialog takes focus when it opens; what held it gets it back when it closes
+      const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
+      const giveBack = (answer: number) => {
+        if (opener?.isConnected) opener.focus({ preventScroll: true })
+        return answer
+      }
       if (buttons.length === 1) {
         return showDialog({ title, message, confirmButtonText: buttons[0] }).then(
-          () => 0,
-          () => 0,
+          () => giveBack(0),
+          () => giveBack(0),
         )
       }
       return showConfirmDialog({ title, message, confirmButtonText: buttons[0], cancelButtonText: buttons[1] }).then(
-        () => 0,
-        () => 1,
+        () => giveBack(0),
+        () => giveBack(1),
       )
     },
   }
