@@ -5,7 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
-import { iconCss } from './client/src/core/icons.ts'
+import { iconCss } from './client/src/core/icons.js'
 
 /** Vant's icon style without its font: the app's own glyphs in its place. */
 function leanIcons(): Plugin {

@@ -41,7 +41,7 @@ describe('first load of login', () => {
     expect(loaded.filter((r) => !r.url.startsWith(suite.server.url)).map((r) => r.url)).toEqual([])
   })
 
-  it("draws Vant's own icons with the app's glyphs: the consent tick, the search lens", async () => {
+  it("draws Vant's own icons with the app's glyphs: the consent tick", async () => {
     const page = await suite.page()
     await page.goto(suite.server.url + 'login')
     const consent = page.locator('.consent').getByRole('checkbox')
@@ -55,9 +55,10 @@ describe('first load of login', () => {
     const checked = await glyph(tick)
     expect(checked.mask).toMatch(/^url\("data:image\/svg\+xml/)
     expect(checked.width).not.toBe('0px')
-    expect(checked.colour).toBe('rgb(255, 255, 255)')
+    // the tick's colour fades in and out
+    await expect.poll(async () => (await glyph(tick)).colour).toBe('rgb(255, 255, 255)')
 
     await consent.click()
-    expect((await glyph(tick)).colour, 'the tick hidden while unticked').toBe('rgba(0, 0, 0, 0)')
+    await expect.poll(async () => (await glyph(tick)).colour, 'the tick hidden while unticked').toBe('rgba(0, 0, 0, 0)')
   })
 })

@@ -31,8 +31,8 @@ describe("Vant's icon style without the font", () => {
 
 describe('glyph documents', () => {
   it.each([
-    ['outline', glyphs.arrow, /fill="none" stroke="#000" stroke-width="1.6"/],
-    ['outline, heavier', glyphs.success, /stroke-width="2.4"/],
+    ['outline', glyphs.search, /fill="none" stroke="#000" stroke-width="1.6"/],
+    ['outline, heavier', glyphs.arrow, /stroke-width="1.9"/],
     ['solid', glyphs.photograph, /fill="#000" fill-rule="evenodd"/],
   ])('%s', (_kind, glyph, paint) => {
     const svg = glyphSvg(glyph)
