@@ -58,7 +58,8 @@ describe('first load of login', () => {
     // the tick's colour fades in and out
     await expect.poll(async () => (await glyph(tick)).colour).toBe('rgb(255, 255, 255)')
 
+    // hidden again once unticked
     await consent.click()
-    await expect.poll(async () => (await glyph(tick)).colour, 'the tick hidden while unticked').toBe('rgba(0, 0, 0, 0)')
+    await expect.poll(async () => (await glyph(tick)).colour).toBe('rgba(0, 0, 0, 0)')
   })
 })
