@@ -454,4 +454,9 @@ export const migrations: string[] = [
   CREATE INDEX screening_tasks_user_end ON screening_tasks(user_id, endDate);
   CREATE INDEX screening_tasks_start ON screening_tasks(startDate);
   `,
+  `
+  -- The open hazards with their round: the reviewer's to-do count reads no table row.
+  DROP INDEX hazards_open;
+  CREATE INDEX hazards_open_round ON hazards(stage, kind, deadline, round);
+  `,
 ]
