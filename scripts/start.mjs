@@ -18,6 +18,7 @@ const newestSource = () => {
 }
 
 if (!existsSync(path.join(root, 'dist/client/index.html'))) run('npx', ['vite', 'build'])
+if (!existsSync(path.join(root, 'dist/admin/index.html'))) run('npx', ['vite', 'build', '-c', 'vite.admin.config.ts'])
 if (!existsSync(serverBuild) || statSync(serverBuild).mtimeMs < newestSource()) {
   run(process.execPath, [path.join(root, 'scripts/build-server.mjs')])
 }
