@@ -76,10 +76,12 @@ const texts = (values: ExcelJS.CellValue[] | { [key: string]: ExcelJS.CellValue 
   )
 
 describe('the desktop console', () => {
-  let console_: Page
+  let console_: Page | undefined
+  // one signed-in console for the walk; a test run alone signs in itself
+  const signedInConsole = async () => (console_ ??= await openConsole())
 
   it('sets up a department, a user, a risk point and a program the new user then screens on the phone', async () => {
-    const page = (console_ = await openConsole())
+    const page = await signedInConsole()
     await page.locator('.el-table__body-wrapper tr').first().waitFor()
     await shoot(page, 'departments')
 
@@ -158,7 +160,7 @@ describe('the desktop console', () => {
   })
 
   it('refuses an import of users with a bad row, naming its problem', async () => {
-    const page = console_
+    const page = await signedInConsole()
     await page.getByRole('menuitem', { name: '导入' }).click()
     await page.waitForURL((url) => url.pathname === '/admin/import')
     await page.getByRole('radio', { name: '人员' }).click({ force: true })
@@ -214,13 +216,23 @@ describe('the desktop console', () => {
   })
 
   it('exports the ledger as the rows it lists', async () => {
-    const page = console_
+    const page = await signedInConsole()
     await page.getByRole('menuitem', { name: '隐患台账' }).click()
     await page.waitForURL((url) => url.pathname === '/admin/ledger')
     await page.locator('.el-table__body-wrapper tr').first().waitFor()
-    const listed = Number(/共 (\d+) 条/.exec((await page.locator('.ledger__count').textContent()) ?? '')?.[1])
-    expect(listed).toBeGreaterThan(0)
+    const count = async () => Number(/共 (\d+) 条/.exec((await page.locator('.ledger__count').textContent()) ?? '')?.[1])
+    const all = await count()
+    expect(all).toBeGreaterThan(0)
     await shoot(page, 'ledger')
+
+    await page.locator('.ledger__filters .el-form-item').filter({ hasText: '类别' }).locator('.el-select').click()
+    await page.locator('.el-select-dropdown:visible .el-select-dropdown__item').filter({ hasText: '重大隐患' }).click()
+    await page.getByRole('button', { name: '查询' }).click()
+    await expect.poll(count).toBeLessThan(all)
+    const listed = await count()
+    expect(listed).toBeGreaterThan(0)
+    const kinds = await page.locator('.el-table__body-wrapper tr td:nth-child(2)').allTextContents()
+    expect(new Set(kinds.map((k) => k.trim()))).toEqual(new Set(['重大隐患']))
 
     const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出Excel' }).click()])
     expect(file.suggestedFilename()).toMatch(/\.xlsx$/)
@@ -248,6 +260,7 @@ describe('the desktop console', () => {
     let rows = 0
     for (let n = headerRow + 1; n <= sheet.rowCount; n++) if (texts(sheet.getRow(n).values)[header.indexOf('序号')]) rows++
     expect(rows).toBe(listed)
+    expect(texts(sheet.getRow(headerRow + 1).values)[header.indexOf('隐患类别')]).toBe('重大隐患')
 
     await page.locator('.el-table__body-wrapper tr').first().click()
     await page.waitForURL((url) => /^\/admin\/ledger\/\d+$/.test(url.pathname))
@@ -256,14 +269,18 @@ describe('the desktop console', () => {
   })
 
   it('publishes a notice written in the editor with a picture, shown sanitised in the preview', async () => {
-    const page = console_
+    const page = await signedInConsole()
     await page.getByRole('menuitem', { name: '通知公告' }).click()
     await page.waitForURL((url) => url.pathname === '/admin/notices')
     await page.getByRole('button', { name: '新增' }).click()
     await fill(page, '标题', '停电检修通知')
     await dialog(page).locator('.rich-editor__body').click()
     await page.keyboard.type('本周六变配电所停电检修，')
-    await dialog(page).getByRole('button', { name: '粗体' }).click()
+    const bold = dialog(page).getByRole('button', { name: '粗体' })
+    await bold.click()
+    // typing goes on once the editor has its focus and the bold mark back
+    await expect.poll(() => bold.getAttribute('aria-pressed')).toBe('true')
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('rich-editor__body'))).toBe(true)
     await page.keyboard.type('请提前做好准备')
     await dialog(page).locator('input[type=file]').setInputFiles(path.resolve('e2e/fixtures/hazard-1.jpg'))
     await dialog(page).locator('.rich-editor__body img').waitFor()
@@ -279,5 +296,10 @@ describe('the desktop console', () => {
     await picture.waitFor()
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
     await shoot(page, 'notice-preview')
+    await page.keyboard.press('Escape')
+
+    await page.getByRole('menuitem', { name: '操作日志' }).click()
+    await page.waitForURL((url) => url.pathname === '/admin/audit')
+    await row(page, '新增公告').filter({ hasText: '停电检修通知' }).filter({ hasText: '周建国' }).first().waitFor()
   })
 })
