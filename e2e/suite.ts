@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import {
+  checkA11y,
   checkScreens,
   DEMO_PASSWORD,
   launchBrowser,
@@ -29,8 +30,18 @@ export function browserSuite(defaults: ContextOptions = {}) {
     server = await startServer()
     browser = await launchBrowser()
   })
-  afterEach(async () => {
-    await Promise.all(contexts.splice(0).map((context) => context.close()))
+  afterEach(async (test) => {
+    const open = contexts.splice(0)
+    try {
+      // the screen each page ends on, when the walk itself passed
+      if (test.task.result?.state !== 'fail') {
+        for (const page of open.flatMap((context) => context.pages())) {
+          if (server && page.url().startsWith(server.url)) await checkA11y(page, new URL(page.url()).pathname)
+        }
+      }
+    } finally {
+      await Promise.all(open.map((context) => context.close()))
+    }
   })
   afterAll(async () => {
     await browser?.close()
