@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { MISSED_INBOX } from './inbox'
 import { syncTasks } from './screening'
+import { hot } from './hot'
 import { statements } from './statements'
 
 /** `MissedCheckItem`: the missed occurrence of a program, its person (`username`, `lcname`) and its approval. */
@@ -16,9 +17,38 @@ const ITEM = `SELECT m.f_id, p.f_id AS modelid, p.screeningprogram AS checkitem,
 
 export type MissedList = keyof typeof MISSED_INBOX
 
+const byUser = (s: { user: number }) => ({ user: s.user })
+const FEW = "one user's missed checks"
+const LISTS = {
+  toMaintain: hot(
+    'missed checks to maintain (50)',
+    `${ITEM} WHERE ${MISSED_INBOX.toMaintain} ORDER BY t.endDate DESC, m.f_id`,
+    byUser,
+    FEW,
+  ),
+  toApprove: hot(
+    'missed checks to approve (51)',
+    `${ITEM} WHERE ${MISSED_INBOX.toApprove} ORDER BY m.maintained_at, m.f_id`,
+    byUser,
+    FEW,
+  ),
+  maintained: hot(
+    'missed checks maintained (57)',
+    `${ITEM} WHERE m.user_id = @user AND m.stage <> 'maintain' ORDER BY m.maintained_at DESC, m.f_id DESC`,
+    byUser,
+    FEW,
+  ),
+  approved: hot(
+    'missed checks approved (58)',
+    `${ITEM} WHERE m.approver_id = @user AND m.stage = 'approved' ORDER BY m.approved_at DESC, m.f_id DESC`,
+    byUser,
+    FEW,
+  ),
+}
+
 const sql = statements((db) => ({
-  toMaintain: db.prepare(`${ITEM} WHERE ${MISSED_INBOX.toMaintain} ORDER BY t.endDate DESC, m.f_id`),
-  toApprove: db.prepare(`${ITEM} WHERE ${MISSED_INBOX.toApprove} ORDER BY m.maintained_at, m.f_id`),
+  toMaintain: db.prepare(LISTS.toMaintain),
+  toApprove: db.prepare(LISTS.toApprove),
 }))
 
 /** The user's missed-check items to maintain or to approve, on the conditions the hub's badges count. */
@@ -44,8 +74,8 @@ const records = statements((db) => ({
     'SELECT f_id, user_id, stage, approver_id, missedwhy, approvalTime, approvalpinion FROM missed_checks WHERE f_id = ?',
   ),
   item: db.prepare(`${ITEM} WHERE m.f_id = ?`),
-  maintained: db.prepare(`${ITEM} WHERE m.user_id = @user AND m.stage <> 'maintain' ORDER BY m.maintained_at DESC, m.f_id DESC`),
-  approved: db.prepare(`${ITEM} WHERE m.approver_id = @user AND m.stage = 'approved' ORDER BY m.approved_at DESC, m.f_id DESC`),
+  maintained: db.prepare(LISTS.maintained),
+  approved: db.prepare(LISTS.approved),
   maintain: db.prepare(
     `UPDATE missed_checks SET stage = 'approve', missedwhy = @reason, approver_id = @approver, maintained_at = @at
      WHERE f_id = @item AND stage = 'maintain'`,

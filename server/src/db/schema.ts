@@ -459,4 +459,8 @@ export const migrations: string[] = [
   DROP INDEX hazards_open;
   CREATE INDEX hazards_open_round ON hazards(stage, kind, deadline, round);
   `,
+  `
+  -- A task's pending shift application, looked up for every task the shift sheet offers.
+  CREATE INDEX shift_applications_task ON shift_applications(task_id, is_tongyi);
+  `,
 ]

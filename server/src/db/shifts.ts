@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { hot } from './hot'
 import { statements } from './statements'
 
 export type ShiftOutcome = '待审批' | '同意' | '不同意'
@@ -28,16 +29,21 @@ export interface ShiftApplicationState {
   handable: number
 }
 
+const OFFERED = hot(
+  'tasks offered for a shift change (1112)',
+  `SELECT t.f_id, t.endDate, c.cname, p.screeningprogram
+   FROM screening_tasks t
+   JOIN screening_programs p ON p.f_id = t.program_id
+   JOIN cycles c ON c.cno = p.cycle_cno
+   WHERE t.user_id = @user AND ${TASK_HANDABLE}
+     AND NOT EXISTS (SELECT 1 FROM shift_applications a WHERE a.task_id = t.f_id AND a.is_tongyi = '待审批')
+   ORDER BY t.startDate, t.f_id`,
+  (s) => ({ user: s.user, now: s.now }),
+  "one user's tasks not over yet",
+)
+
 const sql = statements((db) => ({
-  offered: db.prepare(
-    `SELECT t.f_id, t.endDate, c.cname, p.screeningprogram
-     FROM screening_tasks t
-     JOIN screening_programs p ON p.f_id = t.program_id
-     JOIN cycles c ON c.cno = p.cycle_cno
-     WHERE t.user_id = @user AND ${TASK_HANDABLE}
-       AND NOT EXISTS (SELECT 1 FROM shift_applications a WHERE a.task_id = t.f_id AND a.is_tongyi = '待审批')
-     ORDER BY t.startDate, t.f_id`,
-  ),
+  offered: db.prepare(OFFERED),
   handable: db.prepare(`SELECT 1 FROM screening_tasks t WHERE t.f_id = @task AND t.user_id = @user AND ${TASK_HANDABLE}`),
   pending: db.prepare(`SELECT f_id FROM shift_applications WHERE task_id = ? AND is_tongyi = '待审批'`).pluck(),
   responsible: db.prepare('SELECT responsible_id FROM users WHERE id = ?').pluck(),

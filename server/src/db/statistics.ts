@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { syncTasks, STATE_NAMES } from './screening'
+import { hot, type HotSample } from './hot'
 import { statements } from './statements'
 import { startOfDay, wallClock, wallDate } from './time'
 
@@ -30,15 +31,30 @@ const KIND_ORDER = [
 
 const SLICE_ORDER = ['1', '4', '2', '3'] as const
 
+const month = (s: HotSample) => ({ from: s.since, to: s.now })
+// every kind named, so that each seeks its days in (kind, created_at)
+const BY_KIND = hot(
+  'hazards of the month by kind (71)',
+  `SELECT kind, COUNT(*) AS n FROM hazards WHERE kind IN (1, 2, 3) AND created_at >= @from AND created_at < @to GROUP BY kind`,
+  month,
+)
+const MAJOR_BY_DAY = hot(
+  'major hazards of the month by day (74)',
+  `SELECT substr(created_at, 1, 10) AS day, COUNT(*) AS n FROM hazards
+   WHERE kind = 2 AND created_at >= @from AND created_at < @to GROUP BY day`,
+  month,
+)
+const TASK_STATES = hot(
+  'tasks of the month by state (73)',
+  `SELECT state, COUNT(*) AS n FROM screening_tasks WHERE startDate >= @from AND startDate <= @now GROUP BY state`,
+  (s) => ({ from: s.since, now: s.now }),
+  "the month's tasks, by state",
+)
+
 const sql = statements((db) => ({
-  byKind: db.prepare(`SELECT kind, COUNT(*) AS n FROM hazards WHERE created_at >= @from AND created_at < @to GROUP BY kind`),
-  majorByDay: db.prepare(
-    `SELECT substr(created_at, 1, 10) AS day, COUNT(*) AS n FROM hazards
-     WHERE kind = 2 AND created_at >= @from AND created_at < @to GROUP BY day`,
-  ),
-  taskStates: db.prepare(
-    `SELECT state, COUNT(*) AS n FROM screening_tasks WHERE startDate >= @from AND startDate <= @now GROUP BY state`,
-  ),
+  byKind: db.prepare(BY_KIND),
+  majorByDay: db.prepare(MAJOR_BY_DAY),
+  taskStates: db.prepare(TASK_STATES),
 }))
 
 /** The company month of `now` so far: its first moment, the start of tomorrow, and its days up to today. */
