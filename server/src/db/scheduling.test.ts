@@ -143,6 +143,34 @@ describe('bringing the tasks up to the clock', () => {
     expect((await t.action(76, token)).data.wpcts).toBe(open - 1)
   })
 
+  it('makes the occurrences inside the transaction that adds the program, and runs again if it rolls back', async () => {
+    t = await testApp({ now: fromWallClock('2026-03-10 14:30:05') })
+    const token = await t.signIn('zhangsan')
+    await t.action(2, token)
+    const db = t.db
+    const add = (fail: boolean) =>
+      db.transaction(() => {
+        const id = db
+          .prepare(
+            `INSERT INTO screening_programs (risk_point_id, screeningprogram, cycle_cno, user_id) VALUES (1, '新增巡检', '1', ?)`,
+          )
+          .run(t!.userId('zhangsan')).lastInsertRowid
+        programsChanged(db)
+        expect(db.prepare('SELECT COUNT(*) FROM screening_tasks WHERE program_id = ?').pluck().get(id)).toBe(2)
+        if (fail) throw new Error('refused')
+      })()
+    expect(() => add(true)).toThrow('refused')
+    const runs = syncRuns(db)
+    await t.action(76, token)
+    expect(syncRuns(db)).toBe(runs + 1)
+    add(false)
+    await t.action(76, token)
+    const mine = ((await t.action(2, token)).data as { screeningprogram: string }[]).filter(
+      (task) => task.screeningprogram === '新增巡检',
+    )
+    expect(mine).toHaveLength(2)
+  })
+
   it('runs at the next minute for changes it cannot see coming', async () => {
     t = await testApp({ now: fromWallClock('2026-03-10 14:30:05') })
     const token = await t.signIn('zhangsan')
