@@ -274,7 +274,9 @@ async function printScreenBytes(server: Server) {
   }
   if (typeof measureScreens !== 'function')
     return console.log('  (browser timings skipped: bench/browser.ts has no measureScreens)')
-  const rows = await measureScreens(base, { pages: QUICK ? QUICK_SCREENS : undefined, runs: QUICK ? 1 : 5 })
+  // its throttled loads of login and index only: the bytes of every screen are above, and all of them
+  // in the browser would take the run past its bound
+  const rows = await measureScreens(base, { pages: [], runs: QUICK ? 1 : 5 })
   console.log(`\nthe browser's own figures (bench/browser.ts: cold, login and index throttled)  [${elapsed()}]`)
   for (const row of rows) {
     const marks = [
@@ -420,7 +422,7 @@ async function memoryFigures(pool: LoadPool) {
 
 console.log(
   `bench ${QUICK ? '(quick) ' : ''}on ${new Date().toISOString()}: ${ROUNDS} rounds per figure, ` +
-    `${LOAD_PROCESSES} load processes on 127.0.0.1; the full run takes about 13 minutes`,
+    `${LOAD_PROCESSES} load processes on 127.0.0.1; the full run takes about 14 minutes`,
 )
 const pool = await LoadPool.start(LOAD_PROCESSES)
 try {
