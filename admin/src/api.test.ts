@@ -38,7 +38,6 @@ describe('the console request', () => {
   it.each([
     ['a validation refusal', { code: 400, msg: '名称不能为空', data: null }, 400, '名称不能为空'],
     ['a conflict', { code: 409, msg: '账号已存在', data: null }, 409, '账号已存在'],
-    ['no permission', { code: 403, msg: '没有管理权限', data: null }, 403, '没有管理权限'],
     ['a refusal without words', { code: 520, msg: '', data: null }, 520, '操作失败'],
     ['a reply that is no envelope', '<html>bad gateway</html>', 502, '服务器应答有误（502）'],
     ['JSON that is no envelope', { ok: true }, 200, '服务器应答有误（200）'],
@@ -60,15 +59,28 @@ describe('the console request', () => {
     expect(new Headers(init.headers).has('Content-Type')).toBe(false)
   })
 
-  it('forgets the session and goes to sign-in on 401', async () => {
+  it.each([
+    [401, '请先登录'],
+    [403, '没有管理权限'],
+  ])('forgets the session and goes to sign-in on %i', async (code, msg) => {
     const signedOut = vi.fn()
     whenSignedOut(signedOut)
     token.set('old')
-    fetchMock.mockResolvedValue(reply({ code: 401, msg: '请先登录', data: null }))
-    await expect(api.get('session')).rejects.toMatchObject({ code: 401 })
+    fetchMock.mockResolvedValue(reply({ code, msg, data: null }))
+    await expect(api.get('session')).rejects.toMatchObject({ code, message: msg })
     expect(token.get()).toBeNull()
     expect(signedOut).toHaveBeenCalledOnce()
-    expect(shown.error).toHaveBeenCalledWith('请先登录')
+    expect(shown.error).toHaveBeenCalledWith(msg)
+  })
+
+  it('keeps the session on other refusals', async () => {
+    const signedOut = vi.fn()
+    whenSignedOut(signedOut)
+    token.set('kept')
+    fetchMock.mockResolvedValue(reply({ code: 409, msg: '记录仍在使用，不能删除', data: null }))
+    await expect(api.delete('departments/1')).rejects.toMatchObject({ code: 409 })
+    expect(token.get()).toBe('kept')
+    expect(signedOut).not.toHaveBeenCalled()
   })
 
   it('names a network failure', async () => {

@@ -27,7 +27,7 @@ export const token = {
   clear: () => sessionStorage.removeItem(TOKEN_KEY),
 }
 
-/** Called on a 401: the router sends the user to the sign-in page. */
+/** Called on a 401 or 403: the router sends the user to the sign-in page. */
 let onSignedOut: () => void = () => {}
 export const whenSignedOut = (handler: () => void) => {
   onSignedOut = handler
@@ -53,7 +53,8 @@ function headers(body: Body): Headers {
 }
 
 function refuse(code: number, msg: string, data: unknown = null): never {
-  if (code === 401) {
+  // an ended session, or a permission taken away, ends the console's session here too
+  if (code === 401 || code === 403) {
     token.clear()
     onSignedOut()
   }
