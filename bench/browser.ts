@@ -134,7 +134,6 @@ async function coldLoad(
     const page: Page = await context.newPage()
     const cdp: CDPSession = await context.newCDPSession(page)
     await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: false })
     if (throttled) {
       await cdp.send('Network.emulateNetworkConditions', {
         offline: false,
@@ -148,14 +147,16 @@ async function coldLoad(
     let requests = 0
     const inFlight = new Set<string>()
     let lastActivity = Date.now()
-    cdp.on('Network.requestWillBeSent', (e: { requestId: string }) => {
+    cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
+      // inline images are no requests
+      if (e.request.url.startsWith('data:')) return
       inFlight.add(e.requestId)
       lastActivity = Date.now()
     })
     cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+      if (!inFlight.delete(e.requestId)) return
       bytes += e.encodedDataLength
       requests++
-      inFlight.delete(e.requestId)
       lastActivity = Date.now()
     })
     cdp.on('Network.loadingFailed', (e: { requestId: string }) => {
