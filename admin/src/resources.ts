@@ -24,7 +24,17 @@ const code = (label = '编号'): FieldDef => ({
   width: 160,
 })
 const cname = (label = '名称'): FieldDef => ({ prop: 'cname', label, required: true, max: 50 })
-const sort: FieldDef = { prop: 'sort', label: '排序', type: 'number', integer: true, min: 0, max: 9999, default: 0, width: 100 }
+const sort: FieldDef = {
+  prop: 'sort',
+  label: '排序',
+  type: 'number',
+  integer: true,
+  min: 0,
+  max: 9999,
+  default: 0,
+  width: 100,
+  column: true,
+}
 
 export const departments: Resource = {
   title: '部门',
