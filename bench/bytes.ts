@@ -11,8 +11,9 @@ export interface ScreenBytes {
   files: number
   /** Bytes of the bodies as the server sends them, by kind. */
   bytes: Record<FileKind, number>
+  /** The page, its scripts and styles: what the goals count (pictures and the manifest stand apart). */
   total: number
-  /** Bytes of the same files before compression. */
+  /** Bytes of the page, scripts and styles before compression. */
   plain: number
 }
 
@@ -93,10 +94,11 @@ export async function screenBytes(base: string, screens: string[], session: unkn
       for (const address of urls) {
         const url = new URL(address)
         const file = await fetchAsSent(url)
-        bytes[kindOf(url, file.contentType)] += file.sent
-        plain += file.plain
+        const kind = kindOf(url, file.contentType)
+        bytes[kind] += file.sent
+        if (kind !== 'other') plain += file.plain
       }
-      const total = bytes.html + bytes.js + bytes.css + bytes.other
+      const total = bytes.html + bytes.js + bytes.css
       return { screen, files: urls.size, bytes, total, plain }
     }
     const results: ScreenBytes[] = []

@@ -253,13 +253,13 @@ async function printScreenBytes(server: Server) {
   const base = `http://127.0.0.1:${server.port}/`
   const results = await screenBytes(base, screens, session)
   console.log(`\nbytes as served, each screen opened first with an empty cache (Accept-Encoding: br, gzip)  [${elapsed()}]`)
-  console.log(`  ${'screen'.padEnd(24)}files   html KB   js KB  css KB other KB  total KB  (plain KB)  goal`)
+  console.log(`  ${'screen'.padEnd(24)}files   html KB   js KB  css KB  total KB  (plain KB)  goal   + pictures KB`)
   const kb = (b: number) => (b / 1024).toFixed(1).padStart(7)
   for (const r of results) {
     const goal = goalKB(r.screen)
     console.log(
-      `  ${r.screen.padEnd(24)}${String(r.files).padStart(5)} ${kb(r.bytes.html)}  ${kb(r.bytes.js)} ${kb(r.bytes.css)}  ${kb(r.bytes.other)}  ` +
-        `${kb(r.total)}  (${kb(r.plain)})  <= ${goal}: ${r.total <= goal * 1024 ? 'met' : 'OVER'}`,
+      `  ${r.screen.padEnd(24)}${String(r.files).padStart(5)} ${kb(r.bytes.html)}  ${kb(r.bytes.js)} ${kb(r.bytes.css)}  ` +
+        `${kb(r.total)}  (${kb(r.plain)})  <= ${goal}: ${r.total <= goal * 1024 ? 'met ' : 'OVER'}  + ${kb(r.bytes.other)}`,
     )
   }
   const over = results.filter((r) => r.total > goalKB(r.screen) * 1024)
