@@ -69,12 +69,14 @@ const SCREEN = /[\\/]client[\\/]src[\\/](?!core[\\/])[^\\/]+[\\/]([^\\/]+)\.vue$
  * entry is still loading, and, at low priority, for what the screen loads on its own (a chart module).
  */
 function screenPreload(): Plugin {
-  let assetsPath = '/assets/'
+  let base = '/'
+  let assetsDir = 'assets/'
   return {
     name: 'screen-preload',
     apply: 'build',
     configResolved(config) {
-      assetsPath = config.base + config.build.assetsDir + '/'
+      base = config.base
+      assetsDir = config.build.assetsDir + '/'
     },
     transformIndexHtml: {
       order: 'post',
@@ -95,8 +97,9 @@ function screenPreload(): Plugin {
         }
         const loaded = closure([entry.fileName])
         const files: string[] = []
+        // named without the folder they all share
         const indexOf = (file: string) => {
-          const name = file.slice(assetsPath.length - 1)
+          const name = file.startsWith(assetsDir) ? file.slice(assetsDir.length) : file
           return files.includes(name) ? files.indexOf(name) : files.push(name) - 1
         }
         const assets = (names: Iterable<string>) =>
@@ -121,7 +124,7 @@ function screenPreload(): Plugin {
         }
         const script =
           `(function(f,m){var e=m[location.pathname.slice(1)||'index'];if(!e)return;` +
-          `function add(i,low){var l=document.createElement('link'),h=${JSON.stringify(assetsPath)}+f[i];` +
+          `function add(i,low){var l=document.createElement('link'),h=${JSON.stringify(base + assetsDir)}+f[i];` +
           `if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else l.rel='modulepreload';` +
           `l.crossOrigin='';if(low)l.fetchPriority='low';l.href=h;document.head.appendChild(l)}` +
           `e[0].forEach(function(i){add(i)});e[1].forEach(function(i){add(i,1)})})(` +
