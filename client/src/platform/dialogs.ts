@@ -16,6 +16,11 @@ export function browserDialogs(): PlatformDialogs {
         if (opener?.isConnected) opener.focus({ preventScroll: true })
         return answer
       }
+      // Vant points aria-labelledby at the title's text rather than at an element: name the dialog itself
+      requestAnimationFrame(() => {
+        const shown = [...document.querySelectorAll('.van-dialog[role=dialog]')].at(-1)
+        shown?.setAttribute('aria-label', title || message)
+      })
       if (buttons.length === 1) {
         return showDialog({ title, message, confirmButtonText: buttons[0] }).then(
           () => giveBack(0),
