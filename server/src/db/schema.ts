@@ -463,4 +463,8 @@ export const migrations: string[] = [
   -- A task's pending shift application, looked up for every task the shift sheet offers.
   CREATE INDEX shift_applications_task ON shift_applications(task_id, is_tongyi);
   `,
+  `
+  -- The console's ledger, newest report first: its pages, count and filters read this index alone.
+  CREATE INDEX hazards_ledger ON hazards(created_at, f_id, kind, stage, department_id);
+  `,
 ]
