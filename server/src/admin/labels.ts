@@ -52,6 +52,8 @@ const LABELS: Record<string, string> = {
   stage: '状态',
   limit: '条数',
   before: '起点',
+  page: '页码',
+  size: '每页条数',
 }
 
 export const fieldLabel = (name: string): string => LABELS[name] ?? name

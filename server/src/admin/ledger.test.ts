@@ -20,7 +20,21 @@ interface Row {
   accepted_at: string
 }
 
-const ledger = async (query = '') => (await c.get(`/ledger${query}`)).data as Row[]
+interface Page {
+  rows: Row[]
+  total: number
+}
+
+const ledgerPage = async (query = '') => (await c.get(`/ledger${query}`)).data as Page
+/** Every row of the filter, page by page. */
+async function ledger(query = ''): Promise<Row[]> {
+  const rows: Row[] = []
+  for (let page = 1; ; page++) {
+    const got = await ledgerPage(`${query}${query ? '&' : '?'}size=200&page=${page}`)
+    rows.push(...got.rows)
+    if (rows.length >= got.total || got.rows.length === 0) return rows
+  }
+}
 const ids = (rows: Row[]) => rows.map((r) => r.f_id).sort((a, b) => a - b)
 const dbIds = (where: string, ...params: unknown[]) =>
   c.t.db
@@ -29,10 +43,52 @@ const dbIds = (where: string, ...params: unknown[]) =>
     .all(...params) as number[]
 
 describe('the ledger', () => {
-  it('holds every hazard once, oldest report first', async () => {
+  it('holds every hazard once over its pages, newest report first', async () => {
     const rows = await ledger()
     expect(ids(rows)).toEqual(dbIds('1'))
-    expect(rows.map((r) => r.reported_at)).toEqual([...rows.map((r) => r.reported_at)].sort())
+    expect(rows.map((r) => r.reported_at)).toEqual([...rows.map((r) => r.reported_at)].sort().reverse())
+  })
+
+  const newest = (where: string) =>
+    c.t.db.prepare(`SELECT f_id FROM hazards WHERE ${where} ORDER BY created_at DESC, f_id DESC`).pluck().all() as number[]
+
+  it.each([
+    ['page 1 of the default size (50)', '', '1', 1, 50],
+    ['page 2', '?page=2&size=10', '1', 2, 10],
+    ['the last, partial page', '?size=10&page=LAST', '1', 'last', 10],
+    ['past the end: no rows, the total kept', '?size=10&page=999', '1', 999, 10],
+    ['page 2 of a filter', '?kind=1&stage=accepted&page=2&size=10', "kind = 1 AND stage = 'accepted'", 2, 10],
+    [
+      'page 2 of a date range',
+      '?from=2026-02-01&to=2026-02-28&size=10&page=2',
+      "created_at BETWEEN '2026-02-01' AND '2026-02-28 23:59:59'",
+      2,
+      10,
+    ],
+  ] as const)('answers %s with the total of the filter', async (_, query, where, page, size) => {
+    const all = newest(where)
+    const last = Math.ceil(all.length / size)
+    const n = page === 'last' ? last : page
+    if (size < 50) expect(last, 'the demo company fills more than one page').toBeGreaterThan(1)
+    const got = await ledgerPage(query.replace('LAST', String(last)))
+    expect(got.total).toBe(all.length)
+    expect(got.rows.map((r) => r.f_id)).toEqual(all.slice((n - 1) * size, n * size))
+  })
+
+  it('breaks ties of the reported time by the newest id, so that pages neither repeat nor skip a hazard', async () => {
+    const [a, b] = c.t.db.prepare('SELECT f_id, created_at FROM hazards ORDER BY f_id LIMIT 2').all() as {
+      f_id: number
+      created_at: string
+    }[]
+    c.t.db.prepare('UPDATE hazards SET created_at = ? WHERE f_id = ?').run(a!.created_at, b!.f_id)
+    try {
+      const rows = await ledger()
+      const at = rows.findIndex((r) => r.f_id === b!.f_id)
+      expect(rows[at + 1]!.f_id).toBe(a!.f_id)
+      expect(new Set(rows.map((r) => r.f_id)).size).toBe(rows.length)
+    } finally {
+      c.t.db.prepare('UPDATE hazards SET created_at = ? WHERE f_id = ?').run(b!.created_at, b!.f_id)
+    }
   })
 
   it.each([
@@ -67,12 +123,27 @@ describe('the ledger', () => {
     ['?from=2026-3-1', '开始日期格式不正确'],
     ['?from=2026-03-10&to=2026-03-01', '开始日期不能晚于结束日期'],
     ['?department_id=0', '部门超出范围'],
+    ['?size=9', '每页条数超出范围'],
+    ['?size=201', '每页条数超出范围'],
+    ['?size=ten', '每页条数格式不正确'],
+    ['?page=0', '页码超出范围'],
   ])('refuses %s', async (query, msg) => {
     expect(await c.get(`/ledger${query}`)).toMatchObject({ code: 400, msg })
   })
 })
 
 describe('the ledger as an Excel file', () => {
+  it.each([
+    ['every hazard', ''],
+    ['a filter', '?kind=1&stage=accepted&from=2026-01-01'],
+  ])('holds %s, as many rows as the ledger counts, in its order', async (_, query) => {
+    const { total } = await ledgerPage(query)
+    const sheet = await readSheet((await c.fetch(`/ledger.xlsx${query}`, c.admin)).rawPayload)
+    expect(sheet).toHaveLength(total + 1)
+    expect(sheet.slice(1).map((r) => r[0])).toEqual(Array.from({ length: total }, (_, i) => String(i + 1)))
+    expect(sheet.slice(1).map((r) => r[2])).toEqual((await ledger(query)).map((r) => r.reported_at))
+  })
+
   it('has the Chinese headers and one row per hazard of the filter', async () => {
     const rows = await ledger('?kind=1')
     const response = await c.fetch('/ledger.xlsx?kind=1', c.admin)

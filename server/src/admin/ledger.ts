@@ -1,5 +1,15 @@
+import { PassThrough } from 'node:stream'
+import { setImmediate as nextTurn } from 'node:timers/promises'
 import ExcelJS from 'exceljs'
-import { hazardHistory, ledgerRows, STAGE_NAMES, type LedgerQuery, type LedgerRow } from '../db/ledger'
+import {
+  hazardHistory,
+  ledgerBatches,
+  ledgerCount,
+  ledgerPage,
+  STAGE_NAMES,
+  type LedgerQuery,
+  type LedgerRow,
+} from '../db/ledger'
 import { wallDate } from '../db/time'
 import { ok } from '../envelope'
 import { badInput, notFound, type AdminPlugin } from './core'
@@ -7,13 +17,19 @@ import { date, id, idParams, int, list, obj, route, row, text } from './schemas'
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 
-const query = obj(
+const filters = {
+  from: date,
+  to: date,
+  kind: { type: 'integer', enum: [1, 2, 3] },
+  stage: { type: 'string', enum: Object.keys(STAGE_NAMES) },
+  department_id: id,
+}
+const fileQuery = obj(filters, [])
+const pageQuery = obj(
   {
-    from: date,
-    to: date,
-    kind: { type: 'integer', enum: [1, 2, 3] },
-    stage: { type: 'string', enum: Object.keys(STAGE_NAMES) },
-    department_id: id,
+    ...filters,
+    page: { type: 'integer', minimum: 1, default: 1 },
+    size: { type: 'integer', minimum: 10, maximum: 200, default: 50 },
   },
   [],
 )
@@ -54,33 +70,64 @@ const COLUMNS: [string, number, (r: LedgerRow, n: number) => string | number][] 
   ['状态', 10, (r) => r.stage_name],
 ]
 
-export async function ledgerWorkbook(rows: LedgerRow[]): Promise<Buffer> {
-  const book = new ExcelJS.Workbook()
-  const sheet = book.addWorksheet('隐患排查治理台账', { views: [{ state: 'frozen', ySplit: 1 }] })
-  sheet.columns = COLUMNS.map(([header, width]) => ({ header, width }))
-  sheet.getRow(1).font = { bold: true }
-  rows.forEach((r, i) => sheet.addRow(COLUMNS.map(([, , value]) => value(r, i + 1))))
-  sheet.getColumn(5).alignment = { wrapText: true, vertical: 'top' }
-  return Buffer.from(await book.xlsx.writeBuffer())
+/**
+ * Streams the ledger's workbook into `out` batch by batch, letting the file be packed and sent between
+ * batches; ends `out` when done, destroys it on a failure.
+ */
+export async function writeLedgerWorkbook(out: PassThrough, batches: Iterable<LedgerRow[]>): Promise<void> {
+  try {
+    const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false })
+    const sheet = book.addWorksheet('隐患排查治理台账', { views: [{ state: 'frozen', ySplit: 1 }] })
+    sheet.columns = COLUMNS.map(([header, width], i) => ({
+      header,
+      width,
+      ...(i === 4 ? { style: { alignment: { wrapText: true, vertical: 'top' } } } : {}),
+    }))
+    const head = sheet.getRow(1)
+    head.font = { bold: true }
+    head.commit()
+    let n = 0
+    for (const rows of batches) {
+      for (const r of rows) {
+        n += 1
+        sheet.addRow(COLUMNS.map(([, , value]) => value(r, n))).commit()
+      }
+      if (out.writableNeedDrain) await new Promise((resolve) => out.once('drain', resolve))
+      else await nextTurn()
+    }
+    sheet.commit()
+    await book.commit()
+  } catch (error) {
+    out.destroy(error as Error)
+  }
 }
 
 type Query = Omit<LedgerQuery, 'today'>
 
 /** The hazard ledger, its Excel file, and each hazard's history. */
 export const ledgerRoutes: AdminPlugin = async (app, deps) => {
-  const rowsOf = (q: Query) => {
+  const checked = (q: Query): LedgerQuery => {
     if (q.from && q.to && q.from > q.to) throw badInput('开始日期不能晚于结束日期')
-    return ledgerRows(deps.db, { ...q, today: wallDate(deps.clock()) })
+    const { from, to, kind, stage, department_id } = q
+    return { from, to, kind, stage, department_id, today: wallDate(deps.clock()) }
   }
 
-  app.get<{ Querystring: Query }>('/ledger', route({ querystring: query }, list(ledgerRow)), async (request) =>
-    ok(rowsOf(request.query)),
+  app.get<{ Querystring: Query & { page: number; size: number } }>(
+    '/ledger',
+    route({ querystring: pageQuery }, row({ rows: list(ledgerRow), total: int })),
+    async (request) => {
+      const q = checked(request.query)
+      const { page, size } = request.query
+      return ok({ rows: ledgerPage(deps.db, q, page, size), total: ledgerCount(deps.db, q) })
+    },
   )
 
-  app.get<{ Querystring: Query }>('/ledger.xlsx', route({ querystring: query }), async (request, reply) => {
-    const file = await ledgerWorkbook(rowsOf(request.query))
+  app.get<{ Querystring: Query }>('/ledger.xlsx', route({ querystring: fileQuery }), async (request, reply) => {
+    const batches = ledgerBatches(deps.db, checked(request.query))
+    const out = new PassThrough()
+    void writeLedgerWorkbook(out, batches)
     const name = encodeURIComponent(`隐患台账-${wallDate(deps.clock())}.xlsx`)
-    return reply.type(XLSX_TYPE).header('content-disposition', `attachment; filename*=UTF-8''${name}`).send(file)
+    return reply.type(XLSX_TYPE).header('content-disposition', `attachment; filename*=UTF-8''${name}`).send(out)
   })
 
   const entry = row({ at: text, who: text, what: text, photos: list(text) })

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { hot } from './hot'
 import { statements } from './statements'
 
 export const KIND_NAMES: Record<number, string> = { 1: '一般隐患', 2: '重大隐患', 3: '安全检查隐患' }
@@ -41,33 +42,76 @@ export interface LedgerRow {
   department: string
 }
 
+/** The filters but the date range; that one is always bound, so that every ledger query seeks the reported time. */
+const KEPT = `(@kind IS NULL OR h.kind = @kind) AND (@stage IS NULL OR h.stage = @stage)
+    AND (@department IS NULL OR h.department_id = @department)`
+const FILTER = `h.created_at >= @from AND h.created_at <= @to AND ${KEPT}`
+
+const NEWEST = 'ORDER BY h.created_at DESC, h.f_id DESC'
+
 /**
  * Overdue: still unrectified past its deadline, or rectified (in its first rectification) only after it.
  */
-const LEDGER = `SELECT h.f_id, h.kind, h.stage,
+const COLUMNS = `SELECT h.f_id, h.kind, h.stage,
     COALESCE(pl.cname, rp.placeName, c.CheckName, '') AS place,
     h.location, h.description, fz.nickname AS responsible, COALESCE(zg.nickname, '') AS rectifier, h.deadline,
     CASE WHEN h.stage IN ('assign', 'rectify', 'transferred') THEN h.deadline < @today
       ELSE COALESCE((SELECT substr(MIN(r.created_at), 1, 10) FROM rectifications r WHERE r.hazard_id = h.f_id), @today) > h.deadline
     END AS overdue,
     (SELECT COUNT(*) FROM rectifications r WHERE r.hazard_id = h.f_id) AS rounds,
-    COALESCE(h.closed_at, '') AS accepted_at, h.created_at AS reported_at, COALESCE(d.cname, '') AS department
-  FROM hazards h
-  JOIN users fz ON fz.id = h.responsible_id
+    COALESCE(h.closed_at, '') AS accepted_at, h.created_at AS reported_at, COALESCE(d.cname, '') AS department`
+
+const JOINS = `JOIN users fz ON fz.id = h.responsible_id
   LEFT JOIN users zg ON zg.id = h.rectifier_id
   LEFT JOIN screening_tasks st ON st.f_id = h.task_id
   LEFT JOIN screening_programs sp ON sp.f_id = st.program_id
   LEFT JOIN risk_points rp ON rp.f_id = sp.risk_point_id
   LEFT JOIN places pl ON pl.f_id = h.place_id
   LEFT JOIN safety_checks c ON c.f_id = h.check_id
-  LEFT JOIN departments d ON d.f_id = h.department_id
-  WHERE (@from IS NULL OR h.created_at >= @from) AND (@to IS NULL OR h.created_at <= @to)
-    AND (@kind IS NULL OR h.kind = @kind) AND (@stage IS NULL OR h.stage = @stage)
-    AND (@department IS NULL OR h.department_id = @department)
-  ORDER BY h.created_at, h.f_id`
+  LEFT JOIN departments d ON d.f_id = h.department_id`
+
+const sample = (s: { today: string }) => ({
+  from: '2026-01-01 00:00:00',
+  to: '2026-12-31 23:59:59',
+  kind: null,
+  stage: null,
+  department: null,
+  today: s.today,
+  limit: 50,
+  offset: 100,
+  at: '2026-06-30 12:00:00',
+  id: 1_000_000,
+})
+
+const COUNT = hot('ledger count (console)', `SELECT COUNT(*) FROM hazards h WHERE ${FILTER}`, sample)
+
+// the page's hazards found in the index alone, then (CROSS JOIN keeps that order) their columns for those rows only
+const PAGE = hot(
+  'ledger page (console)',
+  `${COLUMNS}
+  FROM (SELECT h.f_id FROM hazards h WHERE ${FILTER} ${NEWEST} LIMIT @limit OFFSET @offset) AS p
+  CROSS JOIN hazards h ON h.f_id = p.f_id
+  ${JOINS}
+  ${NEWEST}`,
+  sample,
+  'one page of rows',
+)
+
+// the Excel file in batches, each after the last row of the one before
+const BATCH = hot(
+  'ledger export batch (console)',
+  `${COLUMNS}
+  FROM hazards h
+  ${JOINS}
+  WHERE h.created_at >= @from AND (h.created_at, h.f_id) < (@at, @id) AND ${KEPT}
+  ${NEWEST} LIMIT @limit`,
+  sample,
+)
 
 const sql = statements((db) => ({
-  ledger: db.prepare(LEDGER),
+  count: db.prepare(COUNT).pluck(),
+  page: db.prepare(PAGE),
+  batch: db.prepare(BATCH),
   hazard: db.prepare(
     `SELECT h.f_id, h.kind, h.stage, h.location, h.description, h.remark, h.requirement, h.assign_requirement, h.deadline,
        h.photos, h.round, h.created_at, h.closed_at, COALESCE(d.cname, '') AS department,
@@ -105,20 +149,48 @@ const sql = statements((db) => ({
 }))
 
 const bound = (q: LedgerQuery) => ({
-  from: q.from ? `${q.from} 00:00:00` : null,
-  to: q.to ? `${q.to} 23:59:59` : null,
+  from: q.from ? `${q.from} 00:00:00` : '',
+  // every stored time sorts before the last second of the year 9999
+  to: q.to ? `${q.to} 23:59:59` : '9999-12-31 23:59:59',
   kind: q.kind ?? null,
   stage: q.stage ?? null,
   department: q.department_id ?? null,
   today: q.today,
 })
 
-export function ledgerRows(db: Database, q: LedgerQuery): LedgerRow[] {
-  return (sql(db).ledger.all(bound(q)) as Omit<LedgerRow, 'kind_name' | 'stage_name'>[]).map((r) => ({
+const named = (rows: unknown[]): LedgerRow[] =>
+  (rows as Omit<LedgerRow, 'kind_name' | 'stage_name'>[]).map((r) => ({
     ...r,
     kind_name: KIND_NAMES[r.kind] ?? '',
     stage_name: STAGE_NAMES[r.stage] ?? '',
   }))
+
+/** How many hazards the filters keep. */
+export function ledgerCount(db: Database, q: LedgerQuery): number {
+  return sql(db).count.get(bound(q)) as number
+}
+
+/** One page of the filtered hazards (`page` from 1), newest report first. */
+export function ledgerPage(db: Database, q: LedgerQuery, page: number, size: number): LedgerRow[] {
+  return named(sql(db).page.all({ ...bound(q), limit: size, offset: (page - 1) * size }))
+}
+
+/**
+ * Every filtered hazard, newest report first, in batches of `size`: a batch is read whole before it is
+ * given, so the caller may wait between batches.
+ */
+export function* ledgerBatches(db: Database, q: LedgerQuery, size = 500): Generator<LedgerRow[]> {
+  const params = bound(q)
+  // the first batch from the end of the range
+  let after = { at: params.to, id: Number.MAX_SAFE_INTEGER }
+  for (;;) {
+    const rows = named(sql(db).batch.all({ ...params, ...after, limit: size }))
+    if (rows.length === 0) return
+    yield rows
+    if (rows.length < size) return
+    const last = rows.at(-1)!
+    after = { at: last.reported_at, id: last.f_id }
+  }
 }
 
 export interface HistoryEntry {

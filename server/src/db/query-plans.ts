@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import '../actions'
+// the console's ledger
+import './ledger'
 import { hotQueries, type HotQuery, type HotSample } from './hot'
 import { startOfDay, wallClock, wallDate } from './time'
 
