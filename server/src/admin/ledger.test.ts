@@ -1,4 +1,8 @@
+import { PassThrough } from 'node:stream'
+import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { LedgerRow } from '../db/ledger'
+import { writeLedgerWorkbook } from './ledger'
 import { consoleApp, readSheet, type ConsoleApp } from './testing'
 
 let c: ConsoleApp
@@ -176,6 +180,29 @@ describe('the ledger as an Excel file', () => {
       9: first.overdue ? '是' : '否',
       10: String(first.rounds),
     })
+  })
+
+  it('breaks the file off, never ending it as if whole, when reading the rows fails', async () => {
+    const out = new PassThrough()
+    out.resume()
+    const failed = new Promise<Error>((resolve) => out.on('error', resolve))
+    function* batches() {
+      yield [] as LedgerRow[]
+      throw new Error('disk I/O error')
+    }
+    await writeLedgerWorkbook(out, batches())
+    expect((await failed).message).toBe('disk I/O error')
+    expect(out.writableFinished).toBe(false)
+  })
+
+  it('keeps the header bold and frozen and the descriptions wrapped', async () => {
+    const book = new ExcelJS.Workbook()
+    await book.xlsx.load((await c.fetch('/ledger.xlsx', c.admin)).rawPayload as unknown as ArrayBuffer)
+    const sheet = book.worksheets[0]!
+    expect(sheet.getCell('A1').font?.bold).toBe(true)
+    expect(sheet.views[0]).toMatchObject({ state: 'frozen', ySplit: 1 })
+    expect(sheet.getCell('E2').alignment).toMatchObject({ wrapText: true, vertical: 'top' })
+    expect(sheet.getCell('D2').alignment?.wrapText).toBeFalsy()
   })
 })
 

@@ -75,22 +75,32 @@ const COLUMNS: [string, number, (r: LedgerRow, n: number) => string | number][] 
  * batches; ends `out` when done, destroys it on a failure.
  */
 export async function writeLedgerWorkbook(out: PassThrough, batches: Iterable<LedgerRow[]>): Promise<void> {
+  // one style object for many cells: exceljs looks a style up by its object before comparing its content
+  const plain: Partial<ExcelJS.Style> = {}
+  const wrapped: Partial<ExcelJS.Style> = { alignment: { wrapText: true, vertical: 'top' } }
+  const DESCRIPTION = 5
   try {
     const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false })
     const sheet = book.addWorksheet('隐患排查治理台账', { views: [{ state: 'frozen', ySplit: 1 }] })
     sheet.columns = COLUMNS.map(([header, width], i) => ({
       header,
       width,
-      ...(i === 4 ? { style: { alignment: { wrapText: true, vertical: 'top' } } } : {}),
+      ...(i + 1 === DESCRIPTION ? { style: wrapped } : {}),
     }))
     const head = sheet.getRow(1)
     head.font = { bold: true }
     head.commit()
     let n = 0
     for (const rows of batches) {
+      // the download was broken off
+      if (out.destroyed) return
       for (const r of rows) {
         n += 1
-        sheet.addRow(COLUMNS.map(([, , value]) => value(r, n))).commit()
+        const added = sheet.addRow(COLUMNS.map(([, , value]) => value(r, n)))
+        added.eachCell((cell, column) => {
+          cell.style = column === DESCRIPTION ? wrapped : plain
+        })
+        added.commit()
       }
       if (out.writableNeedDrain) await new Promise((resolve) => out.once('drain', resolve))
       else await nextTurn()
