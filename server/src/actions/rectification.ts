@@ -137,7 +137,12 @@ export const rectificationActions: ActionTable = {
 
   /** Safety-check hazard rectified: funds (optional) and photos. */
   1: ({ db, user, fields, now }) => {
-    const rectification = { money: funds(fields, 'zgzj', false), results: '', files: photoList(fields, 'zgf', db), completedOn: null }
+    const rectification = {
+      money: funds(fields, 'zgzj', false),
+      results: '',
+      files: photoList(fields, 'zgf', db),
+      completedOn: null,
+    }
     rectify(db, user.id, fields.id('fid'), 3, rectification, now)
     return ok()
   },
