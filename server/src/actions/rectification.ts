@@ -1,6 +1,6 @@
 import type { SignedInUser } from '../auth'
 import { generalHazardRecord, hazardList, majorHazardRecord, type HazardList, type RecordKind } from '../db/hazard-lists'
-import { todoCounts } from '../db/inbox'
+import { todoCount } from '../db/inbox'
 import { missedList } from '../db/missed-checks'
 import { ActionError, Codes, ok } from '../envelope'
 import type { FieldReader } from '../fields'
@@ -54,10 +54,10 @@ const reviewer =
 /** The rectification workflow of the three hazard kinds, the to-do hub and its lists. */
 export const rectificationActions: ActionTable = {
   /** 待整改隐患: to assign and to rectify, all kinds. */
-  80: ({ db, user, now }) => ok({ dzgyh: todoCounts(db, user.id, now).dzgyh }),
+  80: ({ db, user, now }) => ok({ dzgyh: todoCount(db, user.id, now, 'dzgyh') }),
 
   /** 待验收隐患 */
-  81: ({ db, user, now }) => ok({ dysyh: todoCounts(db, user.id, now).dysyh }),
+  81: ({ db, user, now }) => ok({ dysyh: todoCount(db, user.id, now, 'dysyh') }),
 
   37: list('general', 'toAssign'),
   43: list('general', 'toRectify'),

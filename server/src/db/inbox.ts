@@ -61,6 +61,12 @@ const sql = statements((db) => ({
   toApprove: db.prepare(COUNTS.toApprove).pluck(),
 }))
 
+/** One of the to-do hub's counters, without the others' queries. */
+export function todoCount(db: Database, userId: number, now: Date, which: keyof TodoCounts): number {
+  syncTasks(db, now)
+  return sql(db)[which].get({ user: userId }) as number
+}
+
 export function todoCounts(db: Database, userId: number, now: Date): TodoCounts {
   syncTasks(db, now)
   const s = sql(db)

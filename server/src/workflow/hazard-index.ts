@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { openHazardScore } from '../db/hazards'
+import { openHazardScore } from '../db/open-score'
 import { wallDate } from '../db/time'
 
 export type Grade = '差' | '良' | '中' | '优'
