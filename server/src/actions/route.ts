@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Sessions } from '../auth'
+import { envelopeJson, JsonRows } from '../db/json-rows'
 import { ActionError, Codes, fail, type Envelope } from '../envelope'
 import { formFields } from '../fields'
 import type { Settings } from '../settings'
@@ -35,7 +36,14 @@ export function registerActions(app: FastifyInstance, opts: ActionRouteOptions) 
   // built once: wrapping per request costs as much as the credential lookup
   const inTransaction = db.transaction((handler: ActionHandler, ctx: ActionContext) => handler(ctx))
 
-  app.post('/api/data/user.axd', async (request): Promise<Envelope> => {
+  app.post('/api/data/user.axd', async (request, reply) => {
+    const envelope = await answer(request)
+    if (!(envelope.data instanceof JsonRows)) return envelope
+    void reply.type('application/json; charset=utf-8')
+    return envelopeJson({ ...envelope, data: envelope.data })
+  })
+
+  async function answer(request: FastifyRequest): Promise<Envelope> {
     const idText = String((request.query as Record<string, unknown>).id ?? '')
     const handler = /^\d{1,9}$/.test(idText) ? actions.get(Number(idText)) : undefined
     if (!handler) return fail(Codes.unknownAction, '未知的操作')
@@ -54,5 +62,5 @@ export function registerActions(app: FastifyInstance, opts: ActionRouteOptions) 
       request.log.error({ err: error, action: idText }, 'action failed')
       return fail(Codes.serverFault, '服务器内部错误')
     }
-  })
+  }
 }

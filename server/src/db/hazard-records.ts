@@ -3,6 +3,7 @@ import { CHECK_VISIBLE } from './checks'
 import { FOUND_AT, GENERAL, MAJOR, SAFETY_CHECK, type RecordKind } from './hazard-lists'
 import { HAZARD_INVOLVES } from './hazards'
 import { hot } from './hot'
+import { jsonRowsStatement, type JsonRows } from './json-rows'
 import { statements } from './statements'
 
 /**
@@ -27,11 +28,13 @@ const ROUND = {
 
 export type RecordRound = keyof typeof ROUND
 
+/** The users of the round's rectification `rr` and acceptance `a`, once both are joined. */
+const OUTCOME_USERS = `LEFT JOIN users zg ON zg.id = COALESCE(rr.rectifier_id, h.rectifier_id)
+  LEFT JOIN users ys ON ys.id = a.reviewer_id`
+
 /** The rectification `rr` (rectifier `zg`) and the acceptance `a` (reviewer `ys`) of one round of `h`. */
 const outcomeOf = (round: string) => `LEFT JOIN rectifications rr ON rr.hazard_id = h.f_id AND rr.round = ${round}
-  LEFT JOIN users zg ON zg.id = COALESCE(rr.rectifier_id, h.rectifier_id)
-  LEFT JOIN acceptances a ON a.hazard_id = h.f_id AND a.round = rr.round
-  LEFT JOIN users ys ON ys.id = a.reviewer_id`
+  LEFT JOIN acceptances a ON a.hazard_id = h.f_id AND a.round = rr.round ${OUTCOME_USERS}`
 
 /** The safety-check record with the round's funds, photos, final reviewer and review. */
 const SAFETY_CHECK_RECORD = `${SAFETY_CHECK}, COALESCE(rr.money, '') AS zgzijin, COALESCE(rr.files, '') AS zgfiles,
@@ -71,30 +74,41 @@ const OF_KIND: Record<RecordKind, string> = {
 }
 
 /**
- * The user's record lists; each shows the round its `RecordRound` names. Each is driven by the user's
- * own rows `x`, one a hazard: the passing acceptance (a hazard passes once), the latest round the user
- * sent back, the latest round the user rectified. That row is the round the record shows, so the list
- * comes in the order of the user's index.
+ * The user's record lists. Each is driven by the user's own rows, one a hazard: the passing acceptance
+ * (a hazard passes once, in its last round), the latest round the user sent back, the latest round the
+ * user rectified. That row is of the round the record shows, the `a` or the `rr` of `outcomeOf`, so the
+ * list comes in the order of the user's index and the round's other row is one seek away. The latest
+ * round is looked up only for the hazards of the list's kind: its subquery names the joined hazard.
  */
 const LISTS = {
   passed: {
-    round: 'latest',
-    driver: 'acceptances x',
-    where: 'x.reviewer_id = @user AND x.passed = 1',
+    driver: 'acceptances a',
+    row: 'a',
+    where: 'a.reviewer_id = @user AND a.passed = 1',
+    outcome: `LEFT JOIN rectifications rr ON rr.hazard_id = h.f_id AND rr.round = a.round ${OUTCOME_USERS}`,
   },
   failed: {
-    round: 'failed',
-    driver: 'acceptances x',
-    where: `x.reviewer_id = @user AND x.passed = 0 AND x.round = (SELECT MAX(round) FROM acceptances
-      WHERE hazard_id = x.hazard_id AND passed = 0 AND reviewer_id = @user)`,
+    driver: 'acceptances a',
+    row: 'a',
+    where: `a.reviewer_id = @user AND a.passed = 0 AND a.round = (SELECT MAX(round) FROM acceptances
+      WHERE hazard_id = h.f_id AND passed = 0 AND reviewer_id = @user)`,
+    outcome: `LEFT JOIN rectifications rr ON rr.hazard_id = h.f_id AND rr.round = a.round ${OUTCOME_USERS}`,
   },
   rectified: {
-    round: 'rectified',
-    driver: 'rectifications x',
-    where: `x.rectifier_id = @user AND x.round = (SELECT MAX(round) FROM rectifications
-      WHERE hazard_id = x.hazard_id AND rectifier_id = @user)`,
+    driver: 'rectifications rr',
+    row: 'rr',
+    where: `rr.rectifier_id = @user AND rr.round = (SELECT MAX(round) FROM rectifications
+      WHERE hazard_id = h.f_id AND rectifier_id = @user)`,
+    outcome: `LEFT JOIN acceptances a ON a.hazard_id = h.f_id AND a.round = rr.round ${OUTCOME_USERS}`,
   },
-} as const satisfies Record<string, { round: RecordRound; driver: string; where: string }>
+} as const satisfies Record<string, { driver: string; row: string; where: string; outcome: string }>
+
+/** The record columns that may hold a fraction. */
+const REALS: Record<RecordKind, string[]> = {
+  general: ['latitude', 'longitude', 'rectificationMoney'],
+  major: ['latitude', 'longitude', 'rectificationMoney', 'Money'],
+  safetyCheck: ['latitude', 'longitude', 'zgzijin'],
+}
 
 export type RecordList = keyof typeof LISTS
 
@@ -109,9 +123,10 @@ const LIST_SQL = Object.fromEntries(
         name,
         hot(
           `record list ${kind} ${name}`,
-          `${COLUMNS[kind]} FROM ${list.driver} CROSS JOIN hazards h ON h.f_id = x.hazard_id ${JOINS[kind]}
-           ${outcomeOf(ROUND[list.round])}
-           WHERE ${list.where} AND h.kind = ${KIND_NUMBER[kind]} ORDER BY x.created_at DESC, h.f_id DESC`,
+          `${COLUMNS[kind]} FROM ${list.driver} CROSS JOIN hazards h ON h.f_id = ${list.row}.hazard_id
+           ${JOINS[kind]} ${list.outcome}
+           WHERE ${list.where} AND h.kind = ${KIND_NUMBER[kind]}
+           ORDER BY ${list.row}.created_at DESC, h.f_id DESC`,
           (s) => ({ user: s.user }),
           'ties of one moment',
         ),
@@ -121,11 +136,12 @@ const LIST_SQL = Object.fromEntries(
 ) as Record<RecordKind, Record<RecordList, string>>
 
 const sql = statements((db) => {
-  const lists = {} as Record<RecordKind, Record<RecordList, Statement>>
+  const lists = {} as Record<RecordKind, Record<RecordList, (params: { user: number }) => JsonRows>>
   const details = {} as Record<RecordKind, Record<RecordRound, Statement>>
   for (const kind of KINDS) {
-    lists[kind] = {} as Record<RecordList, Statement>
-    for (const name of Object.keys(LISTS) as RecordList[]) lists[kind][name] = db.prepare(LIST_SQL[kind][name])
+    lists[kind] = {} as Record<RecordList, (params: { user: number }) => JsonRows>
+    for (const name of Object.keys(LISTS) as RecordList[])
+      lists[kind][name] = jsonRowsStatement(db, LIST_SQL[kind][name], REALS[kind])
     details[kind] = {} as Record<RecordRound, Statement>
     for (const round of Object.keys(ROUND) as RecordRound[]) {
       details[kind][round] = db.prepare(
@@ -138,8 +154,8 @@ const sql = statements((db) => {
 })
 
 /** The user's records of one kind in one list, the latest first. */
-export const recordList = (db: Database, kind: RecordKind, list: RecordList, userId: number) =>
-  sql(db).lists[kind][list].all({ user: userId }) as Record<string, unknown>[]
+export const recordList = (db: Database, kind: RecordKind, list: RecordList, userId: number): JsonRows =>
+  sql(db).lists[kind][list]({ user: userId })
 
 /** A hazard's record at the round `round` names for the user, when the user may read it. */
 export function hazardRecord(

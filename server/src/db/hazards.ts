@@ -23,7 +23,7 @@ export const LATEST_OUTCOME = `LEFT JOIN rectifications rr ON rr.hazard_id = h.f
 /** Nicknames, joined by ",", of the reviewers of the round of `rr` (without one, the hazard's current round). */
 export const ROUND_REVIEWERS = `COALESCE((SELECT group_concat(nickname, ',') FROM (SELECT u.nickname FROM hazard_reviewers r
   JOIN users u ON u.id = r.user_id WHERE r.hazard_id = h.f_id AND r.round = COALESCE(rr.round, h.round)
-  ORDER BY r.added_at, u.id)), '')`
+  ORDER BY r.added_at, r.user_id)), '')`
 
 /** A general or major hazard found in a screening task, as its form records it. */
 export interface ScreeningHazard {

@@ -467,4 +467,8 @@ export const migrations: string[] = [
   -- The console's ledger, newest report first: its pages, count and filters read this index alone.
   CREATE INDEX hazards_ledger ON hazards(created_at, f_id, kind, stage, department_id);
   `,
+  `
+  -- A round's reviewers in the order they were added: every list row names them without a sort.
+  CREATE INDEX hazard_reviewers_added ON hazard_reviewers(hazard_id, round, added_at, user_id);
+  `,
 ]
