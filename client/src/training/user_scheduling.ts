@@ -1,5 +1,5 @@
-import { Solar } from 'lunar-typescript'
 import { reactive } from 'vue'
+import { dayName, festivals, lunarDate, monthName, solarTerm } from './lunar'
 
 /** A shift record: only its name and the date of its start are shown. */
 export interface ShiftRecord {
@@ -91,15 +91,17 @@ export interface DayLabel {
   kind: 'festival' | 'term' | 'lunar'
 }
 
-/** A festival, else the solar term, else the lunar day (the lunar month's name on its first day). */
+/**
+ * A festival, else the solar term, else the lunar day (the lunar month's name on its first day);
+ * an empty lunar label outside the calendar's years 1900–2100.
+ */
 export function lunarLabel(d: Day): DayLabel {
-  const solar = Solar.fromYmd(d.year, d.month, d.day)
-  const lunar = solar.getLunar()
-  const festival = [...lunar.getFestivals(), ...solar.getFestivals()].map(shortName).find(Boolean)
+  const festival = festivals(d.year, d.month, d.day).map(shortName).find(Boolean)
   if (festival) return { text: festival, kind: 'festival' }
-  const term = lunar.getJieQi()
+  const term = solarTerm(d.year, d.month, d.day)
   if (term) return { text: term, kind: 'term' }
-  return { text: lunar.getDay() === 1 ? lunar.getMonthInChinese() + '月' : lunar.getDayInChinese(), kind: 'lunar' }
+  const lunar = lunarDate(d.year, d.month, d.day)
+  return { text: !lunar ? '' : lunar.day === 1 ? monthName(lunar) : dayName(lunar), kind: 'lunar' }
 }
 
 export interface DayCell extends Day {
