@@ -17,6 +17,8 @@ export interface Settings {
   adminDir: string
   /** Days a sign-in stays valid. */
   sessionDays: number
+  /** Keep the replies of the read-only counters until the database changes (`COUNTER_CACHE=0`: off). */
+  counterCache: boolean
 }
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -37,5 +39,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     clientDir: path.resolve(env.CLIENT_DIR || path.join(root, 'dist/client')),
     adminDir: path.resolve(env.ADMIN_DIR || path.join(root, 'dist/admin')),
     sessionDays: number(env.SESSION_DAYS, 30),
+    counterCache: env.COUNTER_CACHE !== '0',
   }
 }

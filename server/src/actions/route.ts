@@ -5,6 +5,7 @@ import { envelopeJson, JsonRows } from '../db/json-rows'
 import { ActionError, Codes, fail, type Envelope } from '../envelope'
 import { formFields } from '../fields'
 import type { Settings } from '../settings'
+import { CounterCache } from './counter-cache'
 import { mustChangeReply } from './must-change'
 import type { ActionContext, ActionHandler, ActionRegistry } from './registry'
 
@@ -35,6 +36,7 @@ export function registerActions(app: FastifyInstance, opts: ActionRouteOptions) 
   const { db, settings, sessions, clock, actions } = opts
   // built once: wrapping per request costs as much as the credential lookup
   const inTransaction = db.transaction((handler: ActionHandler, ctx: ActionContext) => handler(ctx))
+  const counters = settings.counterCache ? new CounterCache(db) : undefined
 
   app.post('/api/data/user.axd', async (request, reply) => {
     const envelope = await answer(request)
@@ -56,7 +58,9 @@ export function registerActions(app: FastifyInstance, opts: ActionRouteOptions) 
     const ctx: ActionContext = { db, user, token, fields, settings, sessions, now: clock() }
     try {
       const outside = outsideHandlers.get(handler)
-      return outside ? await outside(ctx, { address: request.ip }) : inTransaction(handler, ctx)
+      if (outside) return await outside(ctx, { address: request.ip })
+      const run = () => inTransaction(handler, ctx)
+      return counters ? counters.reply(Number(idText), user.id, request.body, ctx.now, run) : run()
     } catch (error) {
       if (error instanceof ActionError) return fail(error.code, error.message)
       request.log.error({ err: error, action: idText }, 'action failed')

@@ -1,0 +1,78 @@
+import type { Database, Statement } from 'better-sqlite3'
+import type { Envelope } from '../envelope'
+
+/**
+ * The read-only counters the home screen and the to-do hub open with, and nothing else: each one's reply
+ * depends only on the database, the user, its fields and the minute. (A counter that brings the screening
+ * tasks up to the clock writes; such a run is not kept.)
+ */
+export const CACHED_COUNTERS: ReadonlySet<number> = new Set([
+  52, // hazard index
+  34, // open safety checks
+  86, // all open to-do items
+  76, // screening tasks open now
+  80, // 待整改
+  81, // 待验收
+])
+
+/** Entries kept at most; past that the cache starts over. */
+export const COUNTER_CACHE_CAP = 10_000
+
+const CREDENTIAL = 'userinfo'
+
+/** The form fields but the credential, as part of a key: the same request of another device is the same counter. */
+function fieldsKey(body: unknown): string {
+  if (body === null || typeof body !== 'object' || Buffer.isBuffer(body)) return ''
+  const entries = Object.entries(body as Record<string, unknown>).filter(([name]) => name !== CREDENTIAL)
+  return JSON.stringify(entries)
+}
+
+/**
+ * Replies of counters kept while the database stands as it was when they were computed: any change made
+ * through this connection moves `total_changes()`, a commit of another connection moves `data_version`,
+ * and either (or the next minute) drops every entry, so no entry is ever stale.
+ */
+export class CounterCache {
+  private readonly entries = new Map<string, Envelope>()
+  private readonly changes: Statement
+  private readonly version: Statement
+  private stamp = { changes: -1, version: -1, minute: -1 }
+  hits = 0
+
+  constructor(
+    db: Database,
+    private readonly cap = COUNTER_CACHE_CAP,
+  ) {
+    this.changes = db.prepare('SELECT total_changes()').pluck()
+    this.version = db.prepare('PRAGMA data_version').pluck()
+  }
+
+  /** The kept reply of counter `action` for this user, fields and minute, or `run`'s, kept when it wrote nothing. */
+  reply(action: number, userId: number, body: unknown, now: Date, run: () => Envelope): Envelope {
+    if (!CACHED_COUNTERS.has(action)) return run()
+    const changes = this.changes.get() as number
+    const version = this.version.get() as number
+    // the company's offset from UTC is whole hours: its minutes are UTC's
+    const minute = Math.floor(now.getTime() / 60_000)
+    const stamp = this.stamp
+    if (stamp.changes !== changes || stamp.version !== version || stamp.minute !== minute) {
+      this.entries.clear()
+      this.stamp = { changes, version, minute }
+    }
+    const key = `${action}:${userId}:${fieldsKey(body)}`
+    const kept = this.entries.get(key)
+    if (kept) {
+      this.hits++
+      return kept
+    }
+    const envelope = run()
+    if ((this.changes.get() as number) !== changes || envelope.code !== 0) return envelope
+    if (this.entries.size >= this.cap) this.entries.clear()
+    this.entries.set(key, envelope)
+    return envelope
+  }
+
+  get size(): number {
+    return this.entries.size
+  }
+}
