@@ -1,6 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3'
 import { HAZARD_INVOLVES, LATEST_OUTCOME, ROUND_REVIEWERS } from './hazards'
 import { notify } from './notifications'
+import { jsonRowsStatement, type JsonRows } from './json-rows'
 import { statements } from './statements'
 import { wallClock } from './time'
 
@@ -64,11 +65,13 @@ const CHECK_OPTION_TABLES = ['check_categories', 'check_hazard_types', 'check_ha
 export type CheckOptionTable = (typeof CHECK_OPTION_TABLES)[number]
 
 const sql = statements((db) => ({
-  list: db.prepare(
+  list: jsonRowsStatement(
+    db,
     `SELECT c.f_id, c.CheckName, c.InspectedUnit AS InspectedUnit_text, c.CheckTime, k.cname AS CheckTypename, c.state,
        ${HAS_HAZARDS} AS bhiddentrouble
      ${VISIBLE_CHECKS}
      ORDER BY c.state = ${CHECK_FINISHED}, c.CheckTime DESC, c.f_id DESC`,
+    { booleans: ['bhiddentrouble'] },
   ),
   count: db.prepare(`SELECT COUNT(*) ${VISIBLE_CHECKS}`).pluck(),
   access: db.prepare(
@@ -119,7 +122,7 @@ const sql = statements((db) => ({
      FROM safety_tasks s JOIN safety_checks c ON c.f_id = s.check_id WHERE s.f_id = @task`,
   ),
   addInspector: db.prepare('INSERT OR IGNORE INTO safety_check_inspectors (check_id, user_id) VALUES (?, ?)'),
-  tasks: db.prepare(`${TASK_ROW} ORDER BY c.state = ${CHECK_FINISHED}, c.CheckTime DESC, s.f_id DESC`),
+  tasks: jsonRowsStatement(db, `${TASK_ROW} ORDER BY c.state = ${CHECK_FINISHED}, c.CheckTime DESC, s.f_id DESC`),
   task: db.prepare(`${TASK_ROW} WHERE s.f_id = ?`),
 }))
 
@@ -130,10 +133,8 @@ const filterParams = (viewer: Viewer, filter: CheckFilter) => ({
 })
 
 /** The checks a viewer sees: open ones first, then the latest. */
-export function listChecks(db: Database, viewer: Viewer, filter: CheckFilter = {}) {
-  const rows = sql(db).list.all(filterParams(viewer, filter)) as { bhiddentrouble: number }[]
-  return rows.map((row) => ({ ...row, bhiddentrouble: row.bhiddentrouble === 1 }))
-}
+export const listChecks = (db: Database, viewer: Viewer, filter: CheckFilter = {}): JsonRows =>
+  sql(db).list(filterParams(viewer, filter))
 
 export const countChecks = (db: Database, viewer: Viewer, filter: CheckFilter = {}): number =>
   sql(db).count.get(filterParams(viewer, filter)) as number
@@ -276,6 +277,6 @@ export function addInspector(db: Database, checkId: number, userId: number): voi
 }
 
 /** Every safety task of the company: open ones first, then the latest. */
-export const listTasks = (db: Database) => sql(db).tasks.all()
+export const listTasks = (db: Database): JsonRows => sql(db).tasks()
 
 export const taskDetail = (db: Database, taskId: number) => sql(db).task.get(taskId)

@@ -141,7 +141,7 @@ const sql = statements((db) => {
   for (const kind of KINDS) {
     lists[kind] = {} as Record<RecordList, (params: { user: number }) => JsonRows>
     for (const name of Object.keys(LISTS) as RecordList[])
-      lists[kind][name] = jsonRowsStatement(db, LIST_SQL[kind][name], REALS[kind])
+      lists[kind][name] = jsonRowsStatement(db, LIST_SQL[kind][name], { reals: REALS[kind] })
     details[kind] = {} as Record<RecordRound, Statement>
     for (const round of Object.keys(ROUND) as RecordRound[]) {
       details[kind][round] = db.prepare(

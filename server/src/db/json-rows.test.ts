@@ -22,27 +22,37 @@ describe('rows written as JSON by SQLite', () => {
   afterAll(() => db.close())
 
   const cases = [
-    { name: 'table columns', sql: 'SELECT id, name, amount, note FROM t ORDER BY id DESC', reals: ['amount'] },
-    { name: 'a REAL or a text fallback', sql: `SELECT id, COALESCE(amount, '') AS money FROM t ORDER BY id`, reals: ['money'] },
-    { name: 'computed names', sql: `SELECT id AS "a""b", name || '!' AS "it's" FROM t ORDER BY name, id`, reals: [] },
-    { name: 'no rows', sql: 'SELECT id FROM t WHERE id > 100 ORDER BY id', reals: [] },
+    { name: 'table columns', sql: 'SELECT id, name, amount, note FROM t ORDER BY id DESC', columns: { reals: ['amount'] } },
+    {
+      name: 'a REAL or a text fallback',
+      sql: `SELECT id, COALESCE(amount, '') AS money FROM t ORDER BY id`,
+      columns: { reals: ['money'] },
+    },
+    { name: 'computed names', sql: `SELECT id AS "a""b", name || '!' AS "it's" FROM t ORDER BY name, id`, columns: {} },
+    { name: 'no rows', sql: 'SELECT id FROM t WHERE id > 100 ORDER BY id', columns: {} },
   ]
 
-  it.each(cases)('$name: the text JSON.stringify writes of the rows, in order', ({ sql, reals }) => {
+  it.each(cases)('$name: the text JSON.stringify writes of the rows, in order', ({ sql, columns }) => {
     const expected = JSON.stringify(db.prepare(sql).all())
-    const answered = jsonRowsStatement(db, sql, reals)()
+    const answered = jsonRowsStatement(db, sql, columns)()
     expect(answered.json).toBe(expected)
     expect(answered.length).toBe(JSON.parse(expected).length)
     expect(JSON.stringify({ rows: answered })).toBe(`{"rows":${expected}}`)
   })
 
+  it('writes flags as booleans, true only for 1', () => {
+    const sql = 'SELECT id, id % 3 AS flag FROM t ORDER BY id'
+    const expected = (db.prepare(sql).all() as { id: number; flag: number }[]).map((row) => ({ ...row, flag: row.flag === 1 }))
+    expect(jsonRowsStatement(db, sql, { booleans: ['flag'] })().json).toBe(JSON.stringify(expected))
+  })
+
   it('binds parameters', () => {
-    const list = jsonRowsStatement(db, 'SELECT id FROM t WHERE id >= @from ORDER BY id', [])
+    const list = jsonRowsStatement(db, 'SELECT id FROM t WHERE id >= @from ORDER BY id')
     expect(list({ from: 6 }).json).toBe('[{"id":6},{"id":7}]')
   })
 
   it('refuses a number column the query does not have', () => {
-    expect(() => jsonRowsStatement(db, 'SELECT id FROM t ORDER BY id', ['amount'])).toThrow(/amount/)
+    expect(() => jsonRowsStatement(db, 'SELECT id FROM t ORDER BY id', { reals: ['amount'] })).toThrow(/amount/)
   })
 
   it('writes the envelope as JSON.stringify does', () => {

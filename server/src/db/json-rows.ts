@@ -28,21 +28,32 @@ function registerNumberText(db: Database) {
   registered.add(db)
 }
 
+export interface JsonColumns {
+  /** Columns that may hold a REAL (a number with a fraction, or a text where the column falls back to ''). */
+  reals?: readonly string[]
+  /** Columns of 0 and 1 written as false and true (true only for 1). */
+  booleans?: readonly string[]
+}
+
 /**
  * Compiles `sql` (a SELECT with an ORDER BY) into a statement answering its rows as `JsonRows`, each row the
- * object JSON.stringify would write of better-sqlite3's row: its columns in order, `reals` the columns that
- * may hold a REAL (a number with a fraction, or a text where the column falls back to '').
+ * object JSON.stringify would write of better-sqlite3's row: its columns in order, named as they are.
  */
-export function jsonRowsStatement(db: Database, sql: string, reals: readonly string[] = []) {
+export function jsonRowsStatement(db: Database, sql: string, { reals = [], booleans = [] }: JsonColumns = {}) {
   registerNumberText(db)
   const columns = db
     .prepare(sql)
     .columns()
     .map((column) => column.name)
-  for (const real of reals) if (!columns.includes(real)) throw new Error(`no column ${real} to write as a number`)
+  for (const name of [...reals, ...booleans]) if (!columns.includes(name)) throw new Error(`no column ${name} in the rows`)
   const fields = columns.map((name) => {
     const value = `q."${name.replaceAll('"', '""')}"`
-    return `'${name.replaceAll("'", "''")}', ${reals.includes(name) ? `json(js_number_json(${value}))` : value}`
+    const written = reals.includes(name)
+      ? `json(js_number_json(${value}))`
+      : booleans.includes(name)
+        ? `json(CASE WHEN ${value} = 1 THEN 'true' ELSE 'false' END)`
+        : value
+    return `'${name.replaceAll("'", "''")}', ${written}`
   })
   const statement = db.prepare(`SELECT json_object(${fields.join(', ')}) FROM (${sql}) q`).pluck()
   return (params: Record<string, unknown> | unknown[] = {}) => {
