@@ -1,5 +1,6 @@
-import sharp, { type OverlayOptions, type Sharp } from 'sharp'
+import type { OverlayOptions, Sharp } from 'sharp'
 import { decodeBmp } from './bmp'
+import { loadSharp } from './lazy'
 
 /** The image type of a file by its first bytes, or undefined when it is no image we accept. */
 export function imageType(bytes: Uint8Array): 'jpg' | 'png' | 'gif' | 'webp' | 'bmp' | 'heic' | undefined {
@@ -39,6 +40,7 @@ export class NotAnImage extends Error {}
 async function open(file: Buffer): Promise<Sharp> {
   const type = imageType(file)
   if (!type) throw new NotAnImage()
+  const sharp = await loadSharp()
   if (type === 'bmp') {
     const pixels = decodeBmp(file, MAX_BMP_PIXELS)
     if (!pixels) throw new NotAnImage()
@@ -80,6 +82,7 @@ export async function reencode(
     throw new NotAnImage()
   }
   const { width, height, channels } = decoded.info
+  const sharp = await loadSharp()
   const transparent = hasTransparency(decoded.data, channels)
   let out = sharp(decoded.data, { raw: { width, height, channels } })
   if (!transparent && (channels === 4 || channels === 2)) out = out.removeAlpha()

@@ -1,4 +1,5 @@
-import sharp, { type OverlayOptions } from 'sharp'
+import type { OverlayOptions } from 'sharp'
+import { loadSharp } from './lazy'
 
 const FONT = 'Noto Sans CJK SC'
 /** Text height against the photo's shorter side, and the smallest size still legible. */
@@ -18,6 +19,7 @@ export const stampFontSize = (width: number, height: number): number =>
  * `width` × `height`; shrunk to fit a photo narrower than the band.
  */
 export async function stampOverlay(lines: string[], width: number, height: number): Promise<OverlayOptions> {
+  const sharp = await loadSharp()
   const size = stampFontSize(width, height)
   const markup = `<span foreground="#ffffff">${lines.map(escapeMarkup).join('\n')}</span>`
   const text = await sharp({ text: { text: markup, font: `${FONT} ${size}`, dpi: 72, rgba: true, spacing: 0 } })

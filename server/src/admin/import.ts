@@ -1,6 +1,7 @@
-import ExcelJS from 'exceljs'
+import type { Cell } from 'exceljs'
 import type { FastifyRequest } from 'fastify'
 import { Codes, fail, ok } from '../envelope'
+import { loadExcel } from '../lazy'
 import { audited, badInput, type AdminPlugin } from './core'
 import { checkRows, IMPORT_KINDS, SHEETS, type ImportKind, type Values } from './import-sheets'
 import { XLSX_TYPE } from './ledger'
@@ -23,6 +24,7 @@ const previewRow = row({
 const preview = { rows: list(previewRow), ok: { type: 'boolean' } }
 
 export async function templateWorkbook(kind: ImportKind): Promise<Buffer> {
+  const ExcelJS = await loadExcel()
   const book = new ExcelJS.Workbook()
   const sheet = book.addWorksheet(NAMES[kind])
   const { headers, example } = SHEETS[kind]
@@ -34,7 +36,7 @@ export async function templateWorkbook(kind: ImportKind): Promise<Buffer> {
   return Buffer.from(await book.xlsx.writeBuffer())
 }
 
-function cellText(cell: ExcelJS.Cell): string {
+function cellText(cell: Cell): string {
   const value = cell.value
   if (value === null || value === undefined) return ''
   if (typeof value === 'object' && !(value instanceof Date) && 'result' in value) return String(value.result ?? '').trim()
@@ -53,6 +55,7 @@ async function readUpload(request: FastifyRequest, kind: ImportKind): Promise<{ 
     throw badInput('上传内容无法读取')
   }
   if (!content || content.length === 0) throw badInput('请上传 Excel 文件')
+  const ExcelJS = await loadExcel()
   const book = new ExcelJS.Workbook()
   try {
     await book.xlsx.load(content as unknown as ArrayBuffer)

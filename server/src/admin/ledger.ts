@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream'
 import { setImmediate as nextTurn } from 'node:timers/promises'
-import ExcelJS from 'exceljs'
+import type { Style } from 'exceljs'
 import {
   hazardHistory,
   ledgerBatches,
@@ -12,6 +12,7 @@ import {
 } from '../db/ledger'
 import { wallDate } from '../db/time'
 import { ok } from '../envelope'
+import { loadExcel } from '../lazy'
 import { badInput, notFound, type AdminPlugin } from './core'
 import { date, id, idParams, int, list, obj, route, row, text } from './schemas'
 
@@ -76,10 +77,11 @@ const COLUMNS: [string, number, (r: LedgerRow, n: number) => string | number][] 
  */
 export async function writeLedgerWorkbook(out: PassThrough, batches: Iterable<LedgerRow[]>): Promise<void> {
   // one style object for many cells: exceljs looks a style up by its object before comparing its content
-  const plain: Partial<ExcelJS.Style> = {}
-  const wrapped: Partial<ExcelJS.Style> = { alignment: { wrapText: true, vertical: 'top' } }
+  const plain: Partial<Style> = {}
+  const wrapped: Partial<Style> = { alignment: { wrapText: true, vertical: 'top' } }
   const DESCRIPTION = 5
   try {
+    const ExcelJS = await loadExcel()
     const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false })
     const sheet = book.addWorksheet('隐患排查治理台账', { views: [{ state: 'frozen', ySplit: 1 }] })
     sheet.columns = COLUMNS.map(([header, width], i) => ({
