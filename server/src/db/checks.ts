@@ -30,7 +30,7 @@ export const CHECK_FINISHED = 1
 const HAS_HAZARDS = `EXISTS (SELECT 1 FROM hazards hz WHERE hz.check_id = c.f_id)`
 
 const INSPECTOR_NAMES = `COALESCE((SELECT group_concat(nickname, ',') FROM (SELECT u.nickname FROM safety_check_inspectors i
-  JOIN users u ON u.id = i.user_id WHERE i.check_id = c.f_id ORDER BY u.id)), '')`
+  JOIN users u ON u.id = i.user_id WHERE i.check_id = c.f_id ORDER BY i.user_id)), '')`
 
 export interface CheckFilter {
   /** `cno` of a check category */

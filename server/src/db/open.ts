@@ -19,6 +19,10 @@ export function openDatabase(file: string, { synchronous = 'FULL' }: DatabaseOpt
   db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // a company's record lists read a thousand rows of several large tables: the file is read through a
+  // mapping, and the pages kept between requests are not bounded at a few megabytes
+  db.pragma('mmap_size = 1073741824')
+  db.pragma('cache_size = -65536')
   migrate(db)
   // the planner's statistics of the tables that changed much since they were last taken
   db.pragma('optimize = 0x10002')
