@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { constants } from 'node:zlib'
 import compress from '@fastify/compress'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 
@@ -9,9 +10,18 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
 export const PHOTO_CACHE = 'private, max-age=86400'
 
-/** JSON replies over 1 KB (the action envelopes too) go out as Brotli or gzip, as the client accepts. */
+/**
+ * JSON replies over 1 KB (the action envelopes too) go out as Brotli or gzip, as the client accepts, at
+ * the fastest levels: a record list of 700 KB then costs a millisecond or two to compress, not ten.
+ */
 export async function registerCompression(app: FastifyInstance) {
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } },
+    zlibOptions: { level: 1 },
+  })
 }
 
 /**
