@@ -27,44 +27,71 @@ function posted(page: Page, id: number): URLSearchParams[] {
   return found
 }
 
-describe('data statistics', () => {
-  it('draws the three charts, loading the bar, pie and line charts only on this screen', async () => {
-    const page = await suite.signedIn('admin')
-    const scripts: string[] = []
-    page.on('request', (request) => {
-      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname)
-    })
-    await page.reload()
-    await page.locator('.hazard-gauge canvas').waitFor()
-    expect(scripts.some((s) => s.includes('statisticsChart'))).toBe(false)
+/** The values a chart tells in its text alternative, by category or slice. */
+async function drawnValues(page: Page, name: string): Promise<Record<string, number>> {
+  const chart = page.locator(`.data-statistics__${name} .statistics-chart[data-drawn] svg`)
+  const text = (await chart.getAttribute('aria-label')) ?? ''
+  const [, list = ''] = text.split('：')
+  return Object.fromEntries(
+    list
+      .split('，')
+      .filter(Boolean)
+      .map((item) => [item.slice(0, item.lastIndexOf(' ')), Number(item.slice(item.lastIndexOf(' ') + 1))]),
+  )
+}
 
-    await page.getByText('数据统计', { exact: true }).click()
-    await at(page, '/data_statistics')
-    for (const name of ['monthly', 'rate', 'daily']) await page.locator(`.data-statistics__${name} canvas`).waitFor()
-    expect(scripts.some((s) => s.includes('statisticsChart'))).toBe(true)
+/** Set by ECharts on every element it draws into: its code is in any script that holds it. */
+const CHART_CODE = '_echarts_instance_'
+
+describe('data statistics', () => {
+  it('draws the three charts as SVG with no chart library in its scripts', async () => {
+    const page = await suite.signedIn('admin')
+    const scripts: Promise<string>[] = []
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script') scripts.push(response.text().catch(() => ''))
+    })
+    const reply = page.waitForResponse((r) => new URL(r.url()).searchParams.get('id') === '71')
+    await page.goto(suite.server.url + 'data_statistics')
+    const { data } = (await (await reply).json()) as { data: { type: string; con: number }[] }
+    for (const name of ['monthly', 'rate', 'daily'])
+      await page.locator(`.data-statistics__${name} .statistics-chart[data-drawn] svg`).waitFor()
+    expect((await Promise.all(scripts)).filter((body) => body.includes(CHART_CODE))).toEqual([])
     const heights = await page
       .locator('.statistics-chart')
-      .evaluateAll((charts) => charts.map((c) => [c.getAttribute('aria-label'), c.getBoundingClientRect().height]))
+      .evaluateAll((charts) =>
+        charts.map((c) => [c.getAttribute('aria-label'), c.getBoundingClientRect().height, c.querySelector('svg')?.clientWidth]),
+      )
+    const width = await page
+      .locator('.statistics-chart')
+      .first()
+      .evaluate((c) => c.clientWidth)
     expect(heights).toEqual([
-      ['本月隐患', 220],
-      ['排查率', 250],
-      ['本月重大隐患', 220],
+      ['本月隐患', 220, width],
+      ['排查率', 250, width],
+      ['本月重大隐患', 220, width],
     ])
+    expect(await page.locator('.data-statistics__monthly .statistics-chart__bar').count()).toBe(3)
+    expect(await drawnValues(page, 'monthly')).toEqual(
+      Object.fromEntries([data[1]!, data[2]!, data[0]!].map((bar) => [bar.type, Number(bar.con)])),
+    )
+    expect(Object.keys(await drawnValues(page, 'monthly'))).toEqual([data[1]!.type, data[2]!.type, data[0]!.type])
     expect(await page.evaluate(() => scrollY)).toBe(0)
-    await page.waitForTimeout(1200) // the charts' animation
+    await page.waitForTimeout(600) // the charts' draw-in
     await page.touchscreen.tap(187, 200)
-    await page.waitForTimeout(300)
+    // the middle bar shows the third element
+    await expect
+      .poll(async () => (await page.locator('.statistics-chart__tip').textContent())?.replace(/\s+/g, ' ').trim())
+      .toBe(`${data[2]!.type} ${data[2]!.con}`)
     await shoot(page, 'data_statistics')
+    await page.touchscreen.tap(187, 60)
+    await expect.poll(() => page.locator('.statistics-chart__tip').count()).toBe(0)
   })
 
   it('counts a hazard reported today in the month bars at once', async () => {
     const page = await suite.signedIn('admin')
     const monthly = async () => {
-      const reply = page.waitForResponse((r) => new URL(r.url()).searchParams.get('id') === '71')
       await page.goto(suite.server.url + 'data_statistics')
-      await page.locator('.data-statistics__monthly canvas').waitFor()
-      const { data } = (await (await reply).json()) as { data: { type: string; con: number }[] }
-      return Object.fromEntries(data.map((bar) => [bar.type, Number(bar.con)]))
+      return drawnValues(page, 'monthly')
     }
     const before = await monthly()
 
@@ -102,8 +129,11 @@ describe('data statistics', () => {
     await answer(page, 71, { code: 0, data: [{ type: '一般隐患', con: 1 }] })
     await answer(page, 74, { code: 0, data: [] })
     await page.goto(suite.server.url + 'data_statistics')
-    await page.locator('.data-statistics__rate canvas').waitFor()
-    await page.waitForTimeout(1200)
+    await page.locator('.data-statistics__rate .statistics-chart[data-drawn] svg').waitFor()
+    await page.locator('.data-statistics__daily .statistics-chart[data-drawn] svg').waitFor()
+    expect(await page.locator('.data-statistics__monthly svg').count()).toBe(0)
+    expect(await page.locator('.data-statistics__daily .statistics-chart__point').count()).toBe(0)
+    await page.waitForTimeout(600)
     await shoot(page, 'data_statistics-partial')
     await page.getByRole('button', { name: '返回' }).click()
     await at(page, '/')

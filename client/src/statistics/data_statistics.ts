@@ -1,14 +1,21 @@
-import type { BarSeriesOption, LineSeriesOption, PieSeriesOption } from 'echarts/charts'
-import type { GridComponentOption, TitleComponentOption, TooltipComponentOption } from 'echarts/components'
-import type { ComposeOption } from 'echarts/core'
 import { shallowReactive } from 'vue'
 import type { ResponseEnvelope } from '../core/api'
 import type { ListDeps } from '../core/list'
 import { valueText } from '../core/values'
 
-export type StatisticsOption = ComposeOption<
-  BarSeriesOption | PieSeriesOption | LineSeriesOption | TitleComponentOption | TooltipComponentOption | GridComponentOption
->
+/** A category or slice of a chart: its label, its value as the server sent it, and its colour where fixed. */
+export interface ChartItem {
+  label: string
+  value: number | string | undefined
+  colour?: string
+}
+
+/** What a chart shows: bars and lines have categories on a value axis, a pie has slices. */
+export interface ChartModel {
+  kind: 'bar' | 'pie' | 'line'
+  title: string
+  items: ChartItem[]
+}
 
 /** An element of the monthly hazards (71): a category and its count. */
 export interface MonthlyHazards {
@@ -41,79 +48,59 @@ export type ChartName = keyof typeof statisticsCharts
 export const barOrder = [1, 2, 0] as const
 export const barColours = ['#FFA500', '#a90000', '#0E85C3'] as const
 
-const title = (text: string): TitleComponentOption => ({ text, left: 'left', top: 'top' })
-
 /** The rows of a reply that a chart draws: a list answered with code 0, or nothing. */
 function rowsOf<Row>(reply: ResponseEnvelope): Row[] | undefined {
   return reply.code === 0 && Array.isArray(reply.data) ? (reply.data as Row[]) : undefined
 }
 
-export function monthlyOption(reply: ResponseEnvelope): StatisticsOption | undefined {
+export function monthlyChart(reply: ResponseEnvelope): ChartModel | undefined {
   const rows = rowsOf<MonthlyHazards>(reply)
   if (!rows || rows.length < 3) return undefined
-  const bars = barOrder.map((n) => rows[n]!)
   return {
-    title: title(statisticsCharts.monthly.title),
-    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' }, formatter: '{b}: {c}' },
-    // every category named, even where the renderer would thin out long labels
-    xAxis: { type: 'category', data: bars.map((row) => valueText(row.type)), axisLabel: { interval: 0 } },
-    yAxis: { type: 'value' },
-    series: [
-      {
-        type: 'bar',
-        data: bars.map((row, n) => ({ value: row.con as number, itemStyle: { color: barColours[n] } })),
-      },
-    ],
+    kind: 'bar',
+    title: statisticsCharts.monthly.title,
+    items: barOrder.map((index, n) => ({ label: valueText(rows[index]!.type), value: rows[index]!.con, colour: barColours[n] })),
   }
 }
 
-export function rateOption(reply: ResponseEnvelope): StatisticsOption | undefined {
+export function rateChart(reply: ResponseEnvelope): ChartModel | undefined {
   const rows = rowsOf<RateSlice>(reply)
   if (!rows) return undefined
   return {
-    title: title(statisticsCharts.rate.title),
-    tooltip: { trigger: 'item', formatter: '{b}: {c}' },
-    series: [
-      {
-        type: 'pie',
-        radius: '70%',
-        // a slice's whole name, which the renderer would cut short near the edge
-        label: { overflow: 'none' },
-        data: rows.map((row) => ({ name: valueText(row.name), value: row.value as number })),
-      },
-    ],
+    kind: 'pie',
+    title: statisticsCharts.rate.title,
+    items: rows.map((row) => ({ label: valueText(row.name), value: row.value })),
   }
 }
 
-export function dailyOption(reply: ResponseEnvelope): StatisticsOption | undefined {
+export function dailyChart(reply: ResponseEnvelope): ChartModel | undefined {
   const rows = rowsOf<DailyMajorHazards>(reply)
   if (!rows) return undefined
   return {
-    title: title(statisticsCharts.daily.title),
-    xAxis: { type: 'category', data: rows.map((row) => valueText(row.dd)) },
-    yAxis: { type: 'value' },
-    series: [{ type: 'line', data: rows.map((row) => row.con as number) }],
+    kind: 'line',
+    title: statisticsCharts.daily.title,
+    items: rows.map((row) => ({ label: valueText(row.dd), value: row.con })),
   }
 }
 
-export const chartOptions: Record<ChartName, (reply: ResponseEnvelope) => StatisticsOption | undefined> = {
-  monthly: monthlyOption,
-  rate: rateOption,
-  daily: dailyOption,
+export const chartModels: Record<ChartName, (reply: ResponseEnvelope) => ChartModel | undefined> = {
+  monthly: monthlyChart,
+  rate: rateChart,
+  daily: dailyChart,
 }
 
 export const chartNames = Object.keys(statisticsCharts) as ChartName[]
 
-/** The three charts' options, each set when its own answer arrives; undefined leaves the area empty. */
+/** The three charts, each set when its own answer arrives; undefined leaves the area empty. */
 export function createStatistics(deps: Pick<ListDeps, 'post'>) {
-  const options = shallowReactive<Partial<Record<ChartName, StatisticsOption>>>({})
+  const charts = shallowReactive<Partial<Record<ChartName, ChartModel>>>({})
 
   function open(): void {
     for (const name of chartNames)
       deps.post(statisticsCharts[name].action, {}, (reply) => {
-        options[name] = chartOptions[name](reply)
+        charts[name] = chartModels[name](reply)
       })
   }
 
-  return { options, open }
+  return { charts, open }
 }
