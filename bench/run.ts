@@ -231,19 +231,36 @@ function printFigures(title: string, figures: Figure[], withLatency: boolean) {
   }
 }
 
-async function actionFigures(pool: LoadPool, server: Server, name: string) {
+async function counterFigures(pool: LoadPool, server: Server, heading: string) {
   const counters = await targetsFor(server.port, server.password, COUNTERS)
-  const lists = await targetsFor(server.port, server.password, LISTS)
-  const heading = `${name} (${server.hazards} hazards, as ${USER}, synchronous=${server.synchronous})`
   const c16 = await inTurns(pool, server.port, counters.bare, counters.targets, CONCURRENCY, ROUND_MS)
+  const cache = server.counterCache ? 'cache on: one repeated request measures its hits' : 'cache off: the queries'
   printFigures(
-    `${heading}: counters, concurrency ${CONCURRENCY}, ${ROUNDS} rounds of ${ROUND_MS / 1000} s  [${elapsed()}]`,
+    `${heading}: counters (${cache}), concurrency ${CONCURRENCY}, ${ROUNDS} rounds of ${ROUND_MS / 1000} s  [${elapsed()}]`,
     c16,
     false,
   )
+  return counters.skipped
+}
+
+/** `file` served a second time beside `server`, with the counter cache the other way. */
+async function otherWay(server: Server, file: string): Promise<Server> {
+  return serve({ file, counterCache: !server.counterCache })
+}
+
+async function actionFigures(pool: LoadPool, server: Server, name: string, file: string) {
+  const lists = await targetsFor(server.port, server.password, LISTS)
+  const heading = `${name} (${server.hazards} hazards, as ${USER}, synchronous=${server.synchronous})`
+  const skippedCounters = await counterFigures(pool, server, heading)
+  const other = await otherWay(server, file)
+  try {
+    await counterFigures(pool, other, heading)
+  } finally {
+    await other.stop()
+  }
   const c1 = await inTurns(pool, server.port, lists.bare, lists.targets, 1, LIST_ROUND_MS)
   printFigures(`${heading}: lists, concurrency 1, ${ROUNDS} rounds of ${LIST_ROUND_MS / 1000} s  [${elapsed()}]`, c1, true)
-  const skipped = [...counters.skipped, ...lists.skipped]
+  const skipped = [...skippedCounters, ...lists.skipped]
   if (skipped.length > 0) console.log(`  not measured (refused): ${skipped.join('; ')}`)
 }
 
@@ -422,24 +439,26 @@ async function memoryFigures(pool: LoadPool) {
 
 console.log(
   `bench ${QUICK ? '(quick) ' : ''}on ${new Date().toISOString()}: ${ROUNDS} rounds per figure, ` +
-    `${LOAD_PROCESSES} load processes on 127.0.0.1; the full run takes about 14 minutes`,
+    `${LOAD_PROCESSES} load processes on 127.0.0.1; the full run takes about 18 minutes`,
 )
 const pool = await LoadPool.start(LOAD_PROCESSES)
 try {
-  const demo = await serve({ file: path.join(workDir, 'demo', 'company.db') })
+  const demoFile = path.join(workDir, 'demo', 'company.db')
+  const demo = await serve({ file: demoFile })
   try {
     await printScreenBytes(demo)
-    await actionFigures(pool, demo, 'demo company')
+    await actionFigures(pool, demo, 'demo company', demoFile)
   } finally {
     await demo.stop()
   }
 
-  const generated = await serve({ file: path.join(workDir, 'generated', 'company.db'), size: SIZE })
+  const generatedFile = path.join(workDir, 'generated', 'company.db')
+  const generated = await serve({ file: generatedFile, size: SIZE })
   console.log(
     `\ngenerated company: ${generated.hazards} hazards, ${generated.accounts.length} accounts, made in ${generated.seconds.toFixed(1)} s`,
   )
   try {
-    await actionFigures(pool, generated, 'generated company')
+    await actionFigures(pool, generated, 'generated company', generatedFile)
     await signInFigures(pool, generated)
   } finally {
     await generated.stop()

@@ -51,7 +51,7 @@ function entryFields(db: Database, writer: string): Record<string, string | numb
 }
 
 const opts = JSON.parse(process.argv[2] ?? '{}') as ServeOptions
-const settings = readSettings()
+const settings = { ...readSettings(), ...(opts.counterCache === undefined ? {} : { counterCache: opts.counterCache }) }
 const dataDir = path.dirname(opts.file)
 const begin = performance.now()
 const fresh = !existsSync(opts.file)
@@ -70,6 +70,7 @@ const served: Served = {
   password: settings.demoPassword,
   accounts,
   synchronous: ['OFF', 'NORMAL', 'FULL', 'EXTRA'][db.pragma('synchronous', { simple: true }) as number] ?? '?',
+  counterCache: settings.counterCache,
   hazards: (db.prepare('SELECT count(*) AS n FROM hazards').get() as { n: number }).n,
   seconds: (performance.now() - begin) / 1000,
   entry: opts.writer ? entryFields(db, opts.writer) : undefined,

@@ -8,6 +8,8 @@ export interface ServeOptions {
   synchronous?: 'FULL' | 'NORMAL'
   /** Whose open screening task the write figure records hazards under. */
   writer?: string
+  /** The counter cache on or off (COUNTER_CACHE); the setting's own when not given. */
+  counterCache?: boolean
 }
 
 export interface Served {
@@ -16,6 +18,7 @@ export interface Served {
   /** Active accounts, the demo's first. */
   accounts: string[]
   synchronous: string
+  counterCache: boolean
   hazards: number
   seconds: number
   /** Form fields of a hazard entry (action 15) for `writer`, when the writer has an open task. */
