@@ -13,6 +13,11 @@ export const CACHED_COUNTERS: ReadonlySet<number> = new Set([
   76, // screening tasks open now
   80, // 待整改
   81, // 待验收
+  82, // notices of the home screen's line
+  // the to-do hub counts the rows of these lists
+  45, // transferred to the user
+  50, // missed checks to maintain
+  51, // missed checks to approve
 ])
 
 /** Entries kept at most; past that the cache starts over. */
