@@ -114,7 +114,7 @@ export type RecordList = keyof typeof LISTS
 
 const KINDS = Object.keys(COLUMNS) as RecordKind[]
 
-// CROSS JOIN keeps the user's rows outermost
+// CROSS JOIN keeps the user's rows outermost; their hazard id, h.f_id, breaks ties in the user's index
 const LIST_SQL = Object.fromEntries(
   KINDS.map((kind) => [
     kind,
@@ -126,9 +126,8 @@ const LIST_SQL = Object.fromEntries(
           `${COLUMNS[kind]} FROM ${list.driver} CROSS JOIN hazards h ON h.f_id = ${list.row}.hazard_id
            ${JOINS[kind]} ${list.outcome}
            WHERE ${list.where} AND h.kind = ${KIND_NUMBER[kind]}
-           ORDER BY ${list.row}.created_at DESC, h.f_id DESC`,
+           ORDER BY ${list.row}.created_at DESC, ${list.row}.hazard_id DESC`,
           (s) => ({ user: s.user }),
-          'ties of one moment',
         ),
       ]),
     ) as Record<RecordList, string>,

@@ -471,4 +471,11 @@ export const migrations: string[] = [
   -- A round's reviewers in the order they were added: every list row names them without a sort.
   CREATE INDEX hazard_reviewers_added ON hazard_reviewers(hazard_id, round, added_at, user_id);
   `,
+  `
+  -- A user's acceptances and rectifications newest first, ties by hazard: the record lists read them in order.
+  DROP INDEX rectifications_rectifier;
+  DROP INDEX acceptances_reviewer;
+  CREATE INDEX rectifications_rectifier_hazard ON rectifications(rectifier_id, created_at, hazard_id);
+  CREATE INDEX acceptances_reviewer_hazard ON acceptances(reviewer_id, passed, created_at, hazard_id);
+  `,
 ]
