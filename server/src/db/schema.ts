@@ -478,4 +478,9 @@ export const migrations: string[] = [
   CREATE INDEX rectifications_rectifier_hazard ON rectifications(rectifier_id, created_at, hazard_id);
   CREATE INDEX acceptances_reviewer_hazard ON acceptances(reviewer_id, passed, created_at, hazard_id);
   `,
+  `
+  -- A user's tasks by their start with their end: the report skips the tasks over before its days in the index.
+  DROP INDEX screening_tasks_user;
+  CREATE INDEX screening_tasks_user_start ON screening_tasks(user_id, startDate, endDate);
+  `,
 ]
