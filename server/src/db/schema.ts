@@ -483,4 +483,8 @@ export const migrations: string[] = [
   DROP INDEX screening_tasks_user;
   CREATE INDEX screening_tasks_user_start ON screening_tasks(user_id, startDate, endDate);
   `,
+  `
+  -- A user's latest round of a hazard they rectified, read from the index alone.
+  CREATE INDEX rectifications_hazard_rectifier ON rectifications(hazard_id, rectifier_id, round);
+  `,
 ]
