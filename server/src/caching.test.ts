@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { IMMUTABLE, PHOTO_CACHE, REVALIDATE } from './caching'
+import { chosenEncoding, IMMUTABLE, PHOTO_CACHE, REVALIDATE } from './caching'
 import { testApp, type TestApp } from './testing'
 
 const SCRIPT = 'export const screen = "' + 'x'.repeat(4000) + '"\n'
@@ -99,6 +99,23 @@ describe('compressed replies', () => {
     expect(reply.rawPayload.length).toBeLessThan(1024)
     expect(reply.headers['content-encoding']).toBeUndefined()
     expect(reply.json()).toMatchObject({ code: 0 })
+  })
+})
+
+describe('the encoding chosen from Accept-Encoding', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['br;q=0.5, gzip;q=0.8', 'gzip'],
+    ['identity', undefined],
+    ['*', 'br'],
+    ['gzip;q=0, *;q=0', undefined],
+    ['BR', 'br'],
+  ])('%s → %s', (accept, chosen) => {
+    expect(chosenEncoding(accept)).toBe(chosen)
   })
 })
 

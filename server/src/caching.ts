@@ -1,6 +1,5 @@
 import path from 'node:path'
-import { constants } from 'node:zlib'
-import compress from '@fastify/compress'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 
 /** A build output named by its content (`name-<hash>.js`, `.css`, ...), also in its `.br`/`.gz` form. */
@@ -10,17 +9,46 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
 export const PHOTO_CACHE = 'private, max-age=86400'
 
+/** Bodies worth compressing: the envelopes and other text the server writes itself. */
+const COMPRESSIBLE = /^(application\/json|text\/|application\/javascript|image\/svg\+xml)/
+
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } }
+
+/** The encoding the client prefers of the two we send; none when it accepts neither. */
+export function chosenEncoding(accept: string | undefined): 'br' | 'gzip' | undefined {
+  if (!accept) return undefined
+  const offered = new Map<string, number>()
+  for (const part of accept.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    offered.set(name, q ? Number(q.slice(2)) || 0 : 1)
+  }
+  const weight = (name: string) => offered.get(name) ?? (offered.has('*') ? (offered.get('*') ?? 0) : 0)
+  const br = weight('br')
+  const gzip = weight('gzip')
+  if (br <= 0 && gzip <= 0) return undefined
+  return br >= gzip ? 'br' : 'gzip'
+}
+
 /**
- * JSON replies over 1 KB (the action envelopes too) go out as Brotli or gzip, as the client accepts, at
- * the fastest levels: a record list of 700 KB then costs a millisecond or two to compress, not ten.
+ * Text replies over 1 KB (the action envelopes too) go out as Brotli or gzip, as the client accepts, at
+ * the fastest levels and in one synchronous call: a stream per reply cost more than the compression of
+ * a list of a few kilobytes. Files are streamed and served in their pre-compressed forms.
  */
 export async function registerCompression(app: FastifyInstance) {
-  await app.register(compress, {
-    global: true,
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } },
-    zlibOptions: { level: 1 },
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+    if (reply.hasHeader('content-encoding') || request.method === 'HEAD') return payload
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (!COMPRESSIBLE.test(type)) return payload
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload
+    if (body.length < 1024) return payload
+    reply.header('vary', 'Accept-Encoding')
+    const encoding = chosenEncoding(request.headers['accept-encoding'])
+    if (!encoding) return payload
+    reply.header('content-encoding', encoding)
+    reply.removeHeader('content-length')
+    return encoding === 'br' ? brotliCompressSync(body, BROTLI) : gzipSync(body, { level: 1 })
   })
 }
 
