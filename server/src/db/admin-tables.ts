@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { statements } from './statements'
 
 /** A table the console edits row by row: its key, the columns it writes and the order it lists. */
-export interface TableSpec {
+export interface TableShape {
   table: string
   key: 'f_id' | 'cno'
   columns: readonly string[]
@@ -11,13 +11,13 @@ export interface TableSpec {
 
 export type Row = Record<string, unknown>
 
-/** List, read, insert, update and delete of one table; names come from the spec, values are bound. */
-export function tableRepository(spec: TableSpec) {
-  const { table, key, columns } = spec
+/** List, read, insert, update and delete of one table; names come from its shape, values are bound. */
+export function tableRepository(shape: TableShape) {
+  const { table, key, columns } = shape
   const written = key === 'cno' ? columns.filter((c) => c !== 'cno') : columns
   const all = key === 'f_id' ? ['f_id', ...columns] : columns
   const sql = statements((db) => ({
-    list: db.prepare(`SELECT ${all.join(', ')} FROM ${table} ORDER BY ${spec.order}`),
+    list: db.prepare(`SELECT ${all.join(', ')} FROM ${table} ORDER BY ${shape.order}`),
     get: db.prepare(`SELECT ${all.join(', ')} FROM ${table} WHERE ${key} = ?`),
     insert: db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`),
     update: db.prepare(`UPDATE ${table} SET ${written.map((c) => `${c} = @${c}`).join(', ')} WHERE ${key} = @key`),
