@@ -46,16 +46,6 @@ export interface ScreeningHazard {
   at: string
 }
 
-// the open stages listed, so that the count seeks them in (stage, kind, deadline)
-const OPEN_SCORE = hot(
-  'hazard index (52)',
-  `SELECT COUNT(*) AS connum,
-     COALESCE(SUM(CASE WHEN kind = 2 THEN 3 ELSE 1 END
-       + CASE WHEN stage IN ('assign', 'rectify', 'transferred') AND deadline < @today THEN 2 ELSE 0 END), 0) AS score
-   FROM hazards WHERE stage IN ('assign', 'rectify', 'transferred', 'review')`,
-  (s) => ({ today: s.today }),
-)
-
 const OF_TASK = hot(
   "a task's hazards (35)",
   `SELECT h.f_id, h.location AS specificLocation, h.kind, fz.nickname AS fzren, tj.nickname AS tjuser,
@@ -67,7 +57,6 @@ const OF_TASK = hot(
 )
 
 const sql = statements((db) => ({
-  openScore: db.prepare(OPEN_SCORE),
   ofTask: db.prepare(OF_TASK),
   countOfTask: db.prepare('SELECT COUNT(*) FROM hazards WHERE task_id = ?').pluck(),
   screening: db.prepare(
@@ -103,10 +92,6 @@ const sql = statements((db) => ({
 
 /** Kind 2 is a major hazard; the client reads that as `bgreathidden`. */
 const withMajorFlag = <T extends { kind: number }>({ kind, ...hazard }: T) => ({ ...hazard, bgreathidden: kind === 2 })
-
-/** Number and points of the hazards not yet accepted (see the hazard index); `today` is YYYY-MM-DD. */
-export const openHazardScore = (db: Database, today: string) =>
-  sql(db).openScore.get({ today }) as { connum: number; score: number }
 
 /** A screening hazard in the task detail's cards. */
 export const taskHazards = (db: Database, taskId: number) =>
