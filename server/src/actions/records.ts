@@ -7,8 +7,8 @@ import type { ActionHandler, ActionTable } from './registry'
 
 const list =
   (kind: RecordKind, which: RecordList): ActionHandler =>
-  ({ db, user }) =>
-    ok(recordList(db, kind, which, user.id))
+  ({ db, user, settings }) =>
+    ok(recordList(db, kind, which, user.id, settings.recordCache))
 
 const detail =
   (kind: RecordKind, round: RecordRound): ActionHandler =>

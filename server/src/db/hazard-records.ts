@@ -3,7 +3,8 @@ import { CHECK_VISIBLE } from './checks'
 import { FOUND_AT, GENERAL, MAJOR, SAFETY_CHECK, type RecordKind } from './hazard-lists'
 import { HAZARD_INVOLVES } from './hazards'
 import { hot } from './hot'
-import { jsonRowsStatement, type JsonRows } from './json-rows'
+import { jsonKeyedRowsStatement, JsonRows, jsonRowStatement } from './json-rows'
+import { recordRowsOf } from './record-rows'
 import { statements } from './statements'
 
 /**
@@ -114,33 +115,61 @@ export type RecordList = keyof typeof LISTS
 
 const KINDS = Object.keys(COLUMNS) as RecordKind[]
 
+const listFrom = (kind: RecordKind, list: (typeof LISTS)[RecordList]) =>
+  `FROM ${list.driver} CROSS JOIN hazards h ON h.f_id = ${list.row}.hazard_id ${JOINS[kind]} ${list.outcome}
+   WHERE ${list.where} AND h.kind = ${KIND_NUMBER[kind]}
+   ORDER BY ${list.row}.created_at DESC, ${list.row}.hazard_id DESC`
+
+const eachList = <T>(make: (kind: RecordKind, name: RecordList, list: (typeof LISTS)[RecordList]) => T) =>
+  Object.fromEntries(
+    KINDS.map((kind) => [
+      kind,
+      Object.fromEntries(
+        (Object.entries(LISTS) as [RecordList, (typeof LISTS)[RecordList]][]).map(([name, list]) => [
+          name,
+          make(kind, name, list),
+        ]),
+      ) as Record<RecordList, T>,
+    ]),
+  ) as Record<RecordKind, Record<RecordList, T>>
+
 // CROSS JOIN keeps the user's rows outermost; their hazard id, h.f_id, breaks ties in the user's index
-const LIST_SQL = Object.fromEntries(
+const LIST_SQL = eachList((kind, name, list) =>
+  hot(
+    `record list ${kind} ${name}`,
+    `${COLUMNS[kind]}, h.f_id AS record_hazard, ${list.row}.round AS record_round ${listFrom(kind, list)}`,
+    (s) => ({ user: s.user }),
+  ),
+)
+
+/** The hazards and rounds of a list, in its order: the joins of its columns are left out by SQLite. */
+const KEYS_SQL = eachList((kind, name, list) =>
+  hot(`record keys ${kind} ${name}`, `SELECT h.f_id, ${list.row}.round ${listFrom(kind, list)}`, (s) => ({
+    user: s.user,
+  })),
+)
+
+/**
+ * One row of a list, by hazard and round: the list's row, whichever list it is of, as each list joins the
+ * round's rectification and acceptance.
+ */
+const ROW_SQL = Object.fromEntries(
   KINDS.map((kind) => [
     kind,
-    Object.fromEntries(
-      (Object.entries(LISTS) as [RecordList, (typeof LISTS)[RecordList]][]).map(([name, list]) => [
-        name,
-        hot(
-          `record list ${kind} ${name}`,
-          `${COLUMNS[kind]} FROM ${list.driver} CROSS JOIN hazards h ON h.f_id = ${list.row}.hazard_id
-           ${JOINS[kind]} ${list.outcome}
-           WHERE ${list.where} AND h.kind = ${KIND_NUMBER[kind]}
-           ORDER BY ${list.row}.created_at DESC, ${list.row}.hazard_id DESC`,
-          (s) => ({ user: s.user }),
-        ),
-      ]),
-    ) as Record<RecordList, string>,
+    hot(
+      `record row ${kind}`,
+      `${COLUMNS[kind]} FROM hazards h ${JOINS[kind]}
+       LEFT JOIN rectifications rr ON rr.hazard_id = h.f_id AND rr.round = @round
+       LEFT JOIN acceptances a ON a.hazard_id = h.f_id AND a.round = @round ${OUTCOME_USERS}
+       WHERE h.f_id = @hazard`,
+      (s) => ({ hazard: s.hazard, round: 1 }),
+    ),
   ]),
-) as Record<RecordKind, Record<RecordList, string>>
+) as Record<RecordKind, string>
 
 const sql = statements((db) => {
-  const lists = {} as Record<RecordKind, Record<RecordList, (params: { user: number }) => JsonRows>>
   const details = {} as Record<RecordKind, Record<RecordRound, Statement>>
   for (const kind of KINDS) {
-    lists[kind] = {} as Record<RecordList, (params: { user: number }) => JsonRows>
-    for (const name of Object.keys(LISTS) as RecordList[])
-      lists[kind][name] = jsonRowsStatement(db, LIST_SQL[kind][name], { reals: REALS[kind] })
     details[kind] = {} as Record<RecordRound, Statement>
     for (const round of Object.keys(ROUND) as RecordRound[]) {
       details[kind][round] = db.prepare(
@@ -149,12 +178,53 @@ const sql = statements((db) => {
       )
     }
   }
-  return { lists, details }
+  return {
+    lists: eachList((kind, name) =>
+      jsonKeyedRowsStatement(db, LIST_SQL[kind][name], { reals: REALS[kind], keys: ['record_hazard', 'record_round'] }),
+    ),
+    keys: eachList((kind, name) => db.prepare(KEYS_SQL[kind][name]).raw()),
+    rows: Object.fromEntries(KINDS.map((kind) => [kind, jsonRowStatement(db, ROW_SQL[kind], { reals: REALS[kind] })])) as Record<
+      RecordKind,
+      ReturnType<typeof jsonRowStatement>
+    >,
+    details,
+  }
 })
 
-/** The user's records of one kind in one list, the latest first. */
-export const recordList = (db: Database, kind: RecordKind, list: RecordList, userId: number): JsonRows =>
-  sql(db).lists[kind][list]({ user: userId })
+/** Missing rows past which the whole list is written again in one query rather than row by row. */
+const ROW_BY_ROW = 24
+
+type KeyedRow = [hazard: number, round: number, row: Buffer]
+
+/**
+ * The user's records of one kind in one list, the latest first. Kept rows are used unless `cached` is
+ * false; the list is the same either way.
+ */
+export function recordList(db: Database, kind: RecordKind, list: RecordList, userId: number, cached = true): JsonRows {
+  const s = sql(db)
+  const params = { user: userId }
+  const whole = () => s.lists[kind][list](params) as KeyedRow[]
+  if (!cached) return JsonRows.of(whole().map(([, , row]) => row))
+  const kept = recordRowsOf(db)
+  kept.checkVersion()
+  const shape = KINDS.indexOf(kind)
+  const keys = s.keys[kind][list].all(params) as [number, number][]
+  const rows = keys.map(([hazard, round]) => kept.get(hazard, shape, round))
+  const missing = rows.reduce((n, row) => (row ? n : n + 1), 0)
+  if (missing > ROW_BY_ROW) {
+    const written = whole()
+    for (const [hazard, round, row] of written) kept.put(hazard, shape, round, row)
+    return JsonRows.of(written.map(([, , row]) => row))
+  }
+  if (missing)
+    keys.forEach(([hazard, round], i) => {
+      if (rows[i]) return
+      const row = s.rows[kind]({ hazard, round })
+      if (!row) throw new Error(`record row of hazard ${hazard} round ${round} is missing`)
+      kept.put(hazard, shape, round, (rows[i] = row))
+    })
+  return JsonRows.of(rows as Buffer[])
+}
 
 /** A hazard's record at the round `round` names for the user, when the user may read it. */
 export function hazardRecord(

@@ -58,7 +58,7 @@ describe('rows written as JSON by SQLite', () => {
   it('writes the envelope as JSON.stringify does', () => {
     const data = new JsonRows('[{"id":1}]', 1)
     const envelope = { code: 0, msg: '成功 "ok"', data }
-    expect(envelopeJson(envelope)).toBe(JSON.stringify({ code: 0, msg: '成功 "ok"', data: [{ id: 1 }] }))
+    expect(envelopeJson(envelope).toString()).toBe(JSON.stringify({ code: 0, msg: '成功 "ok"', data: [{ id: 1 }] }))
   })
 })
 

@@ -22,7 +22,8 @@ describe('query plans of the counters and lists', () => {
     for (const name of ['hazard index by counts (52)', 'open tasks (76)', 'task list (2)', 'screening report (1118)'])
       expect(names).toContain(name)
     expect(names.filter((name) => name.startsWith('hazard list '))).toHaveLength(12)
-    expect(names.filter((name) => name.startsWith('record list '))).toHaveLength(9)
+    for (const prefix of ['record list ', 'record keys ']) expect(names.filter((name) => name.startsWith(prefix))).toHaveLength(9)
+    expect(names.filter((name) => name.startsWith('record row '))).toHaveLength(3)
   })
 
   it.each(hotQueries().map((query) => query.name))('%s seeks, never scanning or sorting a large table', (name) => {
