@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 /** A build output named by its content (`name-<hash>.js`, `.css`, ...), also in its `.br`/`.gz` form. */
 const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8,}\.\w+(\.br|\.gz)?$/
@@ -31,6 +31,25 @@ export function chosenEncoding(accept: string | undefined): 'br' | 'gzip' | unde
 }
 
 /**
+ * `body` as it goes out to `request`, its headers set: over 1 KB, as Brotli or gzip when the client
+ * accepts one. `kept` holds the forms already made of this same body, by encoding.
+ */
+export function encodedBody(request: FastifyRequest, reply: FastifyReply, body: Buffer, kept?: Map<string, Buffer>): Buffer {
+  if (body.length < 1024) return body
+  reply.header('vary', 'Accept-Encoding')
+  const encoding = chosenEncoding(request.headers['accept-encoding'])
+  if (!encoding) return body
+  reply.header('content-encoding', encoding)
+  reply.removeHeader('content-length')
+  let encoded = kept?.get(encoding)
+  if (!encoded) {
+    encoded = encoding === 'br' ? brotliCompressSync(body, BROTLI) : gzipSync(body, { level: 1 })
+    kept?.set(encoding, encoded)
+  }
+  return encoded
+}
+
+/**
  * Text replies over 1 KB (the action envelopes too) go out as Brotli or gzip, as the client accepts, at
  * the fastest levels and in one synchronous call: a stream per reply cost more than the compression of
  * a list of a few kilobytes. Files are streamed and served in their pre-compressed forms.
@@ -42,13 +61,8 @@ export async function registerCompression(app: FastifyInstance) {
     const type = String(reply.getHeader('content-type') ?? '')
     if (!COMPRESSIBLE.test(type)) return payload
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload
-    if (body.length < 1024) return payload
-    reply.header('vary', 'Accept-Encoding')
-    const encoding = chosenEncoding(request.headers['accept-encoding'])
-    if (!encoding) return payload
-    reply.header('content-encoding', encoding)
-    reply.removeHeader('content-length')
-    return encoding === 'br' ? brotliCompressSync(body, BROTLI) : gzipSync(body, { level: 1 })
+    const encoded = encodedBody(request, reply, body)
+    return encoded === body ? payload : encoded
   })
 }
 

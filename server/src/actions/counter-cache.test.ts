@@ -260,3 +260,46 @@ describe('counters with the cache and without it', () => {
     expect(cached.db.prepare('SELECT stage FROM hazards WHERE f_id = ?').pluck().get(hazard)).toBe('accepted')
   })
 })
+
+describe('a kept reply on the wire', () => {
+  const runs = new Map<number, number>()
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ f_id: i, cname: `转交的隐患 ${i}`, money: i / 3 }))
+  const counted = (action: number, n: number) => () => {
+    runs.set(action, (runs.get(action) ?? 0) + 1)
+    return ok(rows(n))
+  }
+  // one counter over 1 KB and one under it
+  const actions = () => new ActionRegistry().add({ 45: counted(45, 300), 50: counted(50, 2) })
+
+  it('goes out as the same bytes, in each encoding, as a computed one', async () => {
+    const cached = await testApp({ now: NOW, actions: actions() })
+    const plain = await testApp({ now: NOW, actions: actions(), settings: { counterCache: false } })
+    try {
+      const [a, b] = [await cached.signIn('zhangsan'), await plain.signIn('zhangsan')]
+      const raw = (t: TestApp, token: string, action: number, encoding: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: `/api/data/user.axd?id=${action}`,
+          payload: new URLSearchParams({ userinfo: token, client: '2' }).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...(encoding ? { 'accept-encoding': encoding } : {}) },
+        })
+      for (const encoding of ['', 'gzip', 'br', 'gzip;q=0.5, br;q=0.1', 'br, gzip'])
+        for (const action of [45, 50]) {
+          const computed = await raw(plain, b, action, encoding)
+          for (const reply of [await raw(cached, a, action, encoding), await raw(cached, a, action, encoding)]) {
+            const label = `${action} ${encoding}`
+            expect(reply.headers['content-type'], label).toBe(computed.headers['content-type'])
+            expect(reply.headers['content-encoding'], label).toBe(computed.headers['content-encoding'])
+            expect(reply.headers.vary, label).toBe(computed.headers.vary)
+            expect(reply.rawPayload.equals(computed.rawPayload), label).toBe(true)
+          }
+        }
+      // the cached server ran each counter once and sent the rest from what it kept
+      expect(runs.get(45)).toBe(1 + 5)
+      expect(runs.get(50)).toBe(1 + 5)
+    } finally {
+      await cached.close()
+      await plain.close()
+    }
+  })
+})

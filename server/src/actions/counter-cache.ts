@@ -39,6 +39,8 @@ function fieldsKey(body: unknown): string {
  */
 export class CounterCache {
   private readonly entries = new Map<string, Envelope>()
+  /** The bytes a kept reply went out as, by encoding ('' for none), made on its first use of each. */
+  private readonly wire = new WeakMap<Envelope, Map<string, Buffer>>()
   private readonly changes: Statement
   private readonly version: Statement
   private stamp = { changes: -1, version: -1, minute: -1 }
@@ -74,7 +76,13 @@ export class CounterCache {
     if ((this.changes.get() as number) !== changes || envelope.code !== 0) return envelope
     if (this.entries.size >= this.cap) this.entries.clear()
     this.entries.set(key, envelope)
+    this.wire.set(envelope, new Map())
     return envelope
+  }
+
+  /** The forms of `envelope` already sent, when it is a kept reply: it goes out as the same bytes again. */
+  formsOf(envelope: Envelope): Map<string, Buffer> | undefined {
+    return this.wire.get(envelope)
   }
 
   get size(): number {

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Sessions } from '../auth'
+import { encodedBody } from '../caching'
 import { envelopeJson, JsonRows } from '../db/json-rows'
 import { forgetRecordRows, recordRowsOf } from '../db/record-rows'
 import { ActionError, Codes, fail, type Envelope } from '../envelope'
@@ -32,6 +33,8 @@ export function outsideTransaction(run: OutsideHandler): ActionHandler {
   return handler
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8'
+
 /** `POST /api/data/user.axd?id=N`: the signed-in user's action N, run in one transaction. */
 export function registerActions(app: FastifyInstance, opts: ActionRouteOptions) {
   const { db, settings, sessions, clock, actions } = opts
@@ -43,8 +46,16 @@ export function registerActions(app: FastifyInstance, opts: ActionRouteOptions) 
 
   app.post('/api/data/user.axd', async (request, reply) => {
     const envelope = await answer(request)
+    const forms = counters?.formsOf(envelope)
+    if (forms) {
+      // a kept counter goes out as the bytes it went out as before, not serialised and compressed again
+      void reply.type(JSON_TYPE)
+      let body = forms.get('')
+      if (!body) forms.set('', (body = Buffer.from(JSON.stringify(envelope))))
+      return encodedBody(request, reply, body, forms)
+    }
     if (!(envelope.data instanceof JsonRows)) return envelope
-    void reply.type('application/json; charset=utf-8')
+    void reply.type(JSON_TYPE)
     return envelopeJson({ ...envelope, data: envelope.data })
   })
 
