@@ -61,6 +61,22 @@ const LISTS: [number, string, string?][] = [
   [37, 'agency_correction to assign'],
   [43, 'agency_correction to rectify'],
   [46, 'agency_hidden to accept'],
+  [94, 'security_task safety tasks (admin)', 'admin'],
+  [3, 'security safety checks (admin)', 'admin'],
+  [57, 'records missed checks kept (admin)', 'admin'],
+  [58, 'records missed checks approved (admin)', 'admin'],
+]
+/** The record lists, as the user with the most records of the generated company (about 1,000 each). */
+const RECORD_LISTS: [number, string, string?][] = [
+  [65, 'records rectified, general (admin)', 'admin'],
+  [66, 'records rectified, major (admin)', 'admin'],
+  [48, 'records rectified, check (admin)', 'admin'],
+  [67, 'records passed, general (admin)', 'admin'],
+  [68, 'records passed, major (admin)', 'admin'],
+  [49, 'records passed, check (admin)', 'admin'],
+  [96, 'records failed, general (admin)', 'admin'],
+  [99, 'records failed, major (admin)', 'admin'],
+  [87, 'records failed, check (admin)', 'admin'],
 ]
 
 const started = performance.now()
@@ -243,24 +259,32 @@ async function counterFigures(pool: LoadPool, server: Server, heading: string) {
   return counters.skipped
 }
 
-/** `file` served a second time beside `server`, with the counter cache the other way. */
+/** `file` served a second time beside `server`, with the counter cache and the record rows the other way. */
 async function otherWay(server: Server, file: string): Promise<Server> {
-  return serve({ file, counterCache: !server.counterCache })
+  return serve({ file, counterCache: !server.counterCache, recordCache: !server.recordCache })
 }
 
-async function actionFigures(pool: LoadPool, server: Server, name: string, file: string) {
-  const lists = await targetsFor(server.port, server.password, LISTS)
+async function listFigures(pool: LoadPool, server: Server, heading: string, actions: [number, string, string?][]) {
+  const lists = await targetsFor(server.port, server.password, actions)
+  const c1 = await inTurns(pool, server.port, lists.bare, lists.targets, 1, LIST_ROUND_MS)
+  const kept = actions === RECORD_LISTS ? (server.recordCache ? ', rows kept' : ', rows not kept: the queries') : ''
+  printFigures(`${heading}: lists${kept}, concurrency 1, ${ROUNDS} rounds of ${LIST_ROUND_MS / 1000} s  [${elapsed()}]`, c1, true)
+  return lists.skipped
+}
+
+/** The figures of one company; the record lists only where their user has records by the thousand. */
+async function actionFigures(pool: LoadPool, server: Server, name: string, file: string, records: boolean) {
   const heading = `${name} (${server.hazards} hazards, as ${USER}, synchronous=${server.synchronous})`
-  const skippedCounters = await counterFigures(pool, server, heading)
+  const skipped = await counterFigures(pool, server, heading)
   const other = await otherWay(server, file)
   try {
     await counterFigures(pool, other, heading)
+    if (records) skipped.push(...(await listFigures(pool, other, heading, RECORD_LISTS)))
   } finally {
     await other.stop()
   }
-  const c1 = await inTurns(pool, server.port, lists.bare, lists.targets, 1, LIST_ROUND_MS)
-  printFigures(`${heading}: lists, concurrency 1, ${ROUNDS} rounds of ${LIST_ROUND_MS / 1000} s  [${elapsed()}]`, c1, true)
-  const skipped = [...skippedCounters, ...lists.skipped]
+  if (records) skipped.push(...(await listFigures(pool, server, heading, RECORD_LISTS)))
+  skipped.push(...(await listFigures(pool, server, heading, LISTS)))
   if (skipped.length > 0) console.log(`  not measured (refused): ${skipped.join('; ')}`)
 }
 
@@ -408,7 +432,7 @@ async function memoryFigures(pool: LoadPool) {
   const built = await startBuiltServer()
   try {
     const afterStart = memoryOf(built.child.pid!)
-    const { targets } = await targetsFor(built.port, 'demo123', [...COUNTERS, ...LISTS])
+    const { targets } = await targetsFor(built.port, 'demo123', [...COUNTERS, ...LISTS, ...RECORD_LISTS])
     const requests = targets.map((t) => ({ path: path$(t), body: t.body }))
     const share = await pool.run({
       port: built.port,
@@ -447,7 +471,7 @@ try {
   const demo = await serve({ file: demoFile })
   try {
     await printScreenBytes(demo)
-    await actionFigures(pool, demo, 'demo company', demoFile)
+    await actionFigures(pool, demo, 'demo company', demoFile, false)
   } finally {
     await demo.stop()
   }
@@ -458,7 +482,7 @@ try {
     `\ngenerated company: ${generated.hazards} hazards, ${generated.accounts.length} accounts, made in ${generated.seconds.toFixed(1)} s`,
   )
   try {
-    await actionFigures(pool, generated, 'generated company', generatedFile)
+    await actionFigures(pool, generated, 'generated company', generatedFile, true)
     await signInFigures(pool, generated)
   } finally {
     await generated.stop()

@@ -51,7 +51,11 @@ function entryFields(db: Database, writer: string): Record<string, string | numb
 }
 
 const opts = JSON.parse(process.argv[2] ?? '{}') as ServeOptions
-const settings = { ...readSettings(), ...(opts.counterCache === undefined ? {} : { counterCache: opts.counterCache }) }
+const settings = {
+  ...readSettings(),
+  ...(opts.counterCache === undefined ? {} : { counterCache: opts.counterCache }),
+  ...(opts.recordCache === undefined ? {} : { recordCache: opts.recordCache }),
+}
 const dataDir = path.dirname(opts.file)
 const begin = performance.now()
 const fresh = !existsSync(opts.file)
@@ -71,6 +75,7 @@ const served: Served = {
   accounts,
   synchronous: ['OFF', 'NORMAL', 'FULL', 'EXTRA'][db.pragma('synchronous', { simple: true }) as number] ?? '?',
   counterCache: settings.counterCache,
+  recordCache: settings.recordCache,
   hazards: (db.prepare('SELECT count(*) AS n FROM hazards').get() as { n: number }).n,
   seconds: (performance.now() - begin) / 1000,
   entry: opts.writer ? entryFields(db, opts.writer) : undefined,

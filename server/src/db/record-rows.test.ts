@@ -124,12 +124,17 @@ describe('record lists from kept rows', () => {
     expect(after).not.toEqual(before)
   })
 
-  it('keeps other hazards when one changes', () => {
+  it('keeps the rows of other hazards, and through writes the rows do not show', () => {
     expectAsWrittenWhole(db)
     const kept = recordRowsOf(db).size
+    db.exec(`UPDATE risk_points SET latitude = latitude + 0.001`)
+    db.exec(`UPDATE users SET must_change = 0`)
+    db.exec(`UPDATE screening_tasks SET state = state WHERE f_id IN (SELECT task_id FROM hazards WHERE task_id IS NOT NULL)`)
+    expect(recordRowsOf(db).size).toBe(kept)
     db.exec(`UPDATE hazards SET remark = remark || '·' WHERE f_id = (${GENERAL_PASSED} LIMIT 1)`)
     expect(recordRowsOf(db).size).toBeGreaterThan(kept * 0.99)
     expect(recordRowsOf(db).size).toBeLessThan(kept)
+    expectAsWrittenWhole(db)
   })
 
   it('keeps no more than its bytes, the hazards kept longest going first', () => {

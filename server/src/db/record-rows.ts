@@ -13,19 +13,19 @@ const HAZARD_TABLES: [table: string, hazard: string][] = [
 ]
 
 /**
- * Tables whose names and links the rows show: a write drops every row. Where columns are named, only an
- * update of one of them counts, and inserts do not: the scheduler adds tasks all day, and a new user or
- * task is in no row yet.
+ * Tables whose names and links the rows show, with the columns shown: an update of one of them, or a
+ * delete, drops every row. Inserts do not: a row names only what exists (foreign keys), and the scheduler
+ * adds tasks all day.
  */
-const SHOWN_TABLES: [table: string, columns?: string[]][] = [
+const SHOWN_TABLES: [table: string, columns: string[]][] = [
   ['users', ['nickname']],
   ['screening_tasks', ['program_id']],
   ['screening_programs', ['risk_point_id']],
-  ['risk_points'],
-  ['places'],
-  ['departments'],
-  ['check_hazard_types'],
-  ['check_hazard_levels'],
+  ['risk_points', ['placeName']],
+  ['places', ['cname']],
+  ['departments', ['cname']],
+  ['check_hazard_types', ['cno', 'cname']],
+  ['check_hazard_levels', ['cno', 'cname']],
 ]
 
 function triggers(): string[] {
@@ -38,8 +38,7 @@ function triggers(): string[] {
     trigger('delete', 'DELETE', table, `SELECT record_rows_drop(OLD.${hazard})`)
   }
   for (const [table, columns] of SHOWN_TABLES) {
-    if (!columns) trigger('insert', 'INSERT', table, 'SELECT record_rows_clear()')
-    trigger('update', columns ? `UPDATE OF ${columns.join(', ')}` : 'UPDATE', table, 'SELECT record_rows_clear()')
+    trigger('update', `UPDATE OF ${columns.join(', ')}`, table, 'SELECT record_rows_clear()')
     trigger('delete', 'DELETE', table, 'SELECT record_rows_clear()')
   }
   return out
