@@ -11,9 +11,9 @@ export const HAZARD_INBOX = {
   toRectify: `h.stage = 'rectify' AND h.rectifier_id = @user`,
   /** 待处理: a general hazard transferred to the user. */
   transferred: `h.stage = 'transferred' AND h.transferee_id = @user`,
-  /** Waits for the user's acceptance as a reviewer of its current round. */
-  toAccept: `h.stage = 'review' AND EXISTS (SELECT 1 FROM hazard_reviewers r
-    WHERE r.hazard_id = h.f_id AND r.round = h.round AND r.user_id = @user)`,
+  /** Waits for the user's acceptance as a reviewer of its current round: the user's pending reviewer row. */
+  toAccept: `h.stage = 'review' AND h.f_id IN (SELECT r.hazard_id FROM hazard_reviewers r
+    WHERE r.user_id = @user AND r.pending = 1)`,
 } as const
 
 /** Conditions on a missed-check item `m` (binds @user). */
@@ -44,7 +44,11 @@ const COUNTS = {
     byUser,
   ),
   transferred: hot('to-do counter 流转 (86)', `SELECT COUNT(*) FROM hazards h WHERE ${HAZARD_INBOX.transferred}`, byUser),
-  dysyh: hot('to-do counter 待验收 (81, 86)', `SELECT COUNT(*) FROM hazards h WHERE ${HAZARD_INBOX.toAccept}`, byUser),
+  dysyh: hot(
+    'to-do counter 待验收 (81, 86)',
+    `SELECT COUNT(*) FROM hazard_reviewers r WHERE r.user_id = @user AND r.pending = 1`,
+    byUser,
+  ),
   toMaintain: hot(
     'to-do counter 漏查待维护 (86)',
     `SELECT COUNT(*) FROM missed_checks m WHERE ${MISSED_INBOX.toMaintain}`,

@@ -487,4 +487,26 @@ export const migrations: string[] = [
   -- A user's latest round of a hazard they rectified, read from the index alone.
   CREATE INDEX rectifications_hazard_rectifier ON rectifications(hazard_id, rectifier_id, round);
   `,
+  `
+  -- A reviewer row is pending while its hazard waits in review at its round, kept so by triggers whatever
+  -- writes: a reviewer's to-do count and list seek their own pending rows instead of every hazard in review.
+  ALTER TABLE hazard_reviewers ADD COLUMN pending INTEGER NOT NULL DEFAULT 0 CHECK (pending IN (0, 1));
+  UPDATE hazard_reviewers SET pending = 1 WHERE EXISTS (SELECT 1 FROM hazards h
+    WHERE h.f_id = hazard_reviewers.hazard_id AND h.stage = 'review' AND h.round = hazard_reviewers.round);
+  CREATE INDEX hazard_reviewers_pending ON hazard_reviewers(user_id, hazard_id) WHERE pending = 1;
+  CREATE TRIGGER hazard_reviewers_pending_added AFTER INSERT ON hazard_reviewers BEGIN
+    UPDATE hazard_reviewers SET pending = EXISTS (SELECT 1 FROM hazards h
+        WHERE h.f_id = NEW.hazard_id AND h.stage = 'review' AND h.round = NEW.round)
+      WHERE hazard_id = NEW.hazard_id AND round = NEW.round AND user_id = NEW.user_id;
+  END;
+  CREATE TRIGGER hazard_reviewers_pending_moved AFTER UPDATE OF hazard_id, round ON hazard_reviewers BEGIN
+    UPDATE hazard_reviewers SET pending = EXISTS (SELECT 1 FROM hazards h
+        WHERE h.f_id = NEW.hazard_id AND h.stage = 'review' AND h.round = NEW.round)
+      WHERE hazard_id = NEW.hazard_id AND round = NEW.round AND user_id = NEW.user_id;
+  END;
+  CREATE TRIGGER hazards_review_pending AFTER UPDATE OF stage, round ON hazards BEGIN
+    UPDATE hazard_reviewers SET pending = (NEW.stage = 'review' AND round = NEW.round)
+      WHERE hazard_id = NEW.f_id AND pending <> (NEW.stage = 'review' AND round = NEW.round);
+  END;
+  `,
 ]
