@@ -261,13 +261,13 @@ async function counterFigures(pool: LoadPool, server: Server, heading: string) {
 
 /** `file` served a second time beside `server`, with the counter cache and the record rows the other way. */
 async function otherWay(server: Server, file: string): Promise<Server> {
-  return serve({ file, counterCache: !server.counterCache, recordCache: !server.recordCache })
+  return serve({ file, counterCache: !server.counterCache, rowCache: !server.rowCache })
 }
 
 async function listFigures(pool: LoadPool, server: Server, heading: string, actions: [number, string, string?][]) {
   const lists = await targetsFor(server.port, server.password, actions)
   const c1 = await inTurns(pool, server.port, lists.bare, lists.targets, 1, LIST_ROUND_MS)
-  const kept = actions === RECORD_LISTS ? (server.recordCache ? ', rows kept' : ', rows not kept: the queries') : ''
+  const kept = actions === RECORD_LISTS ? (server.rowCache ? ', rows kept' : ', rows not kept: the queries') : ''
   printFigures(`${heading}: lists${kept}, concurrency 1, ${ROUNDS} rounds of ${LIST_ROUND_MS / 1000} s  [${elapsed()}]`, c1, true)
   return lists.skipped
 }
@@ -463,7 +463,7 @@ async function memoryFigures(pool: LoadPool) {
 
 console.log(
   `bench ${QUICK ? '(quick) ' : ''}on ${new Date().toISOString()}: ${ROUNDS} rounds per figure, ` +
-    `${LOAD_PROCESSES} load processes on 127.0.0.1; the full run takes about 21 minutes`,
+    `${LOAD_PROCESSES} load processes on 127.0.0.1; the full run takes about 27 minutes`,
 )
 const pool = await LoadPool.start(LOAD_PROCESSES)
 try {

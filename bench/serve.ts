@@ -54,7 +54,7 @@ const opts = JSON.parse(process.argv[2] ?? '{}') as ServeOptions
 const settings = {
   ...readSettings(),
   ...(opts.counterCache === undefined ? {} : { counterCache: opts.counterCache }),
-  ...(opts.recordCache === undefined ? {} : { recordCache: opts.recordCache }),
+  ...(opts.rowCache === undefined ? {} : { rowCache: opts.rowCache }),
 }
 const dataDir = path.dirname(opts.file)
 const begin = performance.now()
@@ -75,7 +75,7 @@ const served: Served = {
   accounts,
   synchronous: ['OFF', 'NORMAL', 'FULL', 'EXTRA'][db.pragma('synchronous', { simple: true }) as number] ?? '?',
   counterCache: settings.counterCache,
-  recordCache: settings.recordCache,
+  rowCache: settings.rowCache,
   hazards: (db.prepare('SELECT count(*) AS n FROM hazards').get() as { n: number }).n,
   seconds: (performance.now() - begin) / 1000,
   entry: opts.writer ? entryFields(db, opts.writer) : undefined,

@@ -10,8 +10,8 @@ export interface ServeOptions {
   writer?: string
   /** The counter cache on or off (COUNTER_CACHE); the setting's own when not given. */
   counterCache?: boolean
-  /** The record rows kept or not (RECORD_CACHE); the setting's own when not given. */
-  recordCache?: boolean
+  /** The record rows kept or not (ROW_CACHE); the setting's own when not given. */
+  rowCache?: boolean
 }
 
 export interface Served {
@@ -21,7 +21,7 @@ export interface Served {
   accounts: string[]
   synchronous: string
   counterCache: boolean
-  recordCache: boolean
+  rowCache: boolean
   hazards: number
   seconds: number
   /** Form fields of a hazard entry (action 15) for `writer`, when the writer has an open task. */

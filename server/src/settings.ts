@@ -19,8 +19,8 @@ export interface Settings {
   sessionDays: number
   /** Keep the replies of the read-only counters until the database changes (`COUNTER_CACHE=0`: off). */
   counterCache: boolean
-  /** Keep the rows of the record lists, each until a write touches it (`RECORD_CACHE=0`: off). */
-  recordCache: boolean
+  /** Keep the rows of the long lists (records, checks, safety tasks), each until a write touches it (`ROW_CACHE=0`: off). */
+  rowCache: boolean
 }
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -42,6 +42,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminDir: path.resolve(env.ADMIN_DIR || path.join(root, 'dist/admin')),
     sessionDays: number(env.SESSION_DAYS, 30),
     counterCache: env.COUNTER_CACHE !== '0',
-    recordCache: env.RECORD_CACHE !== '0',
+    rowCache: env.ROW_CACHE !== '0',
   }
 }

@@ -8,7 +8,7 @@ import type { ActionHandler, ActionTable } from './registry'
 const list =
   (kind: RecordKind, which: RecordList): ActionHandler =>
   ({ db, user, settings }) =>
-    ok(recordList(db, kind, which, user.id, settings.recordCache))
+    ok(recordList(db, kind, which, user.id, settings.rowCache))
 
 const detail =
   (kind: RecordKind, round: RecordRound): ActionHandler =>

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Sessions } from '../auth'
 import { encodedBody } from '../caching'
 import { envelopeJson, JsonRows } from '../db/json-rows'
-import { forgetRecordRows, recordRowsOf } from '../db/record-rows'
+import { forgetKeptRows, setUpKeptRows } from '../db/kept-rows'
 import { ActionError, Codes, fail, type Envelope } from '../envelope'
 import { formFields } from '../fields'
 import type { Settings } from '../settings'
@@ -42,7 +42,7 @@ export function registerActions(app: FastifyInstance, opts: ActionRouteOptions) 
   const inTransaction = db.transaction((handler: ActionHandler, ctx: ActionContext) => handler(ctx))
   const counters = settings.counterCache ? new CounterCache(db) : undefined
   // its triggers are made here, outside any action's transaction
-  if (settings.recordCache) recordRowsOf(db)
+  if (settings.rowCache) setUpKeptRows(db)
 
   app.post('/api/data/user.axd', async (request, reply) => {
     const envelope = await answer(request)
@@ -76,7 +76,7 @@ export function registerActions(app: FastifyInstance, opts: ActionRouteOptions) 
       const run = () => inTransaction(handler, ctx)
       return counters ? counters.reply(Number(idText), user.id, request.body, ctx.now, run) : run()
     } catch (error) {
-      forgetRecordRows(db)
+      forgetKeptRows(db)
       if (error instanceof ActionError) return fail(error.code, error.message)
       request.log.error({ err: error, action: idText }, 'action failed')
       return fail(Codes.serverFault, '服务器内部错误')

@@ -1,7 +1,8 @@
 import type { Database, Statement } from 'better-sqlite3'
 import { HAZARD_INVOLVES, LATEST_OUTCOME, ROUND_REVIEWERS } from './hazards'
 import { notify } from './notifications'
-import { jsonRowsStatement, type JsonRows } from './json-rows'
+import { jsonKeyedRowsStatement, JsonRows, jsonRowStatement } from './json-rows'
+import { CHECK_ROWS, keptList, keptRowsOf, type KeyedRow } from './kept-rows'
 import { statements } from './statements'
 import { wallClock } from './time'
 
@@ -57,20 +58,34 @@ const HAZARD_DETAIL = `SELECT h.f_id, fz.nickname AS fzrname, fz.nickname AS use
   ${LATEST_OUTCOME}
   WHERE h.f_id = @hazard AND h.kind = 3`
 
-const TASK_ROW = `SELECT s.f_id, c.state, c.CheckName, c.InspectedUnit, c.InspectedUnit AS InspectedUnit_text,
-    c.CheckUnit, c.CheckUnit AS CheckUnit_text, ${INSPECTOR_NAMES} AS jcusername, c.CheckTime, k.cname AS CheckTypename, s.files
-  FROM safety_tasks s JOIN safety_checks c ON c.f_id = s.check_id JOIN check_categories k ON k.cno = c.CheckType`
+const TASK_COLUMNS = `SELECT s.f_id, c.state, c.CheckName, c.InspectedUnit, c.InspectedUnit AS InspectedUnit_text,
+    c.CheckUnit, c.CheckUnit AS CheckUnit_text, ${INSPECTOR_NAMES} AS jcusername, c.CheckTime, k.cname AS CheckTypename, s.files`
+const TASK_FROM = `FROM safety_tasks s JOIN safety_checks c ON c.f_id = s.check_id JOIN check_categories k ON k.cno = c.CheckType`
+const TASK_ROW = `${TASK_COLUMNS} ${TASK_FROM}`
+const TASK_ORDER = `ORDER BY c.state = ${CHECK_FINISHED}, c.CheckTime DESC, s.f_id DESC`
+
+/** A check as the check list shows it. */
+const CHECK_COLUMNS = `SELECT c.f_id, c.CheckName, c.InspectedUnit AS InspectedUnit_text, c.CheckTime, k.cname AS CheckTypename,
+    c.state, ${HAS_HAZARDS} AS bhiddentrouble`
+const CHECK_ORDER = `ORDER BY c.state = ${CHECK_FINISHED}, c.CheckTime DESC, c.f_id DESC`
+
+/** Shapes of the kept rows of a check: its row in the check list, and its tasks' rows (by task). */
+const CHECK_SHAPE = 0
+const TASK_SHAPE = 1
+const OWNED = ['row_owner', 'row_key']
 
 const CHECK_OPTION_TABLES = ['check_categories', 'check_hazard_types', 'check_hazard_levels'] as const
 export type CheckOptionTable = (typeof CHECK_OPTION_TABLES)[number]
 
 const sql = statements((db) => ({
-  list: jsonRowsStatement(
+  list: jsonKeyedRowsStatement(db, `${CHECK_COLUMNS}, c.f_id AS row_owner, 0 AS row_key ${VISIBLE_CHECKS} ${CHECK_ORDER}`, {
+    booleans: ['bhiddentrouble'],
+    keys: OWNED,
+  }),
+  listKeys: db.prepare(`SELECT c.f_id, 0 ${VISIBLE_CHECKS} ${CHECK_ORDER}`).raw(),
+  listRow: jsonRowStatement(
     db,
-    `SELECT c.f_id, c.CheckName, c.InspectedUnit AS InspectedUnit_text, c.CheckTime, k.cname AS CheckTypename, c.state,
-       ${HAS_HAZARDS} AS bhiddentrouble
-     ${VISIBLE_CHECKS}
-     ORDER BY c.state = ${CHECK_FINISHED}, c.CheckTime DESC, c.f_id DESC`,
+    `${CHECK_COLUMNS} FROM safety_checks c JOIN check_categories k ON k.cno = c.CheckType WHERE c.f_id = @check`,
     { booleans: ['bhiddentrouble'] },
   ),
   count: db.prepare(`SELECT COUNT(*) ${VISIBLE_CHECKS}`).pluck(),
@@ -122,7 +137,11 @@ const sql = statements((db) => ({
      FROM safety_tasks s JOIN safety_checks c ON c.f_id = s.check_id WHERE s.f_id = @task`,
   ),
   addInspector: db.prepare('INSERT OR IGNORE INTO safety_check_inspectors (check_id, user_id) VALUES (?, ?)'),
-  tasks: jsonRowsStatement(db, `${TASK_ROW} ORDER BY c.state = ${CHECK_FINISHED}, c.CheckTime DESC, s.f_id DESC`),
+  tasks: jsonKeyedRowsStatement(db, `${TASK_COLUMNS}, c.f_id AS row_owner, s.f_id AS row_key ${TASK_FROM} ${TASK_ORDER}`, {
+    keys: OWNED,
+  }),
+  taskKeys: db.prepare(`SELECT c.f_id, s.f_id ${TASK_FROM} ${TASK_ORDER}`).raw(),
+  taskRow: jsonRowStatement(db, `${TASK_ROW} WHERE s.f_id = @task`),
   task: db.prepare(`${TASK_ROW} WHERE s.f_id = ?`),
 }))
 
@@ -132,9 +151,22 @@ const filterParams = (viewer: Viewer, filter: CheckFilter) => ({
   open: filter.open ? 1 : 0,
 })
 
-/** The checks a viewer sees: open ones first, then the latest. */
-export const listChecks = (db: Database, viewer: Viewer, filter: CheckFilter = {}): JsonRows =>
-  sql(db).list(filterParams(viewer, filter))
+const rowsOf = (written: KeyedRow[]) => JsonRows.of(written.map(([, , row]) => row))
+
+/** The checks a viewer sees: open ones first, then the latest; from kept rows unless `cached` is false. */
+export function listChecks(db: Database, viewer: Viewer, filter: CheckFilter = {}, cached = true): JsonRows {
+  const s = sql(db)
+  const params = filterParams(viewer, filter)
+  const whole = () => s.list(params) as KeyedRow[]
+  if (!cached) return rowsOf(whole())
+  return keptList({
+    kept: keptRowsOf(db, CHECK_ROWS),
+    shape: CHECK_SHAPE,
+    keys: () => s.listKeys.all(params) as [number, number][],
+    row: (check) => s.listRow({ check }),
+    whole,
+  })
+}
 
 export const countChecks = (db: Database, viewer: Viewer, filter: CheckFilter = {}): number =>
   sql(db).count.get(filterParams(viewer, filter)) as number
@@ -276,7 +308,18 @@ export function addInspector(db: Database, checkId: number, userId: number): voi
   sql(db).addInspector.run(checkId, userId)
 }
 
-/** Every safety task of the company: open ones first, then the latest. */
-export const listTasks = (db: Database): JsonRows => sql(db).tasks()
+/** Every safety task of the company: open ones first, then the latest; from kept rows unless `cached` is false. */
+export function listTasks(db: Database, cached = true): JsonRows {
+  const s = sql(db)
+  const whole = () => s.tasks() as KeyedRow[]
+  if (!cached) return rowsOf(whole())
+  return keptList({
+    kept: keptRowsOf(db, CHECK_ROWS),
+    shape: TASK_SHAPE,
+    keys: () => s.taskKeys.all() as [number, number][],
+    row: (_, task) => s.taskRow({ task }),
+    whole,
+  })
+}
 
 export const taskDetail = (db: Database, taskId: number) => sql(db).task.get(taskId)

@@ -4,7 +4,7 @@ import { FOUND_AT, GENERAL, MAJOR, SAFETY_CHECK, type RecordKind } from './hazar
 import { HAZARD_INVOLVES } from './hazards'
 import { hot } from './hot'
 import { jsonKeyedRowsStatement, JsonRows, jsonRowStatement } from './json-rows'
-import { recordRowsOf } from './record-rows'
+import { HAZARD_ROWS, keptList, keptRowsOf, type KeyedRow } from './kept-rows'
 import { statements } from './statements'
 
 /**
@@ -115,6 +115,7 @@ export type RecordList = keyof typeof LISTS
 
 const KINDS = Object.keys(COLUMNS) as RecordKind[]
 
+// CROSS JOIN keeps the user's rows outermost; their hazard id, h.f_id, breaks ties in the user's index
 const listFrom = (kind: RecordKind, list: (typeof LISTS)[RecordList]) =>
   `FROM ${list.driver} CROSS JOIN hazards h ON h.f_id = ${list.row}.hazard_id ${JOINS[kind]} ${list.outcome}
    WHERE ${list.where} AND h.kind = ${KIND_NUMBER[kind]}
@@ -133,7 +134,6 @@ const eachList = <T>(make: (kind: RecordKind, name: RecordList, list: (typeof LI
     ]),
   ) as Record<RecordKind, Record<RecordList, T>>
 
-// CROSS JOIN keeps the user's rows outermost; their hazard id, h.f_id, breaks ties in the user's index
 const LIST_SQL = eachList((kind, name, list) =>
   hot(
     `record list ${kind} ${name}`,
@@ -191,11 +191,6 @@ const sql = statements((db) => {
   }
 })
 
-/** Missing rows past which the whole list is written again in one query rather than row by row. */
-const ROW_BY_ROW = 24
-
-type KeyedRow = [hazard: number, round: number, row: Buffer]
-
 /**
  * The user's records of one kind in one list, the latest first. Kept rows are used unless `cached` is
  * false; the list is the same either way.
@@ -205,25 +200,13 @@ export function recordList(db: Database, kind: RecordKind, list: RecordList, use
   const params = { user: userId }
   const whole = () => s.lists[kind][list](params) as KeyedRow[]
   if (!cached) return JsonRows.of(whole().map(([, , row]) => row))
-  const kept = recordRowsOf(db)
-  kept.checkVersion()
-  const shape = KINDS.indexOf(kind)
-  const keys = s.keys[kind][list].all(params) as [number, number][]
-  const rows = keys.map(([hazard, round]) => kept.get(hazard, shape, round))
-  const missing = rows.reduce((n, row) => (row ? n : n + 1), 0)
-  if (missing > ROW_BY_ROW) {
-    const written = whole()
-    for (const [hazard, round, row] of written) kept.put(hazard, shape, round, row)
-    return JsonRows.of(written.map(([, , row]) => row))
-  }
-  if (missing)
-    keys.forEach(([hazard, round], i) => {
-      if (rows[i]) return
-      const row = s.rows[kind]({ hazard, round })
-      if (!row) throw new Error(`record row of hazard ${hazard} round ${round} is missing`)
-      kept.put(hazard, shape, round, (rows[i] = row))
-    })
-  return JsonRows.of(rows as Buffer[])
+  return keptList({
+    kept: keptRowsOf(db, HAZARD_ROWS),
+    shape: KINDS.indexOf(kind),
+    keys: () => s.keys[kind][list].all(params) as [number, number][],
+    row: (hazard, round) => s.rows[kind]({ hazard, round }),
+    whole,
+  })
 }
 
 /** A hazard's record at the round `round` names for the user, when the user may read it. */

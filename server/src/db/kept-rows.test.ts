@@ -7,23 +7,31 @@ import { generateCompany } from '../../../bench/generate'
 import { ActionRegistry } from '../actions/registry'
 import { ActionError, Codes } from '../envelope'
 import { testApp } from '../testing'
+import { listChecks, listTasks, type Viewer } from './checks'
 import type { RecordKind } from './hazard-lists'
 import { recordList, type RecordList } from './hazard-records'
+import { CHECK_ROWS, forgetKeptRows, HAZARD_ROWS, KeptRows, keptRowsOf, setUpKeptRows } from './kept-rows'
 import { openDatabase } from './open'
-import { forgetRecordRows, RecordRows, recordRowsOf } from './record-rows'
 
 const NOW = new Date('2026-03-10T06:30:00Z')
 const KINDS: RecordKind[] = ['general', 'major', 'safetyCheck']
 const LISTS: RecordList[] = ['passed', 'failed', 'rectified']
 
-const everyList = (db: Database) =>
-  (db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[]).flatMap((user) =>
-    KINDS.flatMap((kind) => LISTS.map((list) => ({ user, kind, list }))),
-  )
+/** Every long list of every user: the record lists, the check lists (all, open, of a category), the safety tasks. */
+function everyList(db: Database): ((cached: boolean) => string)[] {
+  const viewers = db.prepare('SELECT id, can_report, can_safety_task FROM users ORDER BY id').all() as Viewer[]
+  const category = db.prepare('SELECT cno FROM check_categories ORDER BY cno').pluck().get() as string
+  return [
+    ...viewers.flatMap((viewer) => [
+      ...KINDS.flatMap((kind) => LISTS.map((list) => (cached: boolean) => recordList(db, kind, list, viewer.id, cached).json)),
+      ...[{}, { open: true }, { category }].map((filter) => (cached: boolean) => listChecks(db, viewer, filter, cached).json),
+    ]),
+    (cached) => listTasks(db, cached).json,
+  ]
+}
 
-/** Every list of every user as read now, kept rows or not. */
-const snapshot = (db: Database, cached = true) =>
-  everyList(db).map(({ user, kind, list }) => recordList(db, kind, list, user, cached).json)
+/** Every list as read now, kept rows or not. */
+const snapshot = (db: Database, cached = true) => everyList(db).map((list) => list(cached))
 
 function expectAsWrittenWhole(db: Database) {
   const whole = snapshot(db, false)
@@ -33,24 +41,26 @@ function expectAsWrittenWhole(db: Database) {
 
 const one = <T>(db: Database, sql: string) => db.prepare(sql).pluck().get() as T
 
-describe('record lists from kept rows', () => {
+describe('long lists from kept rows', () => {
   const db = openDatabase(':memory:')
   beforeAll(() => {
     generateCompany(db, { hazards: 1500, tasks: 600, users: 12, years: 1, now: NOW })
-    recordRowsOf(db)
+    setUpKeptRows(db)
   }, 60_000)
   afterAll(() => db.close())
 
   it('reads every list as the query writing it whole does, kept or written row by row', () => {
-    forgetRecordRows(db)
+    forgetKeptRows(db)
     const whole = expectAsWrittenWhole(db)
-    expect(whole.filter((list) => list !== '[]').length).toBeGreaterThan(40)
+    expect(whole.filter((list) => list !== '[]').length).toBeGreaterThan(60)
     // a few rows gone from each list: they are written one by one
-    const kept = recordRowsOf(db)
-    for (const list of whole)
-      for (const row of (JSON.parse(list) as { f_id: number }[]).filter((_, i) => i % 7 === 3)) kept.drop(row.f_id)
+    const [hazards, checks] = [keptRowsOf(db, HAZARD_ROWS), keptRowsOf(db, CHECK_ROWS)]
+    const someOf = (list: string) => (JSON.parse(list) as { f_id: number }[]).filter((_, i) => i % 7 === 3)
+    for (const list of whole) for (const row of someOf(list)) hazards.drop(row.f_id)
+    for (const row of someOf(listChecks(db, { id: 0, can_report: 1, can_safety_task: 1 }).json)) checks.drop(row.f_id)
     expect(snapshot(db)).toEqual(whole)
-    expect(kept.size).toBeGreaterThan(0)
+    expect(hazards.size).toBeGreaterThan(0)
+    expect(checks.size).toBeGreaterThan(0)
   })
 
   const listed = (sql: string) => one<number>(db, sql)
@@ -109,6 +119,32 @@ describe('record lists from kept rows', () => {
           LIMIT 1`),
     },
     {
+      name: 'an inspector added to a check',
+      write: () =>
+        db.exec(`INSERT INTO safety_check_inspectors (check_id, user_id)
+          SELECT c.f_id, u.id FROM safety_checks c JOIN safety_tasks s ON s.check_id = c.f_id, users u
+          WHERE NOT EXISTS (SELECT 1 FROM safety_check_inspectors i WHERE i.check_id = c.f_id AND i.user_id = u.id)
+          ORDER BY c.f_id, u.id LIMIT 1`),
+    },
+    {
+      name: 'a check renamed',
+      write: () =>
+        db.exec(`UPDATE safety_checks SET CheckName = CheckName || '·' WHERE f_id = (SELECT MIN(f_id) FROM safety_checks)`),
+    },
+    {
+      name: "a safety task's files edited",
+      write: () =>
+        db.exec(`UPDATE safety_tasks SET files = '' WHERE f_id = (SELECT MIN(f_id) FROM safety_tasks WHERE files <> '')`),
+    },
+    { name: 'a check category renamed', write: () => db.exec(`UPDATE check_categories SET cname = cname || '·'`) },
+    {
+      name: 'a hazard moved to a check that had none',
+      write: () =>
+        db.exec(`UPDATE hazards SET check_id = (SELECT MIN(c.f_id) FROM safety_checks c
+            WHERE NOT EXISTS (SELECT 1 FROM hazards x WHERE x.check_id = c.f_id))
+          WHERE f_id = (${SAFETY_PASSED} LIMIT 1)`),
+    },
+    {
       name: "a transfer's reason edited",
       write: () =>
         db.exec(`UPDATE transfers SET roamcause = roamcause || '补充'
@@ -126,19 +162,19 @@ describe('record lists from kept rows', () => {
 
   it('keeps the rows of other hazards, and through writes the rows do not show', () => {
     expectAsWrittenWhole(db)
-    const kept = recordRowsOf(db).size
+    const kept = keptRowsOf(db, HAZARD_ROWS).size
     db.exec(`UPDATE risk_points SET latitude = latitude + 0.001`)
     db.exec(`UPDATE users SET must_change = 0`)
     db.exec(`UPDATE screening_tasks SET state = state WHERE f_id IN (SELECT task_id FROM hazards WHERE task_id IS NOT NULL)`)
-    expect(recordRowsOf(db).size).toBe(kept)
+    expect(keptRowsOf(db, HAZARD_ROWS).size).toBe(kept)
     db.exec(`UPDATE hazards SET remark = remark || '·' WHERE f_id = (${GENERAL_PASSED} LIMIT 1)`)
-    expect(recordRowsOf(db).size).toBeGreaterThan(kept * 0.99)
-    expect(recordRowsOf(db).size).toBeLessThan(kept)
+    expect(keptRowsOf(db, HAZARD_ROWS).size).toBeGreaterThan(kept * 0.99)
+    expect(keptRowsOf(db, HAZARD_ROWS).size).toBeLessThan(kept)
     expectAsWrittenWhole(db)
   })
 
   it('keeps no more than its bytes, the hazards kept longest going first', () => {
-    const rows = new RecordRows(openDatabase(':memory:'), 1000)
+    const rows = new KeptRows(openDatabase(':memory:'), HAZARD_ROWS, 1000)
     for (let hazard = 1; hazard <= 5; hazard++) rows.put(hazard, 0, 1, Buffer.alloc(300))
     expect(rows.size).toBeLessThanOrEqual(1000)
     expect(rows.get(1, 0, 1)).toBeUndefined()
@@ -146,14 +182,14 @@ describe('record lists from kept rows', () => {
   })
 })
 
-describe('record rows and other writers', () => {
+describe('kept rows and other writers', () => {
   it("drops every row when another connection's commit lands", () => {
     const file = path.join(mkdtempSync(path.join(tmpdir(), 'lanyu-rows-')), 'company.db')
     const server = openDatabase(file)
     const other = openDatabase(file)
     try {
       generateCompany(server, { hazards: 300, tasks: 150, users: 6, years: 1, now: NOW })
-      recordRowsOf(server)
+      setUpKeptRows(server)
       const before = expectAsWrittenWhole(server)
       other.exec(`UPDATE users SET nickname = nickname || '·'`)
       expect(expectAsWrittenWhole(server)).not.toEqual(before)
