@@ -61,13 +61,16 @@ const LISTS: [number, string, string?][] = [
   [37, 'agency_correction to assign'],
   [43, 'agency_correction to rectify'],
   [46, 'agency_hidden to accept'],
-  [94, 'security_task safety tasks (admin)', 'admin'],
-  [3, 'security safety checks (admin)', 'admin'],
   [57, 'records missed checks kept (admin)', 'admin'],
   [58, 'records missed checks approved (admin)', 'admin'],
 ]
-/** The record lists, as the user with the most records of the generated company (about 1,000 each). */
-const RECORD_LISTS: [number, string, string?][] = [
+/**
+ * The lists read from kept rows: the record lists as the user with the most records of the generated company
+ * (about 1,000 each), and the company's safety tasks and checks as the admin sees them.
+ */
+const KEPT_LISTS: [number, string, string?][] = [
+  [94, 'security_task safety tasks (admin)', 'admin'],
+  [3, 'security safety checks (admin)', 'admin'],
   [65, 'records rectified, general (admin)', 'admin'],
   [66, 'records rectified, major (admin)', 'admin'],
   [48, 'records rectified, check (admin)', 'admin'],
@@ -259,7 +262,7 @@ async function counterFigures(pool: LoadPool, server: Server, heading: string) {
   return counters.skipped
 }
 
-/** `file` served a second time beside `server`, with the counter cache and the record rows the other way. */
+/** `file` served a second time beside `server`, with the counter cache and the kept rows the other way. */
 async function otherWay(server: Server, file: string): Promise<Server> {
   return serve({ file, counterCache: !server.counterCache, rowCache: !server.rowCache })
 }
@@ -267,23 +270,23 @@ async function otherWay(server: Server, file: string): Promise<Server> {
 async function listFigures(pool: LoadPool, server: Server, heading: string, actions: [number, string, string?][]) {
   const lists = await targetsFor(server.port, server.password, actions)
   const c1 = await inTurns(pool, server.port, lists.bare, lists.targets, 1, LIST_ROUND_MS)
-  const kept = actions === RECORD_LISTS ? (server.rowCache ? ', rows kept' : ', rows not kept: the queries') : ''
+  const kept = actions === KEPT_LISTS ? (server.rowCache ? ', rows kept' : ', rows not kept: the queries') : ''
   printFigures(`${heading}: lists${kept}, concurrency 1, ${ROUNDS} rounds of ${LIST_ROUND_MS / 1000} s  [${elapsed()}]`, c1, true)
   return lists.skipped
 }
 
-/** The figures of one company; the record lists only where their user has records by the thousand. */
-async function actionFigures(pool: LoadPool, server: Server, name: string, file: string, records: boolean) {
+/** The figures of one company; the long lists of kept rows only where they run to a thousand rows. */
+async function actionFigures(pool: LoadPool, server: Server, name: string, file: string, long: boolean) {
   const heading = `${name} (${server.hazards} hazards, as ${USER}, synchronous=${server.synchronous})`
   const skipped = await counterFigures(pool, server, heading)
   const other = await otherWay(server, file)
   try {
     await counterFigures(pool, other, heading)
-    if (records) skipped.push(...(await listFigures(pool, other, heading, RECORD_LISTS)))
+    if (long) skipped.push(...(await listFigures(pool, other, heading, KEPT_LISTS)))
   } finally {
     await other.stop()
   }
-  if (records) skipped.push(...(await listFigures(pool, server, heading, RECORD_LISTS)))
+  if (long) skipped.push(...(await listFigures(pool, server, heading, KEPT_LISTS)))
   skipped.push(...(await listFigures(pool, server, heading, LISTS)))
   if (skipped.length > 0) console.log(`  not measured (refused): ${skipped.join('; ')}`)
 }
@@ -432,7 +435,7 @@ async function memoryFigures(pool: LoadPool) {
   const built = await startBuiltServer()
   try {
     const afterStart = memoryOf(built.child.pid!)
-    const { targets } = await targetsFor(built.port, 'demo123', [...COUNTERS, ...LISTS, ...RECORD_LISTS])
+    const { targets } = await targetsFor(built.port, 'demo123', [...COUNTERS, ...LISTS, ...KEPT_LISTS])
     const requests = targets.map((t) => ({ path: path$(t), body: t.body }))
     const share = await pool.run({
       port: built.port,
