@@ -4,6 +4,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { consoleApp, type ConsoleApp } from '../admin/testing'
+import { JsonRows } from '../db/json-rows'
 import { openDatabase } from '../db/open'
 import { programsChanged, syncTasks } from '../db/screening'
 import { fromWallClock, startOfDay, wallClock } from '../db/time'
@@ -264,12 +265,12 @@ describe('counters with the cache and without it', () => {
 describe('a kept reply on the wire', () => {
   const runs = new Map<number, number>()
   const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ f_id: i, cname: `转交的隐患 ${i}`, money: i / 3 }))
-  const counted = (action: number, n: number) => () => {
+  const counted = (action: number, n: number, written = false) => () => {
     runs.set(action, (runs.get(action) ?? 0) + 1)
-    return ok(rows(n))
+    return ok(written ? new JsonRows(JSON.stringify(rows(n)), n) : rows(n))
   }
-  // one counter over 1 KB and one under it
-  const actions = () => new ActionRegistry().add({ 45: counted(45, 300), 50: counted(50, 2) })
+  // one counter over 1 KB with rows already written as JSON, and one under it
+  const actions = () => new ActionRegistry().add({ 45: counted(45, 300, true), 50: counted(50, 2) })
 
   it('goes out as the same bytes, in each encoding, as a computed one', async () => {
     const cached = await testApp({ now: NOW, actions: actions() })

@@ -35,6 +35,10 @@ export function outsideTransaction(run: OutsideHandler): ActionHandler {
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 
+/** The envelope as JSON text; rows already written go out as they are. */
+const written = (envelope: Envelope): Buffer | string =>
+  envelope.data instanceof JsonRows ? envelopeJson({ ...envelope, data: envelope.data }) : JSON.stringify(envelope)
+
 /** `POST /api/data/user.axd?id=N`: the signed-in user's action N, run in one transaction. */
 export function registerActions(app: FastifyInstance, opts: ActionRouteOptions) {
   const { db, settings, sessions, clock, actions } = opts
@@ -51,12 +55,12 @@ export function registerActions(app: FastifyInstance, opts: ActionRouteOptions) 
       // a kept counter goes out as the bytes it went out as before, not serialised and compressed again
       void reply.type(JSON_TYPE)
       let body = forms.get('')
-      if (!body) forms.set('', (body = Buffer.from(JSON.stringify(envelope))))
+      if (!body) forms.set('', (body = Buffer.from(written(envelope))))
       return encodedBody(request, reply, body, forms)
     }
     if (!(envelope.data instanceof JsonRows)) return envelope
     void reply.type(JSON_TYPE)
-    return envelopeJson({ ...envelope, data: envelope.data })
+    return written(envelope)
   })
 
   async function answer(request: FastifyRequest): Promise<Envelope> {

@@ -1,7 +1,8 @@
-import type { Database, Statement } from 'better-sqlite3'
+import type { Database } from 'better-sqlite3'
 import { HAZARD_INVOLVES, LATEST_OUTCOME, ROUND_REVIEWERS } from './hazards'
 import { HAZARD_INBOX } from './inbox'
 import { hot } from './hot'
+import { jsonRowsStatement, type JsonRows } from './json-rows'
 import { statements } from './statements'
 
 /** Where a hazard of kinds 1 and 2 was found: the risk point of its task's program, its place and department. */
@@ -81,11 +82,18 @@ const LIST_SQL = Object.fromEntries(
   ]),
 ) as Record<RecordKind, Record<HazardList, string>>
 
+/** The list columns that may hold a fraction. */
+const REALS: Record<RecordKind, string[]> = {
+  general: ['latitude', 'longitude', 'rectificationMoney'],
+  major: ['latitude', 'longitude', 'rectificationMoney', 'Money'],
+  safetyCheck: ['latitude', 'longitude'],
+}
+
 const sql = statements((db) => {
-  const lists = {} as Record<RecordKind, Record<HazardList, Statement>>
+  const lists = {} as Record<RecordKind, Record<HazardList, (params: { user: number }) => JsonRows>>
   for (const kind of Object.keys(COLUMNS) as RecordKind[]) {
-    lists[kind] = {} as Record<HazardList, Statement>
-    for (const list of LISTS) lists[kind][list] = db.prepare(LIST_SQL[kind][list])
+    lists[kind] = {} as Record<HazardList, (params: { user: number }) => JsonRows>
+    for (const list of LISTS) lists[kind][list] = jsonRowsStatement(db, LIST_SQL[kind][list], { reals: REALS[kind] })
   }
   return {
     lists,
@@ -101,8 +109,8 @@ const sql = statements((db) => {
 })
 
 /** The user's hazards of one kind in one to-do list, the most urgent first. */
-export const hazardList = (db: Database, kind: RecordKind, list: HazardList, userId: number) =>
-  sql(db).lists[kind][list].all({ user: userId }) as Record<string, unknown>[]
+export const hazardList = (db: Database, kind: RecordKind, list: HazardList, userId: number): JsonRows =>
+  sql(db).lists[kind][list]({ user: userId })
 
 type Detail = Record<string, unknown> & { kind: number; declared_general?: number; allowed: number }
 
