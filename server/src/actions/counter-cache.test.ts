@@ -265,10 +265,12 @@ describe('counters with the cache and without it', () => {
 describe('a kept reply on the wire', () => {
   const runs = new Map<number, number>()
   const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ f_id: i, cname: `转交的隐患 ${i}`, money: i / 3 }))
-  const counted = (action: number, n: number, written = false) => () => {
-    runs.set(action, (runs.get(action) ?? 0) + 1)
-    return ok(written ? new JsonRows(JSON.stringify(rows(n)), n) : rows(n))
-  }
+  const counted =
+    (action: number, n: number, written = false) =>
+    () => {
+      runs.set(action, (runs.get(action) ?? 0) + 1)
+      return ok(written ? new JsonRows(JSON.stringify(rows(n)), n) : rows(n))
+    }
   // one counter over 1 KB with rows already written as JSON, and one under it
   const actions = () => new ActionRegistry().add({ 45: counted(45, 300, true), 50: counted(50, 2) })
 
