@@ -39,9 +39,22 @@ export interface CheckFilter {
   open?: boolean
 }
 
-/** The rows of the check list of a viewer; the list and its badge both read them. */
-const VISIBLE_CHECKS = `FROM safety_checks c JOIN check_categories k ON k.cno = c.CheckType
-  WHERE ${CHECK_VISIBLE} AND (@category IS NULL OR c.CheckType = @category) AND (@open = 0 OR ${CHECK_OPEN})`
+const CHECK_FILTER = `(@category IS NULL OR c.CheckType = @category) AND (@open = 0 OR ${CHECK_OPEN})`
+
+/**
+ * The rows of the check list of a viewer, the list and its badge both read them: every check for one who
+ * reads the reports, else the checks the viewer inspects, found from the viewer's own inspector rows.
+ */
+const VISIBLE_CHECKS = {
+  all: `FROM safety_checks c JOIN check_categories k ON k.cno = c.CheckType WHERE ${CHECK_FILTER}`,
+  inspected: `FROM safety_check_inspectors i CROSS JOIN safety_checks c ON c.f_id = i.check_id
+    JOIN check_categories k ON k.cno = c.CheckType WHERE i.user_id = @user AND ${CHECK_FILTER}`,
+}
+
+type Visible = keyof typeof VISIBLE_CHECKS
+const visibleTo = (viewer: Viewer): Visible => (viewer.can_report === 1 ? 'all' : 'inspected')
+const byVisible = <T>(make: (from: string) => T) =>
+  ({ all: make(VISIBLE_CHECKS.all), inspected: make(VISIBLE_CHECKS.inspected) }) as Record<Visible, T>
 
 const HAZARD_DETAIL = `SELECT h.f_id, fz.nickname AS fzrname, fz.nickname AS username, h.deadline AS TimeLimit,
     COALESCE(t.cname, '') AS yhtypename, COALESCE(l.cname, '') AS yhlevelname,
@@ -78,17 +91,19 @@ const CHECK_OPTION_TABLES = ['check_categories', 'check_hazard_types', 'check_ha
 export type CheckOptionTable = (typeof CHECK_OPTION_TABLES)[number]
 
 const sql = statements((db) => ({
-  list: jsonKeyedRowsStatement(db, `${CHECK_COLUMNS}, c.f_id AS row_owner, 0 AS row_key ${VISIBLE_CHECKS} ${CHECK_ORDER}`, {
-    booleans: ['bhiddentrouble'],
-    keys: OWNED,
-  }),
-  listKeys: db.prepare(`SELECT c.f_id, 0 ${VISIBLE_CHECKS} ${CHECK_ORDER}`).raw(),
+  list: byVisible((from) =>
+    jsonKeyedRowsStatement(db, `${CHECK_COLUMNS}, c.f_id AS row_owner, 0 AS row_key ${from} ${CHECK_ORDER}`, {
+      booleans: ['bhiddentrouble'],
+      keys: OWNED,
+    }),
+  ),
+  listKeys: byVisible((from) => db.prepare(`SELECT c.f_id, 0 ${from} ${CHECK_ORDER}`).raw()),
   listRow: jsonRowStatement(
     db,
     `${CHECK_COLUMNS} FROM safety_checks c JOIN check_categories k ON k.cno = c.CheckType WHERE c.f_id = @check`,
     { booleans: ['bhiddentrouble'] },
   ),
-  count: db.prepare(`SELECT COUNT(*) ${VISIBLE_CHECKS}`).pluck(),
+  count: byVisible((from) => db.prepare(`SELECT COUNT(*) ${from}`).pluck()),
   access: db.prepare(
     `SELECT c.f_id, c.CheckName, c.state, ${CHECK_VISIBLE} AS visible,
        EXISTS (SELECT 1 FROM safety_check_inspectors i WHERE i.check_id = c.f_id AND i.user_id = @user) AS inspector
@@ -157,19 +172,20 @@ const rowsOf = (written: KeyedRow[]) => JsonRows.of(written.map(([, , row]) => r
 export function listChecks(db: Database, viewer: Viewer, filter: CheckFilter = {}, cached = true): JsonRows {
   const s = sql(db)
   const params = filterParams(viewer, filter)
-  const whole = () => s.list(params) as KeyedRow[]
+  const visible = visibleTo(viewer)
+  const whole = () => s.list[visible](params) as KeyedRow[]
   if (!cached) return rowsOf(whole())
   return keptList({
     kept: keptRowsOf(db, CHECK_ROWS),
     shape: CHECK_SHAPE,
-    keys: () => s.listKeys.all(params) as [number, number][],
+    keys: () => s.listKeys[visible].all(params) as [number, number][],
     row: (check) => s.listRow({ check }),
     whole,
   })
 }
 
 export const countChecks = (db: Database, viewer: Viewer, filter: CheckFilter = {}): number =>
-  sql(db).count.get(filterParams(viewer, filter)) as number
+  sql(db).count[visibleTo(viewer)].get(filterParams(viewer, filter)) as number
 
 export interface CheckAccess {
   f_id: number
