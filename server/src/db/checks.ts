@@ -166,21 +166,17 @@ const filterParams = (viewer: Viewer, filter: CheckFilter) => ({
   open: filter.open ? 1 : 0,
 })
 
-const rowsOf = (written: KeyedRow[]) => JsonRows.of(written.map(([, , row]) => row))
-
 /** The checks a viewer sees: open ones first, then the latest; from kept rows unless `cached` is false. */
 export function listChecks(db: Database, viewer: Viewer, filter: CheckFilter = {}, cached = true): JsonRows {
   const s = sql(db)
   const params = filterParams(viewer, filter)
   const visible = visibleTo(viewer)
-  const whole = () => s.list[visible](params) as KeyedRow[]
-  if (!cached) return rowsOf(whole())
   return keptList({
-    kept: keptRowsOf(db, CHECK_ROWS),
+    kept: cached ? keptRowsOf(db, CHECK_ROWS) : undefined,
     shape: CHECK_SHAPE,
     keys: () => s.listKeys[visible].all(params) as [number, number][],
     row: (check) => s.listRow({ check }),
-    whole,
+    whole: () => s.list[visible](params) as KeyedRow[],
   })
 }
 
@@ -327,14 +323,12 @@ export function addInspector(db: Database, checkId: number, userId: number): voi
 /** Every safety task of the company: open ones first, then the latest; from kept rows unless `cached` is false. */
 export function listTasks(db: Database, cached = true): JsonRows {
   const s = sql(db)
-  const whole = () => s.tasks() as KeyedRow[]
-  if (!cached) return rowsOf(whole())
   return keptList({
-    kept: keptRowsOf(db, CHECK_ROWS),
+    kept: cached ? keptRowsOf(db, CHECK_ROWS) : undefined,
     shape: TASK_SHAPE,
     keys: () => s.taskKeys.all() as [number, number][],
     row: (_, task) => s.taskRow({ task }),
-    whole,
+    whole: () => s.tasks() as KeyedRow[],
   })
 }
 

@@ -198,14 +198,12 @@ const sql = statements((db) => {
 export function recordList(db: Database, kind: RecordKind, list: RecordList, userId: number, cached = true): JsonRows {
   const s = sql(db)
   const params = { user: userId }
-  const whole = () => s.lists[kind][list](params) as KeyedRow[]
-  if (!cached) return JsonRows.of(whole().map(([, , row]) => row))
   return keptList({
-    kept: keptRowsOf(db, HAZARD_ROWS),
+    kept: cached ? keptRowsOf(db, HAZARD_ROWS) : undefined,
     shape: KINDS.indexOf(kind),
     keys: () => s.keys[kind][list].all(params) as [number, number][],
     row: (hazard, round) => s.rows[kind]({ hazard, round }),
-    whole,
+    whole: () => s.lists[kind][list](params) as KeyedRow[],
   })
 }
 

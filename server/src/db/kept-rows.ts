@@ -166,7 +166,8 @@ const ROW_BY_ROW = 24
 export type KeyedRow = [owner: number, key: number, row: Buffer]
 
 export interface KeptList {
-  kept: KeptRows
+  /** Without kept rows the list is written whole. */
+  kept: KeptRows | undefined
   shape: number
   /** The owners and second keys of the list, in its order. */
   keys: () => [owner: number, key: number][]
@@ -178,6 +179,8 @@ export interface KeptList {
 
 /** A list from kept rows, the missing ones written one by one, or the whole list when many are missing. */
 export function keptList({ kept, shape, keys: keysOf, row: rowOf, whole }: KeptList): JsonRows {
+  const rowsOf = (written: KeyedRow[]) => JsonRows.of(written.map(([, , row]) => row))
+  if (!kept) return rowsOf(whole())
   kept.checkVersion()
   const keys = keysOf()
   const rows = keys.map(([owner, key]) => kept.get(owner, shape, key))
@@ -185,7 +188,7 @@ export function keptList({ kept, shape, keys: keysOf, row: rowOf, whole }: KeptL
   if (missing > ROW_BY_ROW) {
     const written = whole()
     for (const [owner, key, row] of written) kept.put(owner, shape, key, row)
-    return JsonRows.of(written.map(([, , row]) => row))
+    return rowsOf(written)
   }
   if (missing)
     keys.forEach(([owner, key], i) => {
