@@ -62,6 +62,8 @@ function precompress(): Plugin {
 }
 
 const SCREEN = /[\\/]client[\\/]src[\\/](?!core[\\/])[^\\/]+[\\/]([^\\/]+)\.vue$/
+/** The device's services load their own parts (toasts, dialogs) once the screen is up. */
+const PLATFORM = /[\\/]client[\\/]src[\\/]platform[\\/]/
 
 /**
  * Without help a screen's chunks are asked for only once the entry has run and the router has resolved
@@ -113,6 +115,7 @@ function screenPreload(): Plugin {
           const lazy = own
             .flatMap((name) => chunks.get(name)!.dynamicImports)
             .filter((name) => !SCREEN.test(chunks.get(name)?.facadeModuleId ?? ''))
+            .filter((name) => !PLATFORM.test(chunks.get(name)?.facadeModuleId ?? ''))
           const later = [...closure(lazy)].filter((name) => !loaded.has(name) && !own.includes(name))
           const now = assets(own).filter((f) => !loadedAssets.has(f))
           map[page] = [
@@ -143,10 +146,30 @@ export default defineConfig({
   root: fileURLToPath(new URL('./client', import.meta.url)),
   base: '/',
   plugins: [leanIcons(), vue(), screenPreload(), precompress()],
+  // every component is written with setup; without the options API the runtime is smaller and starts sooner
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: fileURLToPath(new URL('./dist/client', import.meta.url)),
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // what most screens open with, in one file rather than a dozen: Vue, the router, the screen core,
+            // the device's services, Vant's base
+            { name: 'shared', minShareCount: 30, priority: 2 },
+            // toasts and dialogs with the popup they open in, loaded once the screen is up
+            {
+              name: 'overlays',
+              test: /[\\/]client[\\/]src[\\/]platform[\\/]overlays\.ts$|[\\/]vant[\\/]es[\\/](toast|dialog|action-bar|action-bar-button|popup|overlay|button)[\\/]/,
+              includeDependenciesRecursively: false,
+              priority: 1,
+            },
+          ],
+        },
+      },
+    },
   },
   server: { host: '127.0.0.1' },
 })

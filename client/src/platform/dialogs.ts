@@ -1,5 +1,4 @@
-import { showConfirmDialog, showDialog } from 'vant'
-import 'vant/es/dialog/style/index'
+import { overlays } from './feedback'
 
 /** The platform's own confirmation dialog. */
 export interface PlatformDialogs {
@@ -16,21 +15,34 @@ export function browserDialogs(): PlatformDialogs {
         if (opener?.isConnected) opener.focus({ preventScroll: true })
         return answer
       }
-      // Vant points aria-labelledby at the title's text rather than at an element: name the dialog itself
-      requestAnimationFrame(() => {
-        const shown = [...document.querySelectorAll('.van-dialog[role=dialog]')].at(-1)
-        shown?.setAttribute('aria-label', title || message)
-      })
-      if (buttons.length === 1) {
-        return showDialog({ title, message, confirmButtonText: buttons[0] }).then(
-          () => giveBack(0),
-          () => giveBack(0),
-        )
+      const shown = (o: Awaited<ReturnType<typeof overlays>>) => {
+        const answer =
+          buttons.length === 1
+            ? o.showDialog({ title, message, confirmButtonText: buttons[0] }).then(
+                () => 0,
+                () => 0,
+              )
+            : o.showConfirmDialog({ title, message, confirmButtonText: buttons[0], cancelButtonText: buttons[1] }).then(
+                () => 0,
+                () => 1,
+              )
+        // Vant points aria-labelledby at the title's text rather than at an element: name the dialog itself
+        requestAnimationFrame(() => {
+          const dialog = [...document.querySelectorAll('.van-dialog[role=dialog]')].at(-1)
+          dialog?.setAttribute('aria-label', title || message)
+        })
+        return answer
       }
-      return showConfirmDialog({ title, message, confirmButtonText: buttons[0], cancelButtonText: buttons[1] }).then(
-        () => giveBack(0),
-        () => giveBack(1),
-      )
+      // without the dialog's code the browser's own confirmation asks: OK is the first button
+      const fallback = () => {
+        const text = `${title}\n${message}`
+        if (buttons.length === 1) {
+          window.alert(text)
+          return 0
+        }
+        return window.confirm(text) ? 0 : 1
+      }
+      return overlays().then(shown, fallback).then(giveBack)
     },
   }
 }

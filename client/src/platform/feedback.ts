@@ -1,6 +1,34 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
+type Overlays = typeof import('./overlays')
+
+let overlaysLoading: Promise<Overlays> | undefined
+
+/**
+ * The toast and dialog code, loaded on first use or once the first screen is up. Calls chain on one promise,
+ * so they act in the order they were made (a waiting indicator and its close). A failed load is tried again
+ * at the next call.
+ */
+export function overlays(): Promise<Overlays> {
+  overlaysLoading ??= import('./overlays').catch((error: unknown) => {
+    overlaysLoading = undefined
+    throw error
+  })
+  return overlaysLoading
+}
+
+/** Loads the overlays while the device is idle after the page has loaded, or at the first touch or key. */
+export function loadOverlaysSoon(): void {
+  if (typeof window === 'undefined') return
+  const load = () => {
+    removeEventListener('pointerdown', load, true)
+    removeEventListener('keydown', load, true)
+    void overlays().catch(() => undefined)
+  }
+  addEventListener('pointerdown', load, { capture: true, once: true })
+  addEventListener('keydown', load, { capture: true, once: true })
+  const idle = () => setTimeout(load, 200)
+  if (document.readyState === 'complete') idle()
+  else addEventListener('load', idle, { once: true })
+}
 
 /** Toasts, alerts, confirmations and the waiting indicator. */
 export interface Feedback {
@@ -15,28 +43,48 @@ export interface Feedback {
   stopWaiting(): void
 }
 
+/** Vant's toasts and dialogs; the browser's own alert and confirm when their code cannot be loaded. */
 export function browserFeedback(): Feedback {
+  loadOverlaysSoon()
+  const text = (message: string, title?: string) => (title ? `${title}\n${message}` : message)
   return {
     toast(message, duration) {
-      showToast({ message, duration, wordBreak: 'break-word' })
+      overlays().then(
+        (o) => o.showToast({ message, duration, wordBreak: 'break-word' }),
+        () => undefined,
+      )
     },
     alert(message, title) {
-      return showDialog({ title, message, confirmButtonText: '确定' }).then(
-        () => undefined,
-        () => undefined,
+      return overlays().then(
+        (o) =>
+          o.showDialog({ title, message, confirmButtonText: '确定' }).then(
+            () => undefined,
+            () => undefined,
+          ),
+        () => window.alert(text(message, title)),
       )
     },
     confirm(message, title) {
-      return showConfirmDialog({ title, message, confirmButtonText: '确认', cancelButtonText: '取消' }).then(
-        () => true,
-        () => false,
+      return overlays().then(
+        (o) =>
+          o.showConfirmDialog({ title, message, confirmButtonText: '确认', cancelButtonText: '取消' }).then(
+            () => true,
+            () => false,
+          ),
+        () => window.confirm(text(message, title)),
       )
     },
     waiting(message, duration) {
-      showLoadingToast({ message, duration, forbidClick: true })
+      overlays().then(
+        (o) => o.showLoadingToast({ message, duration, forbidClick: true }),
+        () => undefined,
+      )
     },
     stopWaiting() {
-      closeToast()
+      overlays().then(
+        (o) => o.closeToast(),
+        () => undefined,
+      )
     },
   }
 }

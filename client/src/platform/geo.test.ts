@@ -1,12 +1,13 @@
+import gcoord from 'gcoord'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { gcoordConverter } from './coords'
+import { gcj02Converter } from './coords'
 import { coordinateAddress, mapServiceGeocoder, offlineGeocoder } from './geocoder'
 import { mapAddress } from './map'
 
 const tiananmenWgs = { latitude: 39.908823, longitude: 116.39747 }
 
 describe('coordinate conversions', () => {
-  const coords = gcoordConverter()
+  const coords = gcj02Converter()
 
   it('shifts a point in China by the GCJ-02 offset of a few hundred metres and back', () => {
     const gcj = coords.wgs84ToGcj02(tiananmenWgs)
@@ -15,6 +16,23 @@ describe('coordinate conversions', () => {
     const back = coords.gcj02ToWgs84(gcj)
     expect(back.latitude).toBeCloseTo(tiananmenWgs.latitude, 5)
     expect(back.longitude).toBeCloseTo(tiananmenWgs.longitude, 5)
+  })
+
+  it('answers what the gcoord library answers, to the last bit, inside the box around China, on its edges and outside', () => {
+    const latitudes = [-10, 0.8293, 0.83, 18.25, 22.5, 31.23, 39.9, 45.75, 55.8271, 55.83, 70]
+    const longitudes = [2.29, 72.004, 72.01, 87.6, 100.5, 113.26, 121.47, 126.6, 137.8347, 137.84, 150]
+    for (const latitude of latitudes)
+      for (const longitude of longitudes)
+        for (const [from, to, ours] of [
+          [gcoord.WGS84, gcoord.GCJ02, coords.wgs84ToGcj02],
+          [gcoord.GCJ02, gcoord.WGS84, coords.gcj02ToWgs84],
+        ] as const) {
+          const [lng, lat] = gcoord.transform([longitude, latitude], from, to)
+          expect(ours({ latitude, longitude }), `${from}→${to} ${latitude},${longitude}`).toEqual({
+            latitude: lat,
+            longitude: lng,
+          })
+        }
   })
 
   it('leaves a point outside China unchanged', () => {
@@ -43,7 +61,7 @@ describe('geocoders', () => {
     )
     vi.stubGlobal('fetch', fetchMock)
     const key = '0123456789abcdef0123456789abcdef'
-    const gcj = gcoordConverter().wgs84ToGcj02(tiananmenWgs)
+    const gcj = gcj02Converter().wgs84ToGcj02(tiananmenWgs)
     const result = await mapServiceGeocoder(key).reverse(gcj)
     const url = new URL(fetchMock.mock.calls[0]![0])
     expect(url.origin + url.pathname).toBe('https://restapi.amap.com/v3/geocode/regeo')

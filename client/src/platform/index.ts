@@ -1,5 +1,5 @@
 import { browserApp, type AppPlatform } from './app'
-import { gcoordConverter, type CoordinateConverter } from './coords'
+import { gcj02Converter, type CoordinateConverter } from './coords'
 import { browserDialogs, type PlatformDialogs } from './dialogs'
 import { browserFeedback, type Feedback } from './feedback'
 import { browserGeocoder, type Geocoder } from './geocoder'
@@ -42,7 +42,7 @@ export function platform(): Platform {
     installer: handOverInstaller(),
     position: browserPosition(),
     geocoder: browserGeocoder(),
-    coords: gcoordConverter(),
+    coords: gcj02Converter(),
     map: browserMap(),
     photos: browserPhotos(),
   }

@@ -1,4 +1,4 @@
-import { gcoordConverter, type CoordinateConverter, type LatLng } from './coords'
+import { gcj02Converter, type CoordinateConverter, type LatLng } from './coords'
 
 /** One reading of the device position: `status` 0 carries a position, any other value says why not. */
 export type PositionReading = ({ status: 0 } & LatLng) | { status: number; message: string }
@@ -14,7 +14,7 @@ export const NO_LOCATION_SERVICE = -1
 /** The browser's geolocation, which reports WGS-84, converted to GCJ-02 (points outside China stay as they are). */
 export function browserPosition(
   geolocation: Geolocation | undefined = globalThis.navigator?.geolocation,
-  coords: CoordinateConverter = gcoordConverter(),
+  coords: CoordinateConverter = gcj02Converter(),
 ): PositionService {
   return {
     locate() {
