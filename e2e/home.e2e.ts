@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { noticeText } from '../client/src/signin/home'
+import { gradeValue, noticeText } from '../client/src/signin/home'
 import { DEMO_PASSWORD, screenshotDir, signIn } from './harness'
 import { browserSuite } from './suite'
 
@@ -27,8 +27,13 @@ describe('home workbench', () => {
     const page = await signedIn('admin')
     const [grade, notices, checks, todo, tasks] = await Promise.all([52, 82, 34, 86, 76].map((id) => action(page, id)))
 
-    await expect.poll(() => page.locator('.hazard-gauge canvas').count()).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.hazard-gauge[data-drawn] svg').count()).toBe(1)
     const count = Math.round(Number(grade.data[0].connum))
+    await expect.poll(() => page.locator('.hazard-gauge__count').textContent()).toBe(`${count}个`)
+    // the pointer swings from the left end to the grade
+    const turn = (gradeValue(grade.data[0].cname) - 0.5) * 180
+    const pointer = async () => Number((await page.locator('.hazard-gauge polygon').getAttribute('transform'))?.slice(7, -1))
+    await expect.poll(pointer).toBeCloseTo(turn, 6)
     await expect.poll(() => page.locator('.hazard-gauge').getAttribute('aria-label')).toBe(`综合隐患指数评定 ${count}个`)
 
     const expectedNotice = noticeText(notices.data)

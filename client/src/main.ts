@@ -1,6 +1,8 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { createScreenRouter } from './core/screens'
+import { loadOverlaysSoon } from './platform/feedback'
 import './styles.css'
 
 createApp(App).use(createScreenRouter()).mount('#app')
+loadOverlaysSoon()

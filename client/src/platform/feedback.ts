@@ -45,7 +45,6 @@ export interface Feedback {
 
 /** Vant's toasts and dialogs; the browser's own alert and confirm when their code cannot be loaded. */
 export function browserFeedback(): Feedback {
-  loadOverlaysSoon()
   const text = (message: string, title?: string) => (title ? `${title}\n${message}` : message)
   return {
     toast(message, duration) {

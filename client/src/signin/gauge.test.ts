@@ -1,26 +1,27 @@
 import { describe, expect, it } from 'vitest'
-import { bandLabel, gaugeLabel, gaugeSeries } from './gauge'
+import { bandColor, bandLabel, designHeight, designRadius, designWidth, gaugeDrawing, gaugeLabel } from './gauge'
 import { gaugeReading } from './home'
 
-/** What the drawn gauge says: the band its pointer stands in and the count under it. */
+/** What the drawn gauge says: the band its pointer stands in, the count under it, and their colour. */
 function shown(data: unknown) {
   const reading = gaugeReading(data)
   if (!reading) return undefined
-  const series = gaugeSeries(reading)
-  const value = (series.data as { value: number }[])[0]!.value
-  const count = (series.detail as { formatter: (v: number) => string }).formatter(value)
-  return { band: bandLabel(value), count }
+  const { pointer, count } = gaugeDrawing(reading)
+  expect(count.color).toBe(pointer.color)
+  return { band: bandLabel(pointer.turn / 180 + 0.5), count: count.text, color: count.color }
 }
+
+const [RED, YELLOW, BLUE, GREEN] = ['#FF6E76', '#FDDD60', '#58D9F9', '#7CFFB2']
 
 describe('hazard-index gauge', () => {
   it.each([
-    ['优', 3, { band: '优', count: '3个' }],
-    ['中', 12, { band: '中', count: '12个' }],
-    ['良', '40', { band: '良', count: '40个' }],
-    ['差', 51, { band: '差', count: '51个' }],
-    ['差', 2.6, { band: '差', count: '3个' }],
-    ['未知', 4, { band: '差', count: '4个' }],
-    [undefined, '', { band: '差', count: '0个' }],
+    ['优', 3, { band: '优', count: '3个', color: GREEN }],
+    ['中', 12, { band: '中', count: '12个', color: BLUE }],
+    ['良', '40', { band: '良', count: '40个', color: YELLOW }],
+    ['差', 51, { band: '差', count: '51个', color: RED }],
+    ['差', 2.6, { band: '差', count: '3个', color: RED }],
+    ['未知', 4, { band: '差', count: '4个', color: RED }],
+    [undefined, '', { band: '差', count: '0个', color: RED }],
   ])('grade %j with %j hazards shows the band %j', (cname, connum, seen) => {
     expect(shown([{ cname, connum }])).toEqual(seen)
     expect(shown({ cname, connum })).toEqual(seen)
@@ -31,19 +32,65 @@ describe('hazard-index gauge', () => {
     expect(shown(undefined)).toBeUndefined()
   })
 
+  it.each([
+    [0, -90],
+    [0.5, 0],
+    [1, 90],
+    [-0.2, -90],
+    [1.4, 90],
+  ])('turns the pointer for %j to %j degrees, from the left end over the top', (value, turn) => {
+    expect(gaugeDrawing({ value, count: 0 }).pointer.turn).toBe(turn)
+  })
+
   it('labels only the middle of each band, from 差 on the left to 优 on the right', () => {
     const ticks = Array.from({ length: 9 }, (_, i) => gaugeLabel(i / 8))
     expect(ticks).toEqual(['', '差', '', '良', '', '中', '', '优', ''])
+    const labels = gaugeDrawing({ value: 0, count: 0 }).labels
+    expect(labels.map((l) => [l.text, l.anchor])).toEqual([
+      ['差', 'start'],
+      ['良', 'middle'],
+      ['中', 'middle'],
+      ['优', 'end'],
+    ])
+    expect(labels.map((l) => l.x)).toEqual([...labels.map((l) => l.x)].sort((a, b) => a - b))
   })
 
-  it('keeps its proportions at any width', () => {
-    const full = gaugeSeries({ value: 0, count: 0 }, 1)
-    const half = gaugeSeries({ value: 0, count: 0 }, 0.5)
-    const sizes = (s: typeof full) => [
-      s.radius,
-      (s.axisLabel as { fontSize: number }).fontSize,
-      (s.detail as { fontSize: number }).fontSize,
+  it('marks every fortieth with a tick and every eighth with a longer one, each in the colour of its band', () => {
+    const { ticks } = gaugeDrawing({ value: 0.3, count: 0 })
+    const long = ticks.filter((t) => t.width === 5)
+    expect(ticks).toHaveLength(41)
+    expect(long).toHaveLength(9)
+    // a band's end belongs to it
+    expect(long.map((t) => t.color)).toEqual([RED, RED, RED, YELLOW, YELLOW, BLUE, BLUE, GREEN, GREEN])
+    expect([0, 0.25, 0.2501, 0.5, 0.75, 0.76, 1].map(bandColor)).toEqual([RED, RED, YELLOW, YELLOW, BLUE, GREEN, GREEN])
+    const centre = [designWidth / 2, designRadius + 22]
+    for (const t of ticks) {
+      const from = Math.hypot(t.x1 - centre[0]!, t.y1 - centre[1]!)
+      const to = Math.hypot(t.x2 - centre[0]!, t.y2 - centre[1]!)
+      // inside the arc's inner edge, pointing at the centre
+      expect(from).toBeCloseTo(designRadius - 16, 1)
+      expect(to).toBeCloseTo(designRadius - 16 - (t.width === 5 ? 20 : 12), 1)
+    }
+  })
+
+  it('stays inside its box', () => {
+    const drawing = gaugeDrawing({ value: 1, count: 0 })
+    const points = [
+      // the end point of each move, line and arc
+      ...drawing.bands.flatMap((b) =>
+        [...b.path.matchAll(/[MLA]([^MLAZ]+)/g)].map((m) => m[1]!.trim().split(' ').slice(-2).map(Number)),
+      ),
+      ...drawing.ticks.flatMap((t) => [
+        [t.x1, t.y1],
+        [t.x2, t.y2],
+      ]),
+      ...drawing.labels.map((l) => [l.x, l.y]),
     ]
-    expect(sizes(half).map((n) => Number(n) * 2)).toEqual(sizes(full).map(Number))
+    for (const [x, y] of points) {
+      expect(x).toBeGreaterThanOrEqual(0)
+      expect(x).toBeLessThanOrEqual(designWidth)
+      expect(y).toBeGreaterThanOrEqual(0)
+      expect(y).toBeLessThanOrEqual(designHeight)
+    }
   })
 })
