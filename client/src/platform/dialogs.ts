@@ -1,4 +1,4 @@
-import { overlays } from './feedback'
+import { overlays, type Overlays } from './feedback'
 
 /** The platform's own confirmation dialog. */
 export interface PlatformDialogs {
@@ -6,7 +6,7 @@ export interface PlatformDialogs {
   choose(title: string, message: string, buttons: [string] | [string, string]): Promise<number>
 }
 
-export function browserDialogs(): PlatformDialogs {
+export function browserDialogs(load = overlays): PlatformDialogs {
   return {
     choose(title, message, buttons) {
       // the dialog takes focus when it opens; what held it gets it back when it closes
@@ -15,7 +15,7 @@ export function browserDialogs(): PlatformDialogs {
         if (opener?.isConnected) opener.focus({ preventScroll: true })
         return answer
       }
-      const shown = (o: Awaited<ReturnType<typeof overlays>>) => {
+      const shown = (o: Overlays) => {
         const answer =
           buttons.length === 1
             ? o.showDialog({ title, message, confirmButtonText: buttons[0] }).then(
@@ -42,7 +42,7 @@ export function browserDialogs(): PlatformDialogs {
         }
         return window.confirm(text) ? 0 : 1
       }
-      return overlays().then(shown, fallback).then(giveBack)
+      return load().then(shown, fallback).then(giveBack)
     },
   }
 }

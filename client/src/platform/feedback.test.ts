@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { browserDialogs } from './dialogs'
+import { browserFeedback, loadOnce, type Overlays } from './feedback'
 
-const calls: string[] = []
-
-/** Vant's overlays as they record what they were asked to show. */
-function recording() {
-  return {
+/** Vant's overlays as they record what they were asked to show, loaded after a turn of the event loop. */
+function recordingOverlays(calls: string[]) {
+  const overlays = {
     showToast: ({ message }: { message: string }) => calls.push(`toast ${message}`),
     showLoadingToast: ({ message }: { message: string }) => calls.push(`waiting ${message}`),
     closeToast: () => calls.push('close'),
@@ -13,20 +13,16 @@ function recording() {
       calls.push(`confirm ${message}`),
       message === 'no' ? Promise.reject(new Error('cancel')) : Promise.resolve()
     ),
-  }
+  } as unknown as Overlays
+  return () => new Promise<Overlays>((resolve) => setTimeout(() => resolve(overlays), 5))
 }
 
 describe('browser feedback, its code loaded on first use', () => {
-  beforeEach(() => {
-    vi.resetModules()
-    vi.doMock('./overlays', recording)
-    calls.length = 0
-  })
   afterEach(() => vi.unstubAllGlobals())
 
   it('acts in the order it was asked, whatever the load takes', async () => {
-    const { browserFeedback } = await import('./feedback')
-    const feedback = browserFeedback()
+    const calls: string[] = []
+    const feedback = browserFeedback(loadOnce(recordingOverlays(calls)))
     feedback.waiting('保存中', 0)
     feedback.stopWaiting()
     feedback.toast('已保存', 2000)
@@ -37,25 +33,22 @@ describe('browser feedback, its code loaded on first use', () => {
   })
 
   it("asks with the browser's own dialogs when the code cannot be loaded, and loads it at the next call", async () => {
-    vi.doMock('./overlays', () => {
-      throw new Error('chunk missing')
-    })
+    const calls: string[] = []
+    const working = recordingOverlays(calls)
+    let loads = 0
+    const load = loadOnce(() => (++loads === 1 ? Promise.reject(new Error('chunk missing')) : working()))
     const alert = vi.fn()
     const confirm = vi.fn(() => true)
     vi.stubGlobal('alert', alert)
     vi.stubGlobal('confirm', confirm)
-    const { browserFeedback, overlays } = await import('./feedback')
-    const { browserDialogs } = await import('./dialogs')
-    const feedback = browserFeedback()
+    const feedback = browserFeedback(load)
     feedback.toast('lost', 2000)
     await expect(feedback.confirm('删除？', '提示')).resolves.toBe(true)
     expect(confirm).toHaveBeenCalledWith('提示\n删除？')
-    vi.doMock('./overlays', recording)
     feedback.toast('shown', 2000)
-    await overlays()
-    expect(calls).toEqual(['toast shown'])
-    await expect(browserDialogs().choose('提示', 'go?', ['确定', '取消'])).resolves.toBe(0)
+    await expect(browserDialogs(load).choose('提示', 'go?', ['确定', '取消'])).resolves.toBe(0)
     expect(calls).toEqual(['toast shown', 'confirm go?'])
+    expect(loads).toBe(2)
     expect(alert).not.toHaveBeenCalled()
   })
 })

@@ -1,19 +1,20 @@
-type Overlays = typeof import('./overlays')
-
-let overlaysLoading: Promise<Overlays> | undefined
+export type Overlays = typeof import('./overlays')
 
 /**
- * The toast and dialog code, loaded on first use or once the first screen is up. Calls chain on one promise,
- * so they act in the order they were made (a waiting indicator and its close). A failed load is tried again
- * at the next call.
+ * `load` run once, its promise shared by every call, so what is chained on it acts in the order it was asked
+ * (a waiting indicator and its close). A failed load is tried again at the next call.
  */
-export function overlays(): Promise<Overlays> {
-  overlaysLoading ??= import('./overlays').catch((error: unknown) => {
-    overlaysLoading = undefined
-    throw error
-  })
-  return overlaysLoading
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined
+      throw error
+    }))
 }
+
+/** The toast and dialog code, loaded on first use or once the first screen is up. */
+export const overlays = loadOnce<Overlays>(() => import('./overlays'))
 
 /** Loads the overlays while the device is idle after the page has loaded, or at the first touch or key. */
 export function loadOverlaysSoon(): void {
@@ -44,17 +45,17 @@ export interface Feedback {
 }
 
 /** Vant's toasts and dialogs; the browser's own alert and confirm when their code cannot be loaded. */
-export function browserFeedback(): Feedback {
+export function browserFeedback(load = overlays): Feedback {
   const text = (message: string, title?: string) => (title ? `${title}\n${message}` : message)
   return {
     toast(message, duration) {
-      overlays().then(
+      load().then(
         (o) => o.showToast({ message, duration, wordBreak: 'break-word' }),
         () => undefined,
       )
     },
     alert(message, title) {
-      return overlays().then(
+      return load().then(
         (o) =>
           o.showDialog({ title, message, confirmButtonText: '确定' }).then(
             () => undefined,
@@ -64,7 +65,7 @@ export function browserFeedback(): Feedback {
       )
     },
     confirm(message, title) {
-      return overlays().then(
+      return load().then(
         (o) =>
           o.showConfirmDialog({ title, message, confirmButtonText: '确认', cancelButtonText: '取消' }).then(
             () => true,
@@ -74,13 +75,13 @@ export function browserFeedback(): Feedback {
       )
     },
     waiting(message, duration) {
-      overlays().then(
+      load().then(
         (o) => o.showLoadingToast({ message, duration, forbidClick: true }),
         () => undefined,
       )
     },
     stopWaiting() {
-      overlays().then(
+      load().then(
         (o) => o.closeToast(),
         () => undefined,
       )
