@@ -62,13 +62,11 @@ function precompress(): Plugin {
 }
 
 const SCREEN = /[\\/]client[\\/]src[\\/](?!core[\\/])[^\\/]+[\\/]([^\\/]+)\.vue$/
-/** The device's services load their own parts (toasts, dialogs) once the screen is up. */
-const PLATFORM = /[\\/]client[\\/]src[\\/]platform[\\/]/
 
 /**
  * Without help a screen's chunks are asked for only once the entry has run and the router has resolved
  * the address. A small script in the page asks for the current screen's scripts and styles while the
- * entry is still loading, and, at low priority, for what the screen loads on its own (a chart module).
+ * entry is still loading. What a screen loads on its own later (the toasts and dialogs) is left to it.
  */
 function screenPreload(): Plugin {
   let base = '/'
@@ -107,30 +105,20 @@ function screenPreload(): Plugin {
         const assets = (names: Iterable<string>) =>
           [...names].flatMap((name) => [name, ...(chunks.get(name)!.viteMetadata?.importedCss ?? [])])
         const loadedAssets = new Set(assets(loaded))
-        const map: Record<string, number[][]> = {}
+        const map: Record<string, number[]> = {}
         for (const chunk of chunks.values()) {
           const page = chunk.isDynamicEntry && chunk.facadeModuleId ? SCREEN.exec(chunk.facadeModuleId)?.[1] : undefined
           if (!page) continue
           const own = [...closure([chunk.fileName])].filter((name) => !loaded.has(name))
-          const lazy = own
-            .flatMap((name) => chunks.get(name)!.dynamicImports)
-            .filter((name) => !SCREEN.test(chunks.get(name)?.facadeModuleId ?? ''))
-            .filter((name) => !PLATFORM.test(chunks.get(name)?.facadeModuleId ?? ''))
-          const later = [...closure(lazy)].filter((name) => !loaded.has(name) && !own.includes(name))
-          const now = assets(own).filter((f) => !loadedAssets.has(f))
-          map[page] = [
-            now.map(indexOf),
-            assets(later)
-              .filter((f) => !loadedAssets.has(f) && !now.includes(f))
-              .map(indexOf),
-          ]
+          map[page] = assets(own)
+            .filter((f) => !loadedAssets.has(f))
+            .map(indexOf)
         }
         const script =
           `(function(f,m){var e=m[location.pathname.slice(1)||'index'];if(!e)return;` +
-          `function add(i,low){var l=document.createElement('link'),h=${JSON.stringify(base + assetsDir)}+f[i];` +
+          `e.forEach(function(i){var l=document.createElement('link'),h=${JSON.stringify(base + assetsDir)}+f[i];` +
           `if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else l.rel='modulepreload';` +
-          `l.crossOrigin='';if(low)l.fetchPriority='low';l.href=h;document.head.appendChild(l)}` +
-          `e[0].forEach(function(i){add(i)});e[1].forEach(function(i){add(i,1)})})(` +
+          `l.crossOrigin='';l.href=h;document.head.appendChild(l)})})(` +
           `${JSON.stringify(files)},${JSON.stringify(map)})`
         // after the charset, which must come early, and before any stylesheet, which would hold the script back
         const charset = /<meta charset[^>]*>/i
