@@ -1,8 +1,8 @@
 // Prints the query plan of each query of the counters and lists on the generated company.
-// `npx tsx bench/explain.ts [file]`: a database written by bench/generate.ts, or a new one in memory.
+// `npx tsx bench/explain.ts [file]`: a database written by server/src/demo/generate.ts, or a new one in memory.
 import { openDatabase } from '../server/src/db/open'
 import { planHotQueries } from '../server/src/db/query-plans'
-import { BENCH_COMPANY, generateCompany } from './generate'
+import { BENCH_COMPANY, generateCompany } from '../server/src/demo/generate'
 
 const file = process.argv[2] ?? ':memory:'
 const db = openDatabase(file)

@@ -5,10 +5,11 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import type { LightMyRequestResponse } from 'fastify'
 import { allActions } from '../server/src/actions'
 import { buildApp } from '../server/src/app'
 import { openDatabase } from '../server/src/db/open'
-import { seedDemo } from '../server/src/db/seed'
+import { seedDemo } from '../server/src/demo/seed'
 import { readSettings } from '../server/src/settings'
 
 const NOW = new Date('2026-12-30T02:15:00Z')
@@ -32,7 +33,7 @@ async function replay(): Promise<Reply[]> {
   const tokens: string[] = []
   const masked = (body: string) => tokens.reduce((text, token) => text.split(token).join('<token>'), body)
   const replies: Reply[] = []
-  const send = async (request: string, run: () => ReturnType<typeof app.inject>) => {
+  const send = async (request: string, run: () => Promise<LightMyRequestResponse>) => {
     const r = await run()
     replies.push({ request, status: r.statusCode, type: String(r.headers['content-type'] ?? ''), body: masked(r.body) })
     return r

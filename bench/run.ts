@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { goalKB, screenBytes, screenNames } from './bytes'
-import { BENCH_COMPANY, type CompanySize } from './generate'
+import { BENCH_COMPANY, type CompanySize } from '../server/src/demo/generate'
 import {
   LoadPool,
   percentile,

@@ -6,10 +6,10 @@ import path from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { buildApp } from '../server/src/app'
 import { openDatabase } from '../server/src/db/open'
-import { seedDemo } from '../server/src/db/seed'
+import { seedDemo } from '../server/src/demo/seed'
 import { wallClock, wallDate } from '../server/src/db/time'
 import { readSettings } from '../server/src/settings'
-import { generateCompany } from './generate'
+import { generateCompany } from '../server/src/demo/generate'
 import { BARE_PATH, type Served, type ServeOptions } from './served'
 
 const BARE_REPLY = { code: 0, msg: '', data: { ok: true } }

@@ -1,4 +1,4 @@
-import type { CompanySize } from './generate'
+import type { CompanySize } from '../server/src/demo/generate'
 
 // What the bench asks of a bench server (bench/serve.ts) and what the server reports back.
 export interface ServeOptions {

@@ -6,7 +6,7 @@ import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildApp } from '../server/src/app'
 import { openDatabase } from '../server/src/db/open'
-import { seedDemo } from '../server/src/db/seed'
+import { seedDemo } from '../server/src/demo/seed'
 import { readSettings } from '../server/src/settings'
 
 export const DEMO_PASSWORD = 'demo123'

@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { InjectOptions } from 'fastify'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Sessions } from './auth'
+import { Sessions } from './session/auth'
 import { testApp, type TestApp } from './testing'
 
 let t: TestApp

@@ -2,7 +2,7 @@ import path from 'node:path'
 import { buildApp } from './app'
 import { applyCompanySettings, readCompanySettings } from './db/company-settings'
 import { openDatabase } from './db/open'
-import { demoAccounts, seedDemo } from './db/seed'
+import { demoAccounts, seedDemo } from './demo/seed'
 import { readSettings } from './settings'
 
 const settings = readSettings()

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect } from 'vitest'
 import type { ActionRegistry } from './actions/registry'
 import { buildApp } from './app'
 import { openDatabase } from './db/open'
-import { seedDemo } from './db/seed'
+import { seedDemo } from './demo/seed'
 import { readSettings, type Settings } from './settings'
 
 export const DEMO_PASSWORD = 'demo123'

@@ -1,4 +1,4 @@
-import { hashPasswordAsync, newPasswordProblem, TOO_MANY_TRIES } from '../auth'
+import { hashPasswordAsync, newPasswordProblem, TOO_MANY_TRIES } from '../session/auth'
 import { countChecks } from '../db/checks'
 import { appSetting } from '../db/company-settings'
 import { todoCounts, todoTotal } from '../db/inbox'

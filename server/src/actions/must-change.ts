@@ -1,4 +1,4 @@
-import type { SignedInUser } from '../auth'
+import type { SignedInUser } from '../session/auth'
 import { wallClock } from '../db/time'
 import { Codes, fail, ok, type Envelope } from '../envelope'
 

@@ -1,10 +1,10 @@
-import type { SignedInUser } from '../auth'
+import type { SignedInUser } from '../session/auth'
 import { generalHazardRecord, hazardList, majorHazardRecord, type HazardList, type RecordKind } from '../db/hazard-lists'
 import { todoCount } from '../db/inbox'
 import { missedList } from '../db/missed-checks'
 import { ActionError, Codes, ok } from '../envelope'
-import type { FieldReader } from '../fields'
-import { photoList } from '../validators'
+import type { FieldReader } from '../input/fields'
+import { photoList } from '../input/validators'
 import {
   addReviewer,
   assignRectifier,

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
-import type { SignedInUser, Sessions } from '../auth'
+import type { SignedInUser, Sessions } from '../session/auth'
 import type { Envelope } from '../envelope'
-import type { FieldReader } from '../fields'
+import type { FieldReader } from '../input/fields'
 import type { Settings } from '../settings'
 
 export interface ActionContext {

@@ -22,10 +22,10 @@ import {
   type Viewer,
 } from '../db/checks'
 import { isActivePerson } from '../db/pickers'
-import { deadline } from '../deadline'
+import { deadline } from '../input/deadline'
 import { ActionError, Codes, ok } from '../envelope'
-import { parseDate, type FieldReader } from '../fields'
-import { coordinate, photoList } from '../validators'
+import { parseDate, type FieldReader } from '../input/fields'
+import { coordinate, photoList } from '../input/validators'
 import type { ActionTable } from './registry'
 
 const refuse = (msg: string, code: number = Codes.refused) => new ActionError(msg, code)

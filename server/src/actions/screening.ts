@@ -1,4 +1,4 @@
-import type { SignedInUser } from '../auth'
+import type { SignedInUser } from '../session/auth'
 import { hazardOutcomes, insertScreeningHazard, screeningHazard, taskHazardCount, taskHazards } from '../db/hazards'
 import { departmentIdOf, isActivePerson, placeIdOf, placeRiskPoint, riskPoints } from '../db/pickers'
 import {
@@ -14,10 +14,10 @@ import {
   taskRow,
 } from '../db/screening'
 import { wallClock } from '../db/time'
-import { deadline } from '../deadline'
+import { deadline } from '../input/deadline'
 import { ActionError, Codes, ok } from '../envelope'
-import type { FieldReader } from '../fields'
-import { coordinate, flag, photoList, photoPath } from '../validators'
+import type { FieldReader } from '../input/fields'
+import { coordinate, flag, photoList, photoPath } from '../input/validators'
 import { ownTask, requireOpen } from '../workflow/tasks'
 import type { ActionTable } from './registry'
 

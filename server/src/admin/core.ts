@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { SignedInUser, Sessions } from '../auth'
+import type { SignedInUser, Sessions } from '../session/auth'
 import { recordChange } from '../db/audit'
 import { wallClock } from '../db/time'
 import { ActionError, Codes, fail } from '../envelope'

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { hashPasswordAsync } from '../auth'
+import { hashPasswordAsync } from '../session/auth'
 
 // no 0/O, 1/l/I: the password is read off a screen and typed on a phone
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789'

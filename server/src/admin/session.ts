@@ -1,4 +1,4 @@
-import { TOO_MANY_TRIES } from '../auth'
+import { TOO_MANY_TRIES } from '../session/auth'
 import { Codes, fail, ok } from '../envelope'
 import { NO_PERMISSION, signedIn, type AdminPlugin } from './core'
 import { obj, route, row, str, text } from './schemas'

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { tokenHash } from '../auth'
+import { tokenHash } from '../session/auth'
 import { exists } from '../db/admin-tables'
 import {
   endUserSessions,

@@ -1,10 +1,10 @@
 import type { Database } from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { generateCompany } from '../../../bench/generate'
+import { generateCompany } from '../demo/generate'
 import { hazardList } from './hazard-lists'
 import { todoCount } from './inbox'
 import { openDatabase } from './open'
-import { seedDemo } from './seed'
+import { seedDemo } from '../demo/seed'
 
 const NOW = new Date('2026-03-10T06:30:00Z')
 

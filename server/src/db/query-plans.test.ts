@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { generateCompany } from '../../../bench/generate'
+import { generateCompany } from '../demo/generate'
 import { hotQueries } from './hot'
 import { openDatabase } from './open'
 import { planHotQueries, type PlannedQuery } from './query-plans'

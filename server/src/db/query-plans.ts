@@ -1,7 +1,15 @@
 import type { Database } from 'better-sqlite3'
-import '../actions'
-// the console's ledger
+// the repositories that mark hot queries, each loaded for its marks
+import './hazard-lists'
+import './hazard-records'
+import './hazards'
+import './inbox'
 import './ledger'
+import './missed-checks'
+import './open-score'
+import './screening'
+import './shifts'
+import './statistics'
 import { hotQueries, type HotQuery, type HotSample } from './hot'
 import { startOfDay, wallClock, wallDate } from './time'
 

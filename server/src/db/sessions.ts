@@ -1,6 +1,20 @@
 import type { Database } from 'better-sqlite3'
-import type { SignedInUser } from '../auth'
 import { statements } from './statements'
+
+/** The columns of a signed-in user that actions read. */
+export interface SignedInUser {
+  id: number
+  username: string
+  nickname: string
+  department_id: number | null
+  latitude: number | null
+  longitude: number | null
+  can_safety_task: number
+  can_report: number
+  can_admin: number
+  /** 1 after a reset: the phone may only change the password. */
+  must_change: number
+}
 
 /** Accounts' passwords, sessions (by the hash of their credential) and the push registration of each. */
 const sql = statements((db) => ({

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { SignedInUser } from '../auth'
+import type { SignedInUser } from '../session/auth'
 import { rangeKinds, rangeSetting } from '../db/company-settings'
 import { startOfDay, wallClock } from '../db/time'
 import { clockRecordsBetween, insertClockRecord, type ClockRow } from '../db/training'

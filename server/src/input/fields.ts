@@ -1,4 +1,4 @@
-import { ActionError, Codes } from './envelope'
+import { ActionError, Codes } from '../envelope'
 import { FIELD_LIMITS, type FieldLimit } from './field-limits'
 
 export type RawFields = Record<string, unknown>

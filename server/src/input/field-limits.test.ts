@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoPicture } from './db/demo-pictures'
-import { wallClock } from './db/time'
-import { demoCompany, type DemoCompany, type Fields } from './testing'
+import { demoPicture } from '../demo/demo-pictures'
+import { wallClock } from '../db/time'
+import { demoCompany, type DemoCompany, type Fields } from '../testing'
 
 const NOW = new Date('2026-03-10T06:30:00Z')
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { TOO_MANY_TRIES, type Sessions } from './auth'
-import { Codes, fail, ok, type Envelope } from './envelope'
-import { formFields } from './fields'
+import { Codes, fail, ok, type Envelope } from '../envelope'
+import { formFields } from '../input/fields'
 
 /** Sign-in: name and password answer a fresh credential (`Encrypt`) and the session record's `userinfo`. */
 export function registerSignIn(app: FastifyInstance, opts: { sessions: Sessions }) {

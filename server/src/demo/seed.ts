@@ -1,13 +1,13 @@
 import type { Database } from 'better-sqlite3'
-import { hashPassword } from '../auth'
-import { checkHazardMessage } from './checks'
+import { hashPassword } from '../session/auth'
+import { checkHazardMessage } from '../db/checks'
 import { demoPicture, writeDemoPictures, type DemoPicture } from './demo-pictures'
-import { notify } from './notifications'
+import { notify } from '../db/notifications'
 import { seedAdmin } from './seed-admin'
 import { seedStatistics } from './seed-statistics'
 import { seedTraining } from './seed-training'
 import { seedUploads } from './seed-uploads'
-import { startOfDay, wallClock, wallDate } from './time'
+import { startOfDay, wallClock, wallDate } from '../db/time'
 
 export interface SeedOptions {
   password: string

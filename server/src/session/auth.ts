@@ -10,8 +10,11 @@ import {
   sessionUser,
   setPasswordHash,
   setPushClient,
-} from './db/sessions'
+  type SignedInUser,
+} from '../db/sessions'
 import { Throttle } from './throttle'
+
+export type { SignedInUser }
 
 const SCRYPT = { N: 16384, r: 8, p: 1 }
 const KEY_LENGTH = 32
@@ -75,21 +78,6 @@ export const tokenHash = (token: string) => createHash('sha256').update(token).d
 /** A fixed hash for timing-equal refusals of unknown user names. */
 let dummyHash: Promise<string> | undefined
 const dummy = () => (dummyHash ??= hashPasswordAsync('not a password'))
-
-/** The columns of a signed-in user that actions read. */
-export interface SignedInUser {
-  id: number
-  username: string
-  nickname: string
-  department_id: number | null
-  latitude: number | null
-  longitude: number | null
-  can_safety_task: number
-  can_report: number
-  can_admin: number
-  /** 1 after a reset: the phone may only change the password. */
-  must_change: number
-}
 
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
 

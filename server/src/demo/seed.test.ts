@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { verifyPasswordAsync } from '../auth'
-import { todoCounts } from './inbox'
-import { openDatabase } from './open'
-import { markMissedTasks, openTaskCount } from './screening'
+import { verifyPasswordAsync } from '../session/auth'
+import { todoCounts } from '../db/inbox'
+import { openDatabase } from '../db/open'
+import { markMissedTasks, openTaskCount } from '../db/screening'
 import { demoAccounts, seedDemo } from './seed'
-import { wallClock } from './time'
+import { wallClock } from '../db/time'
 
 const seeded = (now: Date, uploadDir?: string) => {
   const db = openDatabase(':memory:')

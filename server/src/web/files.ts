@@ -3,8 +3,8 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { clientCacheHeaders, photoCacheHeaders } from './caching'
-import type { Settings } from './settings'
-import { UPLOAD_PREFIX } from './upload'
+import type { Settings } from '../settings'
+import { UPLOAD_PREFIX } from '../photos/upload'
 
 const isServerPath = (url: string) => /^\/+(api|Upload|Content|assets|icons)\//.test(url)
 

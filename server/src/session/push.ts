@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Sessions } from './auth'
-import { Codes, fail, ok, type Envelope } from './envelope'
-import { formFields } from './fields'
-import { shortText } from './validators'
+import { Codes, fail, ok, type Envelope } from '../envelope'
+import { formFields } from '../input/fields'
+import { shortText } from '../input/validators'
 
 /** Push registration: the client identifier (`cid`) of the device behind a credential. */
 export function registerPush(app: FastifyInstance, opts: { sessions: Sessions }) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ActionError } from './envelope'
+import { ActionError } from '../envelope'
 import { FieldReader, parseDate } from './fields'
 
 const read = (raw: Record<string, unknown>, call: (f: FieldReader) => unknown) => {

@@ -7,7 +7,7 @@ import sharp, { type Region } from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { reencode } from './images'
 import { stampFontSize } from './stamp'
-import { testApp, type TestApp } from './testing'
+import { testApp, type TestApp } from '../testing'
 import { UPLOAD_TEMP_DIR } from './upload'
 
 type Part = [name: string, value: string | Buffer, filename?: string]

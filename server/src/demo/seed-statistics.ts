@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { demoPicture, type DemoPicture } from './demo-pictures'
-import { startOfDay, wallClock, wallDate } from './time'
+import { startOfDay, wallClock, wallDate } from '../db/time'
 
 /**
  * The demo company's month so far: daily screening of the warehouse and the boiler room and daily

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import type { Settings } from './settings'
+import type { Settings } from '../settings'
 
 /** The built console at `/admin/`; every address under it without a file is answered by its page. */
 export async function registerAdminStatic(app: FastifyInstance, settings: Pick<Settings, 'adminDir'>) {

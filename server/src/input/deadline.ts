@@ -1,5 +1,5 @@
-import { wallDate } from './db/time'
-import { ActionError, Codes } from './envelope'
+import { wallDate } from '../db/time'
+import { ActionError, Codes } from '../envelope'
 import type { FieldReader } from './fields'
 
 /** A rectification deadline: a date from today (company time) on; today itself is allowed. */

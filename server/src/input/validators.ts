@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3'
-import { isStoredPhoto } from './db/uploads'
-import { ActionError, Codes } from './envelope'
+import { isStoredPhoto } from '../db/uploads'
+import { ActionError, Codes } from '../envelope'
 import type { FieldReader } from './fields'
-import { UPLOAD_PREFIX } from './upload'
+import { UPLOAD_PREFIX } from '../photos/upload'
 
 const LIMITS = { latitude: 90, longitude: 180 } as const
 

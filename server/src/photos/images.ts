@@ -1,6 +1,6 @@
 import type { OverlayOptions, Sharp } from 'sharp'
 import { decodeBmp } from './bmp'
-import { loadSharp } from './lazy'
+import { loadSharp } from '../lazy'
 
 /** The image type of a file by its first bytes, or undefined when it is no image we accept. */
 export function imageType(bytes: Uint8Array): 'jpg' | 'png' | 'gif' | 'webp' | 'bmp' | 'heic' | undefined {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from './testing'
+import { testApp, type TestApp } from '../testing'
 
 let t: TestApp
 beforeAll(async () => (t = await testApp({ seed: false })))

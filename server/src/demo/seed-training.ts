@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { startOfDay, wallClock } from './time'
+import { startOfDay, wallClock } from '../db/time'
 
 type Question = [type: '1' | '2' | '3', neirong: string, xuanxiang: string[], answer: string]
 

@@ -1,12 +1,12 @@
 // The generated company: a large company built through the server's own repositories and workflow, for
-// figures on realistic amounts of data. `npx tsx bench/generate.ts [file]` writes one and prints its time.
+// figures on realistic amounts of data. `npx tsx server/src/demo/generate.ts [file]` writes one and prints its time.
 import type { Database } from 'better-sqlite3'
-import { hashPassword } from '../server/src/auth'
-import { addInspector, closeCheck, createCheckHazard, createTask, listPosts, taskAccess } from '../server/src/db/checks'
-import { demoPicture } from '../server/src/db/demo-pictures'
-import { insertScreeningHazard } from '../server/src/db/hazards'
-import { recordApproval, recordMaintenance } from '../server/src/db/missed-checks'
-import { openDatabase } from '../server/src/db/open'
+import { hashPassword } from '../session/auth'
+import { addInspector, closeCheck, createCheckHazard, createTask, listPosts, taskAccess } from '../db/checks'
+import { demoPicture } from './demo-pictures'
+import { insertScreeningHazard } from '../db/hazards'
+import { recordApproval, recordMaintenance } from '../db/missed-checks'
+import { openDatabase } from '../db/open'
 import {
   cycleKindOf,
   finishTask,
@@ -16,10 +16,10 @@ import {
   periodOccurrence,
   scheduleTasks,
   type CycleKind,
-} from '../server/src/db/screening'
-import { seedDemo } from '../server/src/db/seed'
-import { fromWallClock, wallClock, wallDate } from '../server/src/db/time'
-import { acceptHazard } from '../server/src/workflow/acceptance'
+} from '../db/screening'
+import { seedDemo } from './seed'
+import { fromWallClock, wallClock, wallDate } from '../db/time'
+import { acceptHazard } from '../workflow/acceptance'
 import {
   addReviewer,
   assignRectifier,
@@ -29,7 +29,7 @@ import {
   takeOver,
   transfer,
   type HazardKind,
-} from '../server/src/workflow/hazards'
+} from '../workflow/hazards'
 
 export interface CompanySize {
   /** Hazards of the three kinds, in every stage. */

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chosenEncoding, IMMUTABLE, PHOTO_CACHE, REVALIDATE } from './caching'
-import { testApp, type TestApp } from './testing'
+import { testApp, type TestApp } from '../testing'
 
 const SCRIPT = 'export const screen = "' + 'x'.repeat(4000) + '"\n'
 const PAGE = '<!doctype html><title>岚屿双控</title><script type="module" src="/assets/index-Ab3_x9Zq.js"></script>'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DEMO_PASSWORD, testApp, type TestApp } from './testing'
+import { DEMO_PASSWORD, testApp, type TestApp } from '../testing'
 
 const crypto = vi.hoisted(() => ({ scryptCalls: 0, syncAllowed: true }))
 vi.mock('node:crypto', async (importOriginal) => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from './db/open'
-import { seedUploads } from './db/seed-uploads'
-import { recordUpload } from './db/uploads'
-import { ActionError } from './envelope'
+import { openDatabase } from '../db/open'
+import { seedUploads } from '../demo/seed-uploads'
+import { recordUpload } from '../db/uploads'
+import { ActionError } from '../envelope'
 import { FieldReader } from './fields'
 import { coordinate, flag, photoList, photoPath, shortText } from './validators'
 

@@ -1,5 +1,5 @@
 import type { OverlayOptions } from 'sharp'
-import { loadSharp } from './lazy'
+import { loadSharp } from '../lazy'
 
 const FONT = 'Noto Sans CJK SC'
 /** Text height against the photo's shorter side, and the smallest size still legible. */
