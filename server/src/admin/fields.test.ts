@@ -20,6 +20,8 @@ afterAll(() => {
 
 describe('GET /fields', () => {
   it('answers the field rules the console is tested with', async () => {
+    // after a change of the table: npx tsx -e "import { describedFields } from './server/src/admin/fields.ts';
+    // console.log(JSON.stringify(describedFields()))" > admin/src/fields.fixture.json, then prettier --write it
     expect((await c.get('/fields')).data).toEqual(consoleFile('fields.fixture.json'))
   })
 
