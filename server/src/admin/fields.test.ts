@@ -117,3 +117,62 @@ describe('the import takes and refuses the same values', () => {
     expect(reply.msg).toBe('账号只能由字母、数字和 _ . @ - 组成')
   })
 })
+
+describe('every described length is the length the route takes', () => {
+  // a body each route takes; the field under test is then set to its longest text and one character more
+  const BASES: Record<string, (i: number) => Record<string, unknown>> = {
+    departments: (i) => ({ cno: `L${i}`, cname: '部门' }),
+    places: (i) => ({ cno: `L${i}`, cname: '场所' }),
+    posts: () => ({ cname: '岗位' }),
+    users: (i) => ({ username: `long${i}`, nickname: '人员' }),
+    'risk-points': () => ({ placeName: '点', risk_level: '低风险' }),
+    programs: () => ({ risk_point_id: 1, screeningprogram: '计划', cycle_cno: '1', user_id: 1 }),
+    'check-categories': (i) => ({ cno: `L${i}`, cname: '类别' }),
+    'hazard-types': (i) => ({ cno: `L${i}`, cname: '类型' }),
+    'hazard-levels': (i) => ({ cno: `L${i}`, cname: '等级' }),
+    notices: () => ({ title: '公告', ncontent: '<p>内容</p>' }),
+    cases: () => ({ accidentName: '案例', occurrenceTime: '2021-05-01' }),
+    questions: () => ({ type: '1', neirong: '题', xuanxiang: '甲\n乙', answer: '0' }),
+  }
+  const described = consoleFile('fields.fixture.json') as Record<
+    string,
+    Record<string, { max?: number; min?: number; pattern?: string }>
+  >
+  const texts = Object.entries(described).flatMap(([resource, fields]) =>
+    Object.entries(fields)
+      .filter(
+        ([prop, f]) =>
+          BASES[resource] &&
+          f.max !== undefined &&
+          f.min === undefined &&
+          !f.pattern &&
+          typeof BASES[resource](0)[prop] !== 'number',
+      )
+      // options are checked as a list beside their length, a cycle must exist, references are numbers
+      .filter(([prop]) => prop !== 'xuanxiang' && prop !== 'cycle_cno' && !prop.endsWith('_id'))
+      .map(([prop, f]) => [resource, prop, f.max!] as const),
+  )
+
+  it('takes a dictionary record without its order, and keeps the order when a change leaves it out', async () => {
+    expect((await c.post('/hazard-levels', { cno: 'NOSORT', cname: '无序' })).data).toEqual({
+      cno: 'NOSORT',
+      cname: '无序',
+      sort: 0,
+    })
+    await c.put('/hazard-levels/NOSORT', { cname: '无序', sort: 7 })
+    expect((await c.put('/hazard-levels/NOSORT', { cname: '改名' })).data).toEqual({ cno: 'NOSORT', cname: '改名', sort: 7 })
+  })
+
+  it('covers the texts of every record', () => {
+    expect(texts.length).toBeGreaterThan(15)
+  })
+
+  it.each(texts.map((t, i) => [...t, i] as const))('%s.%s: %i characters', async (resource, prop, max, i) => {
+    const body = (value: string, n: number) => ({ ...BASES[resource]!(i * 2 + n), [prop]: value })
+    const longest = await c.post(`/${resource}`, body('字'.repeat(max), 0))
+    expect(longest.code, longest.msg).toBe(0)
+    const longer = await c.post(`/${resource}`, body('字'.repeat(max + 1), 1))
+    expect(longer.code).toBe(400)
+    expect(longer.msg).toMatch(new RegExp(`最多 ${max} 个字$`))
+  })
+})

@@ -1,4 +1,4 @@
-import { exists, tableRepository } from '../db/admin-tables'
+import { exists, tableRepository, type Row } from '../db/admin-tables'
 import {
   handOverTasks,
   insertProgram,
@@ -37,6 +37,8 @@ const dictionary = (resource: 'check-categories' | 'hazard-types' | 'hazard-leve
   // the code is the record's key, fixed once created
   updateBody: bodySchema(FIELDS[resource], { only: ['cname', 'sort'] }),
   row: row({ cno: text, cname: text, sort: int }),
+  // the order is optional: 0 for a new record, kept by a change that leaves it out
+  prepare: (_: unknown, v: Row, current?: Row) => ({ sort: current?.sort ?? 0, ...v }),
 })
 
 const dictionaryTable = (table: string) =>
