@@ -1,9 +1,12 @@
 import type { FieldDef } from './rules'
 
-/** A table of records the console lists and edits. */
+/**
+ * A table of records the console lists and edits. Its fields here are presentation only (labels, controls,
+ * columns, choices); their rules (required, lengths, ranges, patterns) are the server's, from GET fields.
+ */
 export interface Resource {
   title: string
-  /** Path under /api/admin/. */
+  /** Path under /api/admin/, and the name of its fields' rules. */
   path: string
   /** The field that names a record in its address. */
   key: 'f_id' | 'cno' | 'id'
@@ -13,24 +16,12 @@ export interface Resource {
   deletable?: boolean
 }
 
-const CODE = /^[A-Za-z0-9_-]+$/
-const code = (label = '编号'): FieldDef => ({
-  prop: 'cno',
-  label,
-  required: true,
-  max: 20,
-  pattern: CODE,
-  patternMessage: `${label}只能由字母、数字、下划线和短横线组成`,
-  width: 160,
-})
-const cname = (label = '名称'): FieldDef => ({ prop: 'cname', label, required: true, max: 50 })
+const code = (label = '编号'): FieldDef => ({ prop: 'cno', label, width: 160 })
+const cname = (label = '名称'): FieldDef => ({ prop: 'cname', label })
 const sort: FieldDef = {
   prop: 'sort',
   label: '排序',
   type: 'number',
-  integer: true,
-  min: 0,
-  max: 9999,
   default: 0,
   width: 100,
   column: true,
@@ -69,29 +60,14 @@ export const users: Resource = {
   key: 'id',
   name: 'nickname',
   fields: [
-    {
-      prop: 'username',
-      label: '账号',
-      required: true,
-      max: 64,
-      pattern: /^[A-Za-z0-9_.@-]+$/,
-      patternMessage: '账号只能由字母、数字和 _ . @ - 组成',
-      width: 120,
-    },
-    { prop: 'nickname', label: '姓名', required: true, max: 32, width: 100 },
+    { prop: 'username', label: '账号', width: 120 },
+    { prop: 'nickname', label: '姓名', width: 100 },
     { prop: 'department_id', label: '部门', type: 'select', options: 'departments', width: 120 },
     { prop: 'post_id', label: '岗位', type: 'select', options: 'posts', width: 120 },
-    {
-      prop: 'phone',
-      label: '电话',
-      max: 20,
-      pattern: /^[0-9+\- ]+$/,
-      patternMessage: '电话只能由数字、+、- 和空格组成',
-      column: false,
-    },
-    { prop: 'workplace', label: '工作地点', max: 100, column: false },
-    { prop: 'latitude', label: '纬度', type: 'number', min: -90, max: 90, column: false, hint: 'GCJ-02' },
-    { prop: 'longitude', label: '经度', type: 'number', min: -180, max: 180, column: false, hint: 'GCJ-02' },
+    { prop: 'phone', label: '电话', placeholder: '手机号，或 0xxx-xxxxxxx 形式的固定电话', column: false },
+    { prop: 'workplace', label: '工作地点', column: false },
+    { prop: 'latitude', label: '纬度', type: 'number', column: false, hint: 'GCJ-02' },
+    { prop: 'longitude', label: '经度', type: 'number', column: false, hint: 'GCJ-02' },
     // shown together in the table's 权限 and 状态 columns
     { prop: 'can_safety_task', label: '安全任务', type: 'switch', column: false },
     { prop: 'can_report', label: '排查报表', type: 'switch', column: false },
@@ -109,7 +85,7 @@ export const riskPoints: Resource = {
   name: 'placeName',
   deletable: true,
   fields: [
-    { prop: 'placeName', label: '风险点名称', required: true, max: 100 },
+    { prop: 'placeName', label: '风险点名称' },
     { prop: 'place_id', label: '场所', type: 'select', options: 'places' },
     { prop: 'department_id', label: '所属部门', type: 'select', options: 'departments' },
     { prop: 'responsible_id', label: '责任人', type: 'select', options: 'users' },
@@ -117,13 +93,12 @@ export const riskPoints: Resource = {
       prop: 'risk_level',
       label: '风险等级',
       type: 'select',
-      required: true,
       default: '一般风险',
       options: RISK_LEVELS.map((level) => ({ value: level, label: level })),
       width: 110,
     },
-    { prop: 'latitude', label: '纬度', type: 'number', min: -90, max: 90, column: false, hint: 'GCJ-02' },
-    { prop: 'longitude', label: '经度', type: 'number', min: -180, max: 180, column: false, hint: 'GCJ-02' },
+    { prop: 'latitude', label: '纬度', type: 'number', column: false, hint: 'GCJ-02' },
+    { prop: 'longitude', label: '经度', type: 'number', column: false, hint: 'GCJ-02' },
   ],
 }
 
@@ -133,11 +108,11 @@ export const programs: Resource = {
   key: 'f_id',
   name: 'screeningprogram',
   fields: [
-    { prop: 'risk_point_id', label: '风险点', type: 'select', options: 'risk-points', required: true },
-    { prop: 'screeningprogram', label: '排查项目', required: true, max: 100 },
-    { prop: 'checkaskfor', label: '排查标准', type: 'textarea', max: 500 },
-    { prop: 'cycle_cno', label: '排查周期', type: 'select', options: 'cycles', required: true, width: 100 },
-    { prop: 'user_id', label: '排查人', type: 'select', options: 'users', required: true },
+    { prop: 'risk_point_id', label: '风险点', type: 'select', options: 'risk-points' },
+    { prop: 'screeningprogram', label: '排查项目' },
+    { prop: 'checkaskfor', label: '排查标准', type: 'textarea' },
+    { prop: 'cycle_cno', label: '排查周期', type: 'select', options: 'cycles', width: 100 },
+    { prop: 'user_id', label: '排查人', type: 'select', options: 'users' },
     { prop: 'active', label: '启用', type: 'switch', default: 1, width: 80 },
   ],
 }
@@ -162,9 +137,9 @@ export const notices: Resource = {
   name: 'title',
   deletable: true,
   fields: [
-    { prop: 'title', label: '标题', required: true, max: 100 },
+    { prop: 'title', label: '标题' },
     { prop: 'published_at', label: '发布时间', type: 'datetime', hint: '不填为保存的时间', width: 180 },
-    { prop: 'ncontent', label: '内容', type: 'rich', required: true },
+    { prop: 'ncontent', label: '内容', type: 'rich' },
   ],
 }
 
@@ -175,8 +150,8 @@ export const cases: Resource = {
   name: 'accidentName',
   deletable: true,
   fields: [
-    { prop: 'accidentName', label: '事故名称', required: true, max: 200 },
-    { prop: 'occurrenceTime', label: '发生日期', type: 'date', required: true, width: 120 },
+    { prop: 'accidentName', label: '事故名称' },
+    { prop: 'occurrenceTime', label: '发生日期', type: 'date', width: 120 },
     { prop: 'briefOverview', label: '正文', type: 'rich' },
   ],
 }
@@ -203,16 +178,12 @@ export const questions: Resource = {
       emptyLabel: '公共题',
       width: 140,
     },
-    { prop: 'type', label: '题型', type: 'select', options: QUESTION_TYPES, required: true, default: '1', width: 90 },
-    { prop: 'neirong', label: '题目', type: 'textarea', required: true, max: 1000, column: true },
-    { prop: 'xuanxiang', label: '选项', type: 'textarea', required: true, max: 2000, hint: '每行一个选项' },
+    { prop: 'type', label: '题型', type: 'select', options: QUESTION_TYPES, default: '1', width: 90 },
+    { prop: 'neirong', label: '题目', type: 'textarea', column: true },
+    { prop: 'xuanxiang', label: '选项', type: 'textarea', hint: '每行一个选项' },
     {
       prop: 'answer',
       label: '答案',
-      required: true,
-      max: 50,
-      pattern: /^\d+(,\d+)*$/,
-      patternMessage: '答案为正确选项的序号（从 0 起），多个以英文逗号分隔',
       hint: '正确选项的序号，从 0 起，多选以英文逗号分隔，如 0,2',
       width: 80,
     },

@@ -1,7 +1,14 @@
 import Schema from 'async-validator'
 import { describe, expect, it } from 'vitest'
-import { cases, departments, hazardTypes, programs, questions, users } from './resources'
+import { withRules, type DescribedFields } from './fields'
+import cases_ from './fields.cases.json'
+import described from './fields.fixture.json'
+import * as resources from './resources'
+import { cases, departments, hazardTypes, programs, questions, users, type Resource } from './resources'
 import { blankRecord, payloadOf, rulesFor, type FieldDef } from './rules'
+
+/** The resource's fields with the rules the server describes (the fixture is checked against the server's answer). */
+const ruled = (resource: Resource) => withRules(resource.fields, (described as DescribedFields)[resource.path])
 
 /** The first message the form shows for `value` in field `prop`, or '' when it passes. */
 async function messageFor(fields: FieldDef[], prop: string, value: unknown): Promise<string> {
@@ -16,30 +23,48 @@ async function messageFor(fields: FieldDef[], prop: string, value: unknown): Pro
 
 describe('form rules', () => {
   it.each([
-    [departments.fields, 'cno', '', '请输入部门编号'],
-    [departments.fields, 'cname', '   ', '请输入部门名称'],
-    [departments.fields, 'cname', '合'.repeat(50), ''],
-    [departments.fields, 'cname', '合'.repeat(51), '部门名称最多 50 个字'],
-    [departments.fields, 'cno', 'HB 01', '部门编号只能由字母、数字、下划线和短横线组成'],
-    [departments.fields, 'cno', 'HB-01', ''],
-    [users.fields, 'username', 'zhang san', '账号只能由字母、数字和 _ . @ - 组成'],
-    [users.fields, 'nickname', '张三', ''],
-    [users.fields, 'department_id', null, ''],
-    [users.fields, 'phone', '138-1662-0001', ''],
-    [users.fields, 'phone', '电话', '电话只能由数字、+、- 和空格组成'],
-    [users.fields, 'latitude', 91, '纬度应在 -90 到 90 之间'],
-    [users.fields, 'latitude', null, ''],
-    [users.fields, 'longitude', 121.47, ''],
-    [programs.fields, 'cycle_cno', null, '请选择排查周期'],
-    [programs.fields, 'user_id', 7, ''],
-    [hazardTypes.fields, 'sort', 1.5, '排序应为整数'],
-    [hazardTypes.fields, 'sort', 10000, '排序应在 0 到 9999 之间'],
-    [cases.fields, 'occurrenceTime', '', '请选择发生日期'],
-    [questions.fields, 'answer', '0,2', ''],
-    [questions.fields, 'answer', '0，2', '答案为正确选项的序号（从 0 起），多个以英文逗号分隔'],
+    [ruled(departments), 'cno', '', '请输入部门编号'],
+    [ruled(departments), 'cname', '   ', '请输入部门名称'],
+    [ruled(departments), 'cname', '合'.repeat(50), ''],
+    [ruled(departments), 'cname', '合'.repeat(51), '部门名称最多 50 个字'],
+    [ruled(departments), 'cno', 'HB 01', '部门编号只能由字母、数字、下划线和短横线组成'],
+    [ruled(departments), 'cno', 'HB-01', ''],
+    [ruled(users), 'username', 'zhang san', '账号只能由字母、数字和 _ . @ - 组成'],
+    [ruled(users), 'nickname', '张三', ''],
+    [ruled(users), 'department_id', null, ''],
+    [ruled(users), 'phone', '13816620001', ''],
+    [ruled(users), 'phone', '0571-8888888', ''],
+    [ruled(users), 'phone', '138-1662-0001', '电话应为 11 位手机号或 0xxx-xxxxxxx 形式的固定电话'],
+    [ruled(users), 'phone', '１３８１６６２０００１', '电话应为 11 位手机号或 0xxx-xxxxxxx 形式的固定电话'],
+    [ruled(users), 'nickname', '名'.repeat(51), '姓名最多 50 个字'],
+    [ruled(users), 'username', 'ｚｈａｎｇ', '账号只能由字母、数字和 _ . @ - 组成'],
+    [ruled(departments), 'cno', 'ＨＢ01', '部门编号只能由字母、数字、下划线和短横线组成'],
+    [ruled(users), 'latitude', 91, '纬度应在 -90 到 90 之间'],
+    [ruled(users), 'latitude', null, ''],
+    [ruled(users), 'longitude', 121.47, ''],
+    [ruled(programs), 'cycle_cno', null, '请选择排查周期'],
+    [ruled(programs), 'user_id', 7, ''],
+    [ruled(hazardTypes), 'sort', 1.5, '排序应为整数'],
+    [ruled(hazardTypes), 'sort', 10000, '排序应在 0 到 9999 之间'],
+    [ruled(cases), 'occurrenceTime', '', '请选择发生日期'],
+    [ruled(questions), 'answer', '0,2', ''],
+    [ruled(questions), 'answer', '0，2', '答案为正确选项的序号（从 0 起），多个以英文逗号分隔'],
   ])('%#: %s = %j → %j', async (fields, prop, value, message) => {
     expect(await messageFor(fields, prop, value)).toBe(message)
   })
+
+  // the same values the server's test sends to the routes and the import
+  const byPath = Object.fromEntries(Object.values(resources).flatMap((r) => ('path' in r ? [[r.path, r]] : [])))
+  const SETTINGS: FieldDef[] = [{ prop: 'version', label: '版本号' }]
+  it.each(cases_.cases as [string, string, unknown, boolean][])(
+    'as the server: %s.%s = %j taken: %s',
+    async (resource, prop, value, taken) => {
+      const fields =
+        resource === 'settings' ? withRules(SETTINGS, (described as DescribedFields).settings) : ruled(byPath[resource]!)
+      const message = await messageFor(fields, prop, value)
+      expect(message === '', message).toBe(taken)
+    },
+  )
 
   it('takes rich text without words or pictures as empty', async () => {
     const fields: FieldDef[] = [{ prop: 'ncontent', label: '内容', type: 'rich', required: true }]

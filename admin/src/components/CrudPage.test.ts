@@ -2,6 +2,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { departments, hazardTypes, type Resource } from '../resources'
+import { forgetFields } from '../fields'
+import described from '../fields.fixture.json'
 import CrudPage from './CrudPage.vue'
 
 const envelope = (data: unknown, code = 0, msg = '成功') =>
@@ -14,6 +16,7 @@ beforeEach(() => {
   posted = []
   fetchMock = vi.fn(async (url: string, init: RequestInit) => {
     const method = init.method ?? 'GET'
+    if (method === 'GET' && url.endsWith('/fields')) return envelope(described)
     if (method === 'GET' && url.endsWith('hazard-types')) return envelope([{ cno: 'FH', cname: '防火', sort: 1 }])
     if (method === 'GET') return envelope([{ f_id: 1, cno: 'AQHB', cname: '安全环保部' }])
     posted.push({ method, url, body: JSON.parse(String(init.body)) })
@@ -23,6 +26,7 @@ beforeEach(() => {
   vi.stubGlobal('fetch', fetchMock)
 })
 afterEach(() => {
+  forgetFields()
   vi.unstubAllGlobals()
   document.body.innerHTML = ''
 })
@@ -58,7 +62,7 @@ describe('a table page', () => {
   it('lists the rows', async () => {
     const wrapper = await page()
     expect(wrapper.text()).toContain('安全环保部')
-    expect(fetchMock.mock.calls[0]![0]).toBe('/api/admin/departments')
+    expect(fetchMock.mock.calls.map((call) => call[0])).toContain('/api/admin/departments')
   })
 
   it('posts nothing while a rule fails, and names the field', async () => {

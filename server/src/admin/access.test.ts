@@ -132,7 +132,7 @@ const CASES: Case[] = [
   withId(
     'PUT',
     (i) => `/notices/${i.notice}`,
-    () => ({ title: '夹具公告二', ncontent: '' }),
+    () => ({ title: '夹具公告二', ncontent: '<p>内容</p>' }),
   ),
   withId('DELETE', (i) => `/notices/${i.unusedNotice}`),
   get('/cases'),

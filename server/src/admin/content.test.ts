@@ -23,7 +23,7 @@ describe('rich text is kept to the allow-list on save', () => {
     ['<a href="https://example.com/a" target="_blank">链接</a>', '<a href="https://example.com/a">链接</a>'],
     ['<a href="javascript:alert(1)">链接</a>', '<a>链接</a>'],
     ['<a href="/local">链接</a>', '<a>链接</a>'],
-    ['<img src="https://evil.example/x.png"><img src="Upload/202601/none.jpg">', ''],
+    ['<p>图</p><img src="https://evil.example/x.png"><img src="Upload/202601/none.jpg">', '<p>图</p>'],
     [
       '<ul><li>一</li></ul><blockquote>引</blockquote><iframe src="x"></iframe>',
       '<ul><li>一</li></ul><blockquote>引</blockquote>',
@@ -32,6 +32,13 @@ describe('rich text is kept to the allow-list on save', () => {
     const { data } = await c.post('/notices', { title: '公告', ncontent: html })
     expect(data.ncontent).toBe(stored)
   })
+
+  it.each(['', '<p>&nbsp; </p>', '<img src="https://evil.example/x.png"><img src="Upload/202601/none.jpg">'])(
+    'refuses a notice left without words or pictures, as the form does: %s',
+    async (html) => {
+      expect(await c.post('/notices', { title: '公告', ncontent: html })).toMatchObject({ code: 400, msg: '内容不能为空' })
+    },
+  )
 
   it("keeps a picture of this server's photos, uploaded through the console", async () => {
     const html = `<p><img src="${photo}" alt="现场" onerror="x()"></p>`

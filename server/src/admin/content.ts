@@ -9,11 +9,10 @@ import { ok } from '../envelope'
 import { NotAnImage, reencode } from '../photos/images'
 import { UPLOAD_PREFIX } from '../photos/upload'
 import { audited, badInput, notFound, signedIn, type AdminPlugin } from './core'
-import { sanitizeRichText } from './rich-text'
-import { dateTime, filled, id, idParams, int, obj, optId, route, row, str, text } from './schemas'
+import { bodySchema, FIELDS } from './fields'
+import { richTextEmpty, sanitizeRichText } from './rich-text'
+import { id, idParams, int, obj, route, row, text } from './schemas'
 import { tableRoutes } from './tables'
-
-const RICH_TEXT_LIMIT = 200_000
 
 const noticeTable = tableRepository({
   table: 'notices',
@@ -67,8 +66,12 @@ export const contentRoutes: AdminPlugin = async (app, deps) => {
     table: 'notices',
     repo: noticeTable,
     key: 'f_id',
-    body: obj({ title: filled(100), ncontent: str(RICH_TEXT_LIMIT), published_at: dateTime }, ['title', 'ncontent']),
+    body: bodySchema(FIELDS.notices),
     row: row({ f_id: id, title: text, ncontent: text, published_at: text }),
+    // as the console's form: markup without words or pictures is no content
+    check: (_, v: Row) => {
+      if (richTextEmpty(String(v.ncontent))) throw badInput('内容不能为空')
+    },
     // the publisher is whoever saves it; a new notice without a time is published now
     prepare: (request, v: Row, current) => ({
       ...v,
@@ -86,10 +89,7 @@ export const contentRoutes: AdminPlugin = async (app, deps) => {
     table: 'accident_cases',
     repo: caseTable,
     key: 'f_id',
-    body: obj({ accidentName: filled(200), occurrenceTime: dateTime, briefOverview: str(RICH_TEXT_LIMIT) }, [
-      'accidentName',
-      'occurrenceTime',
-    ]),
+    body: bodySchema(FIELDS.cases),
     row: row({ f_id: id, accidentName: text, occurrenceTime: text, briefOverview: text }),
     prepare: (_, v: Row) => ({ ...v, briefOverview: rich(v.briefOverview) }),
   })
@@ -100,17 +100,7 @@ export const contentRoutes: AdminPlugin = async (app, deps) => {
     table: 'quiz_questions',
     repo: questionTable,
     key: 'f_id',
-    body: obj(
-      {
-        post_id: optId,
-        type: { type: 'string', enum: ['1', '2', '3'] },
-        neirong: filled(1000),
-        xuanxiang: filled(2000),
-        answer: filled(50),
-        sort: { type: 'integer', minimum: 0, maximum: 9999 },
-      },
-      ['type', 'neirong', 'xuanxiang', 'answer'],
-    ),
+    body: bodySchema(FIELDS.questions),
     row: questionRow,
     check: (d, v) => {
       if (v.post_id != null && !exists(d, 'post', v.post_id as number)) throw badInput('岗位不存在')
@@ -134,7 +124,7 @@ export const contentRoutes: AdminPlugin = async (app, deps) => {
 
   app.put<{ Params: { id: number }; Body: { training: string } }>(
     '/posts/:id/training',
-    route({ params: idParams, body: obj({ training: str(RICH_TEXT_LIMIT) }) }, row({ training: text })),
+    route({ params: idParams, body: bodySchema(FIELDS.training, { required: ['training'] }) }, row({ training: text })),
     async (request) => {
       const postId = request.params.id
       if (postTraining(db, postId) === undefined) throw notFound()

@@ -5,6 +5,7 @@ import { recordChange } from '../db/audit'
 import { wallClock } from '../db/time'
 import { ActionError, Codes, fail } from '../envelope'
 import type { Settings } from '../settings'
+import { patternMessage } from './fields'
 import { fieldLabel } from './labels'
 
 export interface AdminDeps {
@@ -82,7 +83,8 @@ export function validationMessage(issues: ValidationIssue[]): string {
     case 'exclusiveMaximum':
       return `${label}超出范围`
     case 'pattern':
-      return issue.params.pattern === '\\S' ? `${label}不能为空` : `${label}格式不正确`
+      if (issue.params.pattern === '\\S') return `${label}不能为空`
+      return patternMessage(String(issue.params.pattern), label) ?? `${label}格式不正确`
     case 'enum':
       return `${label}取值不正确`
     default:

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { importLookups, insertDepartment, insertRiskPoint, type ImportLookups } from '../db/admin-import'
 import { insertUser, type UserValues } from '../db/admin-users'
-import { RISK_LEVELS } from './screening'
+import { FIELDS, RISK_LEVELS, rangeProblem, textProblem, type FieldRule } from './fields'
 
 export type ImportKind = 'departments' | 'users' | 'risk-points'
 export const IMPORT_KINDS: ImportKind[] = ['departments', 'users', 'risk-points']
@@ -29,15 +29,16 @@ class RowCheck {
     this.problems.push(`第${this.row}行：${text}`)
   }
 
-  text(column: string, max: number, required: boolean): string {
+  /** A text checked by the rule of its field, as the route and the console's form check it. */
+  text(column: string, rule: FieldRule): string {
     const value = this.values[column] ?? ''
-    if (required && value === '') this.problem(`${column}不能为空`)
-    else if ([...value].length > max) this.problem(`${column}最多 ${max} 个字`)
+    const problem = textProblem(rule, column, value)
+    if (problem) this.problem(problem)
     return value
   }
 
-  /** A number within ±limit; empty is null. */
-  number(column: string, limit: number): number | null {
+  /** A number within the rule's range; empty is null. */
+  number(column: string, rule: FieldRule): number | null {
     const value = this.values[column] ?? ''
     if (value === '') return null
     if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(value)) {
@@ -45,13 +46,14 @@ class RowCheck {
       return null
     }
     const n = Number(value)
-    if (Math.abs(n) > limit) this.problem(`${column}超出范围`)
+    const problem = rangeProblem(rule, column, n)
+    if (problem) this.problem(problem)
     return n
   }
 
-  position(): { latitude: number | null; longitude: number | null } {
-    const latitude = this.number('纬度', 90)
-    const longitude = this.number('经度', 180)
+  position(rules: { latitude: FieldRule; longitude: FieldRule }): { latitude: number | null; longitude: number | null } {
+    const latitude = this.number('纬度', rules.latitude)
+    const longitude = this.number('经度', rules.longitude)
     if ((this.values['纬度'] === '') !== (this.values['经度'] === '')) this.problem('纬度和经度须同时填写')
     return { latitude, longitude }
   }
@@ -107,9 +109,9 @@ export const SHEETS: Record<ImportKind, Sheet> = {
     checker: (look) => {
       const keys = new UniqueKeys('编号', look.department)
       return (row) => {
-        const cno = row.text('编号', 20, true)
+        const cno = row.text('编号', FIELDS.departments.cno)
         keys.check(row, cno)
-        return { cno, cname: row.text('名称', 50, true) }
+        return { cno, cname: row.text('名称', FIELDS.departments.cname) }
       }
     },
     write: (db, r) => insertDepartment(db, r.cno as string, r.cname as string),
@@ -120,17 +122,16 @@ export const SHEETS: Record<ImportKind, Sheet> = {
     checker: (look) => {
       const keys = new UniqueKeys('账号', look.user)
       return (row) => {
-        const username = row.text('账号', 32, true)
-        if (/[\s,]/.test(username)) row.problem('账号不能包含空白或逗号')
+        const username = row.text('账号', FIELDS.users.username)
         keys.check(row, username)
         const record: UserValues = {
           username,
-          nickname: row.text('姓名', 50, true),
+          nickname: row.text('姓名', FIELDS.users.nickname),
           department_id: row.reference('部门编号', look.department),
           post_id: row.reference('岗位', look.post),
-          phone: row.text('电话', 30, false),
-          workplace: row.text('工作地点', 100, false),
-          ...row.position(),
+          phone: row.text('电话', FIELDS.users.phone),
+          workplace: row.text('工作地点', FIELDS.users.workplace),
+          ...row.position(FIELDS.users),
           can_safety_task: row.flag('可安全检查'),
           can_report: row.flag('可上报'),
           can_admin: 0,
@@ -147,9 +148,9 @@ export const SHEETS: Record<ImportKind, Sheet> = {
     checker: (look) => {
       const keys = new UniqueKeys('风险点名称', look.riskPoint)
       return (row) => {
-        const placeName = row.text('风险点名称', 100, true)
+        const placeName = row.text('风险点名称', FIELDS['risk-points'].placeName)
         keys.check(row, placeName)
-        const risk_level = row.text('风险等级', 10, true)
+        const risk_level = row.text('风险等级', FIELDS['risk-points'].risk_level)
         if (risk_level !== '' && !(RISK_LEVELS as readonly string[]).includes(risk_level))
           row.problem(`风险等级只能是${RISK_LEVELS.join('、')}之一`)
         return {
@@ -158,7 +159,7 @@ export const SHEETS: Record<ImportKind, Sheet> = {
           department_id: row.reference('部门编号', look.department),
           responsible_id: row.reference('责任人账号', look.activeUser),
           risk_level,
-          ...row.position(),
+          ...row.position(FIELDS['risk-points']),
         }
       }
     },

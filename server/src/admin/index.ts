@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { auditRoutes } from './audit'
 import { contentRoutes } from './content'
 import { adminErrorHandler, requireAdmin, type AdminDeps } from './core'
+import { fieldRoutes } from './fields'
 import { importRoutes } from './import'
 import { ledgerRoutes } from './ledger'
 import { organisationRoutes } from './organisation'
@@ -30,6 +31,7 @@ export async function registerAdmin(app: FastifyInstance, deps: AdminDeps): Prom
         ledgerRoutes,
         auditRoutes,
         contentRoutes,
+        fieldRoutes,
       ])
         await plugin(admin, deps)
     },

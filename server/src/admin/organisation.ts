@@ -1,13 +1,14 @@
 import { exists, tableRepository } from '../db/admin-tables'
 import { badInput, type AdminPlugin } from './core'
-import { filled, id, obj, optId, row, text } from './schemas'
+import { bodySchema, FIELDS } from './fields'
+import { id, row, text } from './schemas'
 import { tableRoutes } from './tables'
 
 export const departmentTable = tableRepository({ table: 'departments', key: 'f_id', columns: ['cno', 'cname'], order: 'f_id' })
 export const placeTable = tableRepository({ table: 'places', key: 'f_id', columns: ['cno', 'cname'], order: 'f_id' })
 const postTable = tableRepository({ table: 'posts', key: 'f_id', columns: ['cname', 'department_id'], order: 'f_id' })
 
-const coded = { body: obj({ cno: filled(20), cname: filled(50) }), row: row({ f_id: id, cno: text, cname: text }) }
+const codedRow = row({ f_id: id, cno: text, cname: text })
 
 /** Departments, places and posts. */
 export const organisationRoutes: AdminPlugin = async (app, deps) => {
@@ -17,16 +18,25 @@ export const organisationRoutes: AdminPlugin = async (app, deps) => {
     table: 'departments',
     repo: departmentTable,
     key: 'f_id',
-    ...coded,
+    body: bodySchema(FIELDS.departments),
+    row: codedRow,
   })
-  tableRoutes(app, deps, { path: '/places', noun: '场所', table: 'places', repo: placeTable, key: 'f_id', ...coded })
+  tableRoutes(app, deps, {
+    path: '/places',
+    noun: '场所',
+    table: 'places',
+    repo: placeTable,
+    key: 'f_id',
+    body: bodySchema(FIELDS.places),
+    row: codedRow,
+  })
   tableRoutes(app, deps, {
     path: '/posts',
     noun: '岗位',
     table: 'posts',
     repo: postTable,
     key: 'f_id',
-    body: obj({ cname: filled(50), department_id: optId }, ['cname']),
+    body: bodySchema(FIELDS.posts),
     row: row({ f_id: id, cname: text, department_id: { type: ['integer', 'null'] } }),
     check: (db, values) => {
       if (values.department_id != null && !exists(db, 'department', values.department_id as number)) throw badInput('部门不存在')

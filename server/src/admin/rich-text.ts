@@ -23,3 +23,11 @@ export function sanitizeRichText(db: Database, html: string): string {
     exclusiveFilter: (frame) => frame.tag === 'img' && !isStoredPhoto(db, (frame.attribs.src ?? '').replace(/^\//, '')),
   })
 }
+
+/** Rich text without words or pictures (empty paragraphs, blanks). */
+export const richTextEmpty = (html: string): boolean =>
+  !/<img\s/i.test(html) &&
+  html
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .trim() === ''

@@ -1,4 +1,4 @@
-import { exists, tableRepository } from '../db/admin-tables'
+import { exists, tableRepository, type Row } from '../db/admin-tables'
 import {
   handOverTasks,
   insertProgram,
@@ -12,11 +12,12 @@ import { cycles, programsChanged } from '../db/screening'
 import { wallClock } from '../db/time'
 import { ok } from '../envelope'
 import { audited, badInput, notFound, trimmed, type AdminPlugin } from './core'
-import { filled, flag, id, idParams, int, latitude, list, longitude, obj, optId, route, row, str, text } from './schemas'
+import { bodySchema, FIELDS, RISK_LEVELS } from './fields'
+import { id, idParams, int, list, route, row, text } from './schemas'
 import { tableRoutes } from './tables'
 import type { Database } from 'better-sqlite3'
 
-export const RISK_LEVELS = ['重大风险', '较大风险', '一般风险', '低风险'] as const
+export { RISK_LEVELS }
 
 export const riskPointTable = tableRepository({
   table: 'risk_points',
@@ -28,38 +29,25 @@ export const riskPointTable = tableRepository({
 const nullableInt = { type: ['integer', 'null'] }
 const nullableNumber = { type: ['number', 'null'] }
 
-const riskPointBody = obj(
-  {
-    placeName: filled(100),
-    place_id: optId,
-    department_id: optId,
-    responsible_id: optId,
-    risk_level: { type: 'string', enum: RISK_LEVELS },
-    latitude,
-    longitude,
-  },
-  ['placeName', 'risk_level'],
-)
+const riskPointBody = bodySchema(FIELDS['risk-points'])
 
-const dictionary = {
+const dictionary = (resource: 'check-categories' | 'hazard-types' | 'hazard-levels') => ({
   key: 'cno' as const,
-  body: obj({ cno: filled(20), cname: filled(50), sort: { type: 'integer', minimum: 0, maximum: 9999 } }, ['cno', 'cname']),
-  updateBody: obj({ cname: filled(50), sort: { type: 'integer', minimum: 0, maximum: 9999 } }, ['cname']),
+  body: bodySchema(FIELDS[resource]),
+  // the code is the record's key, fixed once created
+  updateBody: bodySchema(FIELDS[resource], { only: ['cname', 'sort'] }),
   row: row({ cno: text, cname: text, sort: int }),
-}
+  // the order is optional: 0 for a new record, kept by a change that leaves it out
+  prepare: (_: unknown, v: Row, current?: Row) => ({ sort: current?.sort ?? 0, ...v }),
+})
 
 const dictionaryTable = (table: string) =>
   tableRepository({ table, key: 'cno', columns: ['cno', 'cname', 'sort'], order: 'sort, cno' })
 
-const item = obj({ zb: filled(100), name: filled(500) })
-const programFields = {
-  risk_point_id: id,
-  screeningprogram: filled(100),
-  checkaskfor: str(500),
-  cycle_cno: filled(20),
-  user_id: id,
-  active: flag,
-  items: { type: 'array', items: item, maxItems: 200 },
+const item = bodySchema(FIELDS['program-items'])
+const programBody = (required?: string[]) => {
+  const body = bodySchema(FIELDS.programs, { required })
+  return { ...body, properties: { ...(body.properties as object), items: { type: 'array', items: item, maxItems: 200 } } }
 }
 const programRowSchema = row({
   f_id: id,
@@ -111,12 +99,12 @@ export const screeningRoutes: AdminPlugin = async (app, deps) => {
     },
   })
 
-  for (const [path, table, noun] of [
-    ['/check-categories', 'check_categories', '检查类别'],
-    ['/hazard-types', 'check_hazard_types', '隐患类型'],
-    ['/hazard-levels', 'check_hazard_levels', '隐患级别'],
+  for (const [resource, table, noun] of [
+    ['check-categories', 'check_categories', '检查类别'],
+    ['hazard-types', 'check_hazard_types', '隐患类型'],
+    ['hazard-levels', 'check_hazard_levels', '隐患级别'],
   ] as const) {
-    tableRoutes(app, deps, { path, noun, table, repo: dictionaryTable(table), ...dictionary })
+    tableRoutes(app, deps, { path: `/${resource}`, noun, table, repo: dictionaryTable(table), ...dictionary(resource) })
   }
 
   app.get('/cycles', route({}, list(row({ cno: text, cname: text }))), async () => ok(cycles(db)))
@@ -125,7 +113,7 @@ export const screeningRoutes: AdminPlugin = async (app, deps) => {
 
   app.post<{ Body: Omit<ProgramValues, 'checkaskfor' | 'active'> & ProgramBody }>(
     '/programs',
-    route({ body: obj(programFields, ['risk_point_id', 'screeningprogram', 'cycle_cno', 'user_id']) }, programRowSchema),
+    route({ body: programBody() }, programRowSchema),
     async (request) => {
       const { items, ...body } = trimmed(request.body)
       const values: ProgramValues = { checkaskfor: '', active: 1, ...body }
@@ -145,7 +133,7 @@ export const screeningRoutes: AdminPlugin = async (app, deps) => {
 
   app.put<{ Body: ProgramBody; Params: { id: number } }>(
     '/programs/:id',
-    route({ body: obj(programFields, []), params: idParams }, programRowSchema),
+    route({ body: programBody([]), params: idParams }, programRowSchema),
     async (request) => {
       const programId = request.params.id
       const current = programRow(db, programId)

@@ -2,7 +2,8 @@ import { consoleSettings, saveConsoleSettings, type RangeKind } from '../db/admi
 import { rangeKinds } from '../db/company-settings'
 import { ok } from '../envelope'
 import { audited, badInput, type AdminPlugin } from './core'
-import { filled, flag, int, list, obj, route, row, str, text } from './schemas'
+import { bodySchema, fieldSchema, FIELDS } from './fields'
+import { flag, int, list, obj, route, row, text } from './schemas'
 
 const settingsRow = row({
   range: list(row({ kind: text, name: text, enabled: int, radius: int })),
@@ -10,22 +11,22 @@ const settingsRow = row({
   package_url: text,
 })
 
-const body = obj(
-  {
+const fields = bodySchema(FIELDS.settings, { required: [] })
+const body = {
+  ...fields,
+  properties: {
     range: {
       type: 'array',
       maxItems: 3,
       items: obj({
         kind: { type: 'string', enum: Object.keys(rangeKinds) },
         enabled: flag,
-        radius: { type: 'integer', minimum: 1, maximum: 100_000 },
+        radius: fieldSchema(FIELDS['settings-range'].radius),
       }),
     },
-    version: { ...filled(20), pattern: '^[0-9A-Za-z._-]+$' },
-    package_url: { ...str(500), pattern: '^(https?://\\S+)?$' },
+    ...(fields.properties as object),
   },
-  [],
-)
+}
 
 interface Body {
   range?: { kind: RangeKind; enabled: 0 | 1; radius: number }[]

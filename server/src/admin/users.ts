@@ -14,24 +14,8 @@ import {
 import { ok } from '../envelope'
 import { audited, badInput, conflict, notFound, signedIn, trimmed, type AdminPlugin } from './core'
 import { newPassword } from './passwords'
-import { filled, flag, id, idParams, int, latitude, list, longitude, obj, optId, route, row, str, text } from './schemas'
-
-const username = { type: 'string', minLength: 1, maxLength: 32, pattern: '^[^\\s,]+$' }
-
-const fields = {
-  username,
-  nickname: filled(50),
-  department_id: optId,
-  post_id: optId,
-  phone: str(30),
-  workplace: str(100),
-  latitude,
-  longitude,
-  can_safety_task: flag,
-  can_report: flag,
-  can_admin: flag,
-  active: flag,
-}
+import { bodySchema, FIELDS } from './fields'
+import { id, idParams, int, list, route, row, text } from './schemas'
 
 const userRowSchema = row({
   id,
@@ -82,7 +66,7 @@ export const userRoutes: AdminPlugin = async (app, deps) => {
 
   app.post<{ Body: Partial<UserValues> & { username: string; nickname: string } }>(
     '/users',
-    route({ body: obj(fields, ['username', 'nickname']) }, row({ ...(userRowSchema.properties as object), password: text })),
+    route({ body: bodySchema(FIELDS.users) }, row({ ...(userRowSchema.properties as object), password: text })),
     async (request) => {
       const values: UserValues = { ...DEFAULTS, ...trimmed(request.body) }
       checkUserReferences(db, values)
@@ -98,7 +82,7 @@ export const userRoutes: AdminPlugin = async (app, deps) => {
 
   app.put<{ Body: Partial<UserValues>; Params: { id: number } }>(
     '/users/:id',
-    route({ body: obj(fields, []), params: idParams }, userRowSchema),
+    route({ body: bodySchema(FIELDS.users, { required: [] }), params: idParams }, userRowSchema),
     async (request) => {
       const { id: userId } = request.params
       const me = signedIn(request)

@@ -20,7 +20,7 @@ describe('refused input, named in Chinese, stores nothing', () => {
     ['DELETE', '/departments/1', undefined, 409, '记录仍在使用，不能删除'],
     ['POST', '/posts', { cname: '新岗', department_id: 999 }, 400, '部门不存在'],
     ['POST', '/users', { username: 'zhangsan', nickname: '重名' }, 409, '账号已存在'],
-    ['POST', '/users', { username: 'a b', nickname: '空格' }, 400, '账号格式不正确'],
+    ['POST', '/users', { username: 'a b', nickname: '空格' }, 400, '账号只能由字母、数字和 _ . @ - 组成'],
     ['POST', '/users', { username: 'n1', nickname: '新人', can_report: 2 }, 400, '可上报取值不正确'],
     ['POST', '/users', { username: 'n1', nickname: '新人', latitude: 91, longitude: 1 }, 400, '纬度超出范围'],
     ['POST', '/users', { username: 'n1', nickname: '新人', latitude: 31 }, 400, '纬度和经度须同时填写'],
@@ -52,7 +52,7 @@ describe('refused input, named in Chinese, stores nothing', () => {
       400,
       '范围控制的类别重复',
     ],
-    ['PUT', '/settings', { package_url: 'javascript:alert(1)' }, 400, '安装包地址格式不正确'],
+    ['PUT', '/settings', { package_url: 'javascript:alert(1)' }, 400, '请输入以 http:// 或 https:// 开头的地址'],
     ['PUT', '/check-categories/ZZZ', { cname: '无' }, 404, '记录不存在'],
     ['GET', '/audit?limit=0', undefined, 400, '条数超出范围'],
   ] as const)('%s %s %o → %i %s', async (method, url, body, code, msg) => {
