@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { allActions } from '../actions'
+import { ActionRegistry, type ActionHandler } from '../actions/registry'
 import { fromWallClock } from '../db/time'
-import { testApp, type TestApp } from '../testing'
+import { testApp, type Fields, type TestApp } from '../testing'
 import { programsChanged, syncRuns } from './task-runner'
 
 /** A company at `now` company time with a new program of the cycle named `cname`. */
@@ -156,5 +158,34 @@ describe('bringing the tasks up to the clock', () => {
     t.setNow(fromWallClock('2026-03-10 14:31:00'))
     expect((await t.action(76, token)).data.wpcts).toBe(open)
     expect(syncRuns(t.db)).toBe(runs + 1)
+  })
+
+  // the request's own check runs before the handler: a handler that reads a moment later must check again
+  it.each<[number, string, ((task: number) => Fields)?]>([
+    [2, 'zhangsan'],
+    [12, 'zhangsan', () => ({ cycle: '1' })],
+    [13, 'zhangsan', (task) => ({ fid: task })],
+    [50, 'zhangsan'],
+    [51, 'zhangsan'],
+    [73, 'zhangsan'],
+    [76, 'zhangsan'],
+    [80, 'zhangsan'],
+    [81, 'zhangsan'],
+    [86, 'zhangsan'],
+    [1118, 'admin', () => ({ placeName: '', startDate: '2026-03-10', endDate: '2026-03-10' })],
+  ])('action %i reads the tasks brought up to its own clock', async (id, username, fields = () => ({})) => {
+    const later = fromWallClock('2026-03-10 14:30:30')
+    const real = allActions().get(id)!
+    const handler: ActionHandler = (ctx) => real({ ...ctx, now: later })
+    t = await testApp({ now: fromWallClock('2026-03-10 14:30:05'), actions: new ActionRegistry().add({ [id]: handler }) })
+    const task = Number(
+      t.db
+        .prepare(`INSERT INTO screening_tasks (program_id, user_id, startDate, endDate) VALUES (1, ?, ?, ?)`)
+        .run(t.userId('zhangsan'), '2026-03-10 14:00:00', '2026-03-10 14:30:20').lastInsertRowid,
+    )
+    programsChanged(t.db)
+    const token = await t.signIn(username)
+    expect((await t.action(id, token, fields(task))).code).toBe(0)
+    expect(t.db.prepare('SELECT state FROM screening_tasks WHERE f_id = ?').pluck().get(task)).toBe('3')
   })
 })
