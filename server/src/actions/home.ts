@@ -6,6 +6,7 @@ import { notices } from '../db/notices'
 import { openTaskCount } from '../db/screening'
 import { ActionError, Codes, ok } from '../envelope'
 import { hazardIndex } from '../workflow/hazard-index'
+import { syncTasks } from '../workflow/task-runner'
 import type { ActionTable } from './registry'
 import { outsideTransaction } from './route'
 
@@ -23,10 +24,16 @@ export const homeActions: ActionTable = {
   34: ({ db, user }) => ok({ count: countChecks(db, user, { open: true }) }),
 
   /** All open to-do items: the sum of the to-do hub's five counters. */
-  86: ({ db, user, now }) => ok({ db: todoTotal(todoCounts(db, user.id, now)) }),
+  86: ({ db, user, now }) => {
+    syncTasks(db, now)
+    return ok({ db: todoTotal(todoCounts(db, user.id)) })
+  },
 
   /** Screening tasks open for work now. */
-  76: ({ db, user, now }) => ok({ wpcts: openTaskCount(db, user.id, now) }),
+  76: ({ db, user, now }) => {
+    syncTasks(db, now)
+    return ok({ wpcts: openTaskCount(db, user.id, now) })
+  },
 
   /** Notices, newest first. */
   82: ({ db }) => ok(notices(db)),

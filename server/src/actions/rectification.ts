@@ -15,6 +15,7 @@ import {
   transfer,
   type HazardKind,
 } from '../workflow/hazards'
+import { syncTasks } from '../workflow/task-runner'
 import type { ActionHandler, ActionTable } from './registry'
 
 const list =
@@ -54,10 +55,16 @@ const reviewer =
 /** The rectification workflow of the three hazard kinds, the to-do hub and its lists. */
 export const rectificationActions: ActionTable = {
   /** 待整改隐患: to assign and to rectify, all kinds. */
-  80: ({ db, user, now }) => ok({ dzgyh: todoCount(db, user.id, now, 'dzgyh') }),
+  80: ({ db, user, now }) => {
+    syncTasks(db, now)
+    return ok({ dzgyh: todoCount(db, user.id, 'dzgyh') })
+  },
 
   /** 待验收隐患 */
-  81: ({ db, user, now }) => ok({ dysyh: todoCount(db, user.id, now, 'dysyh') }),
+  81: ({ db, user, now }) => {
+    syncTasks(db, now)
+    return ok({ dysyh: todoCount(db, user.id, 'dysyh') })
+  },
 
   37: list('general', 'toAssign'),
   43: list('general', 'toRectify'),
@@ -72,9 +79,15 @@ export const rectificationActions: ActionTable = {
   27: list('safetyCheck', 'toAccept'),
 
   /** 漏查待维护 */
-  50: ({ db, user, now }) => ok(missedList(db, 'toMaintain', user.id, now)),
+  50: ({ db, user, now }) => {
+    syncTasks(db, now)
+    return ok(missedList(db, 'toMaintain', user.id))
+  },
   /** 漏查待审批 */
-  51: ({ db, user, now }) => ok(missedList(db, 'toApprove', user.id, now)),
+  51: ({ db, user, now }) => {
+    syncTasks(db, now)
+    return ok(missedList(db, 'toApprove', user.id))
+  },
 
   /** A general hazard to assign, to rectify or transferred: the record as a list of one. */
   75: ({ db, user, fields }) => ok([shown(generalHazardRecord(db, fields.id('fid'), user))]),

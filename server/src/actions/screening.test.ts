@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HAZARD_INBOX } from '../db/inbox'
-import { programsChanged } from '../db/screening'
 import { startOfDay, wallClock } from '../db/time'
 import { testApp, type TestApp } from '../testing'
+import { programsChanged } from '../workflow/task-runner'
 
 const NOW = new Date('2026-03-10T06:30:00Z') // 14:30 company time
 const DAY = 86_400_000

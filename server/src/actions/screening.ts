@@ -18,6 +18,7 @@ import { deadline } from '../input/deadline'
 import { ActionError, Codes, ok } from '../envelope'
 import type { FieldReader } from '../input/fields'
 import { coordinate, flag, photoList, photoPath } from '../input/validators'
+import { syncTasks } from '../workflow/task-runner'
 import { ownTask, requireOpen } from '../workflow/tasks'
 import type { ActionTable } from './registry'
 
@@ -34,7 +35,10 @@ function byCode(fields: FieldReader, name: string, lookup: (cno: string) => numb
 
 export const screeningActions: ActionTable = {
   /** The user's screening tasks. */
-  2: ({ db, user, now }) => ok(listTasks(db, user.id, now)),
+  2: ({ db, user, now }) => {
+    syncTasks(db, now)
+    return ok(listTasks(db, user.id, now))
+  },
 
   /** The screening cycles of the cycle bar. */
   7: ({ db }) => ok(cycles(db)),
@@ -43,6 +47,7 @@ export const screeningActions: ActionTable = {
   12: ({ db, user, fields, now }) => {
     const cycle = fields.filled('cycle')
     if (!cycleExists(db, cycle)) throw new ActionError('排查周期不存在', Codes.badInput)
+    syncTasks(db, now)
     return ok(listTasks(db, user.id, now, cycle))
   },
 
@@ -132,7 +137,8 @@ export const screeningActions: ActionTable = {
     requireReport(user)
     const query = { placeName: fields.text('placeName'), from: fields.date('startDate'), to: fields.date('endDate') }
     if (query.from > query.to) throw new ActionError('开始时间不能晚于结束时间', Codes.badInput)
-    return ok(screeningReport(db, now, query))
+    syncTasks(db, now)
+    return ok(screeningReport(db, query))
   },
 
   /** The hazards of a report row with their rectification and acceptance. */

@@ -1,6 +1,7 @@
 import { caseDetail, listCases, searchCases } from '../db/cases'
 import { dailyMajorHazards, monthlyHazards, screeningRate } from '../db/statistics'
 import { ActionError, Codes, ok } from '../envelope'
+import { syncTasks } from '../workflow/task-runner'
 import type { ActionTable } from './registry'
 
 export const statisticsActions: ActionTable = {
@@ -8,7 +9,10 @@ export const statisticsActions: ActionTable = {
   71: ({ db, now }) => ok(monthlyHazards(db, now)),
 
   /** This month's screening tasks by state. */
-  73: ({ db, now }) => ok(screeningRate(db, now)),
+  73: ({ db, now }) => {
+    syncTasks(db, now)
+    return ok(screeningRate(db, now))
+  },
 
   /** This month's major hazards, day by day up to today. */
   74: ({ db, now }) => ok(dailyMajorHazards(db, now)),

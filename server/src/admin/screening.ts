@@ -8,9 +8,10 @@ import {
   type GuidanceItem,
   type ProgramValues,
 } from '../db/admin-screening'
-import { cycles, programsChanged } from '../db/screening'
+import { cycles } from '../db/screening'
 import { wallClock } from '../db/time'
 import { ok } from '../envelope'
+import { programsChanged } from '../workflow/task-runner'
 import { audited, badInput, notFound, trimmed, type AdminPlugin } from './core'
 import { bodySchema, FIELDS, RISK_LEVELS } from './fields'
 import { id, idParams, int, list, route, row, text } from './schemas'

@@ -5,6 +5,7 @@ import { hazardList } from './hazard-lists'
 import { todoCount } from './inbox'
 import { openDatabase } from './open'
 import { seedDemo } from '../demo/seed'
+import { syncTasks } from '../workflow/task-runner'
 
 const NOW = new Date('2026-03-10T06:30:00Z')
 
@@ -51,8 +52,9 @@ describe('pending reviewer rows', () => {
   it.each(companies)(
     "$name: every user's to-accept count is the hazards waiting for them and the rows of their lists",
     ({ db }) => {
+      syncTasks(db(), NOW)
       for (const user of db().prepare('SELECT id FROM users').pluck().all() as number[]) {
-        const count = todoCount(db(), user, NOW, 'dysyh')
+        const count = todoCount(db(), user, 'dysyh')
         expect(count).toBe(toAcceptByHazards(db(), user))
         const rows = (['general', 'major', 'safetyCheck'] as const).map((kind) => hazardList(db(), kind, 'toAccept', user).length)
         expect(rows.reduce((a, b) => a + b, 0)).toBe(count)

@@ -1,5 +1,4 @@
 import type { Database } from 'better-sqlite3'
-import { syncTasks } from './screening'
 import { hot } from './hot'
 import { statements } from './statements'
 
@@ -66,13 +65,11 @@ const sql = statements((db) => ({
 }))
 
 /** One of the to-do hub's counters, without the others' queries. */
-export function todoCount(db: Database, userId: number, now: Date, which: keyof TodoCounts): number {
-  syncTasks(db, now)
+export function todoCount(db: Database, userId: number, which: keyof TodoCounts): number {
   return sql(db)[which].get({ user: userId }) as number
 }
 
-export function todoCounts(db: Database, userId: number, now: Date): TodoCounts {
-  syncTasks(db, now)
+export function todoCounts(db: Database, userId: number): TodoCounts {
   const s = sql(db)
   const user = { user: userId }
   return {

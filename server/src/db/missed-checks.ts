@@ -1,6 +1,5 @@
 import type { Database } from 'better-sqlite3'
 import { MISSED_INBOX } from './inbox'
-import { syncTasks } from './screening'
 import { hot } from './hot'
 import { statements } from './statements'
 
@@ -52,8 +51,7 @@ const sql = statements((db) => ({
 }))
 
 /** The user's missed-check items to maintain or to approve, on the conditions the hub's badges count. */
-export function missedList(db: Database, list: MissedList, userId: number, now: Date) {
-  syncTasks(db, now)
+export function missedList(db: Database, list: MissedList, userId: number) {
   return sql(db)[list].all({ user: userId })
 }
 

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { hot, type HotSample } from './hot'
 import { statements } from './statements'
-import { fromWallClock, startOfDay, wallClock, wallDate } from './time'
+import { fromWallClock, startOfDay, wallClock } from './time'
 
 /** Condition on a screening task `t` (binds @now, a wall-clock text): open for work now. */
 // a user's tasks ending after now are few, those started before it many: (user_id, endDate) seeks them (+ keeps
@@ -10,67 +10,6 @@ export const TASK_OPEN_NOW = `+t.state IN ('2', '4') AND +t.startDate <= @now AN
 
 /** Finished and missed tasks stay in the task list this many days after their end. */
 export const TASK_HISTORY_DAYS = 30
-
-/** A clock jump of years must not stall one request; the next sweep goes on where this one stopped. */
-const MAX_NEW_OCCURRENCES = 400
-
-/** The calendar periods of the screening cycles, by the cycle's name. */
-export type CycleKind = 'day' | 'week' | 'month' | 'quarter' | 'half' | 'year'
-
-const CYCLE_KINDS: Record<string, CycleKind> = {
-  日: 'day',
-  周: 'week',
-  月: 'month',
-  季: 'quarter',
-  半年: 'half',
-  年: 'year',
-}
-
-/** The calendar kind of a cycle named `cname`; a cycle of another name runs in blocks of its `days`. */
-export const cycleKindOf = (cname: string): CycleKind | undefined => CYCLE_KINDS[cname]
-
-const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10)
-
-/**
- * The calendar period of `kind` holding the company date `day` ("YYYY-MM-DD"): its first and last day.
- * Weeks run Monday to Sunday, half-years January to June and July to December.
- */
-export function calendarPeriod(kind: CycleKind, day: string): { first: string; last: string } {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number]
-  const at = Date.UTC(y, m - 1, d)
-  if (kind === 'day') return { first: day, last: day }
-  if (kind === 'week') {
-    const monday = at - ((new Date(at).getUTCDay() + 6) % 7) * 86_400_000
-    return { first: isoDay(monday), last: isoDay(monday + 6 * 86_400_000) }
-  }
-  const months = { month: 1, quarter: 3, half: 6, year: 12 }[kind]
-  const from = Math.floor((m - 1) / months) * months
-  return { first: isoDay(Date.UTC(y, from, 1)), last: isoDay(Date.UTC(y, from + months, 0)) }
-}
-
-/** One occurrence's start and end, wall-clock texts. */
-export interface Occurrence {
-  startDate: string
-  endDate: string
-}
-
-/** The occurrence of a calendar cycle that holds the instant `at`, from its first day's start to its last day's end. */
-export function periodOccurrence(kind: CycleKind, at: Date): Occurrence {
-  const { first, last } = calendarPeriod(kind, wallDate(at))
-  return { startDate: `${first} 00:00:00`, endDate: `${last} 23:59:59` }
-}
-
-/**
- * The occurrence after one that ended at `lastEnd`: the rest of the calendar period that holds the
- * next second, so that a task from before the cycles followed the calendar hands over without a gap.
- */
-export function nextOccurrence(kind: CycleKind, lastEnd: string): Occurrence {
-  const next = new Date(fromWallClock(lastEnd).getTime() + 1000)
-  const period = periodOccurrence(kind, next)
-  const startDate = wallClock(next) > period.startDate ? wallClock(next) : period.startDate
-  if (startDate < period.endDate) return { startDate, endDate: period.endDate }
-  return nextOccurrence(kind, period.endDate)
-}
 
 /** The report's `Uploadimg` of a task finished without a completion photo. */
 export const NO_COMPLETION_PHOTO = '{{path}}'
@@ -231,23 +170,18 @@ const sql = statements((db) => ({
   longestCycle: db.prepare('SELECT MAX(days) FROM cycles').pluck(),
 }))
 
-/**
- * Marks every task whose end has passed unfinished as missed ('3') and gives each a missed-check
- * item for its person to maintain. Idempotent; lists and counts of tasks and missed items call it
- * first so that they agree with the clock.
- */
-export function markMissedTasks(db: Database, now: Date): number {
-  const at = wallClock(now)
+/** The unfinished tasks whose end lies before `at` (a wall-clock text). */
+export const overdueTasks = (db: Database, at: string) => sql(db).overdue.all(at) as { f_id: number; user_id: number }[]
+
+/** Marks the task missed ('3') and gives its person a missed-check item to maintain, once. */
+export function markMissed(db: Database, task: { f_id: number; user_id: number }, at: string): void {
   const s = sql(db)
-  const overdue = s.overdue.all(at) as { f_id: number; user_id: number }[]
-  for (const task of overdue) {
-    s.miss.run(task.f_id)
-    s.missedItem.run(task.f_id, task.user_id, at)
-  }
-  return overdue.length
+  s.miss.run(task.f_id)
+  s.missedItem.run(task.f_id, task.user_id, at)
 }
 
-interface DueProgram {
+/** An active program with its cycle and its latest occurrence (`last` null: none yet). */
+export interface DueProgram {
   f_id: number
   user_id: number
   cname: string
@@ -256,41 +190,16 @@ interface DueProgram {
   lastEnd: string | null
 }
 
-/** The occurrence after the program's latest one (`last` null: the one holding `now`). */
-function followingOccurrence(program: DueProgram, last: Occurrence | null, now: Date): Occurrence {
-  const kind = cycleKindOf(program.cname)
-  if (kind) return last ? nextOccurrence(kind, last.endDate) : periodOccurrence(kind, now)
-  const length = program.days * 86_400_000
-  const start = last ? fromWallClock(last.startDate).getTime() + length : startOfDay(now).getTime()
-  return { startDate: wallClock(new Date(start)), endDate: wallClock(new Date(start + length - 1000)) }
-}
+/** The active programs whose latest occurrence has started by `at`, and those without any. */
+export const duePrograms = (db: Database, at: string) => sql(db).due.all(at) as DueProgram[]
 
-/**
- * Makes each active program's occurrences, back to back from its latest one, until one lies ahead of
- * `now` (listed as not started); those whose end has passed are missed. A program without any starts
- * with the period holding `now`. Calendar cycles follow the calendar (see `calendarPeriod`), others
- * run in blocks of their days. Idempotent. Answers how many were made and whether a program is still behind.
- */
-function schedule(db: Database, now: Date): { made: number; behind: boolean } {
-  const s = sql(db)
-  const at = wallClock(now)
-  let made = 0
-  let behind = false
-  for (const program of s.due.all(at) as DueProgram[]) {
-    let last: Occurrence | null =
-      program.last === null ? null : { startDate: program.last, endDate: program.lastEnd ?? program.last }
-    let n = 0
-    for (; n < MAX_NEW_OCCURRENCES && (last === null || last.startDate <= at); n++) {
-      last = followingOccurrence(program, last, now)
-      made += s.occurrence.run(program.f_id, program.user_id, last.startDate, last.endDate).changes
-    }
-    if (n === MAX_NEW_OCCURRENCES) behind = true
-  }
-  return { made, behind }
-}
+type Occurrence = Pick<TaskRow, 'startDate' | 'endDate'>
 
-/** Makes the occurrences due by `now` (see `schedule`); answers how many were made. */
-export const scheduleTasks = (db: Database, now: Date): number => schedule(db, now).made
+/** Records an occurrence of a program unless it has one of that start; answers whether it was new. */
+export function addOccurrence(db: Database, programId: number, userId: number, occurrence: Occurrence): boolean {
+  const { startDate, endDate } = occurrence
+  return sql(db).occurrence.run(programId, userId, startDate, endDate).changes > 0
+}
 
 /** Records one occurrence of a program as it is (a task that its program's cycle did not make). */
 export function insertOccurrence(db: Database, programId: number, userId: number, occurrence: Occurrence): number {
@@ -298,89 +207,21 @@ export function insertOccurrence(db: Database, programId: number, userId: number
   return Number(sql(db).occurrence.run(programId, userId, startDate, endDate).lastInsertRowid)
 }
 
-// Bringing the tasks up to the clock ------------------------------------------------------------------
+/** The earliest end of an open task at `at` or later. */
+export const nextTaskEnd = (db: Database, at: string) => sql(db).nextEnd.get(at) as string | null
 
-interface SyncState {
-  /** The `now` of the last run that stands (committed on its own). */
-  lastRun: number
-  /** From this instant on the tasks may be behind the clock: the next minute or the next end or start. */
-  nextDue: number
-  runs: number
-  /** The server's clock, for runs that a program change asks for. */
-  clock?: () => Date
-}
+/** The first start after `at` of an active program's latest occurrence. */
+export const nextProgramStart = (db: Database, at: string) => sql(db).nextStart.get(at) as string | null
 
-const syncStates = new WeakMap<Database, SyncState>()
-
-const stateOf = (db: Database): SyncState => {
-  let state = syncStates.get(db)
-  if (!state) syncStates.set(db, (state = { lastRun: Number.NaN, nextDue: Number.NEGATIVE_INFINITY, runs: 0 }))
-  return state
-}
-
-/** The next instant after `now` at which the tasks change by the clock alone. */
-function nextChange(db: Database, now: Date): number {
-  const at = wallClock(now)
-  const end = sql(db).nextEnd.get(at) as string | null
-  const start = sql(db).nextStart.get(at) as string | null
-  const instants = [end && fromWallClock(end).getTime() + 1000, start && fromWallClock(start).getTime()]
-  return Math.min(...instants.map((t) => t || Number.POSITIVE_INFINITY))
-}
-
-/** The full run: new occurrences, then missed ones. */
-function runSync(db: Database, now: Date): void {
-  const state = stateOf(db)
-  state.runs++
-  const run = () => {
-    const { behind } = schedule(db, now)
-    markMissedTasks(db, now)
-    return behind ? now.getTime() : Math.min(Math.floor(now.getTime() / 60_000) * 60_000 + 60_000, nextChange(db, now))
-  }
-  if (db.inTransaction) {
-    // the caller's transaction may still roll back: the next check runs again
-    run()
-    state.nextDue = Number.NEGATIVE_INFINITY
-  } else {
-    state.nextDue = db.transaction(run)()
-    state.lastRun = now.getTime()
-  }
-}
-
-/**
- * Brings the tasks up to the clock when they may be behind it: at most once a minute, and whenever an
- * open task's end or a program's latest start has passed since the last run (or the clock went back).
- * Otherwise it only compares two numbers. Every task list and count calls it first.
- */
-export function syncTasks(db: Database, now: Date): void {
-  const state = stateOf(db)
-  const t = now.getTime()
-  if (t >= state.nextDue || !(t >= state.lastRun)) runSync(db, now)
-}
-
-/** A program was created, activated or changed: its occurrences are made at once, and checked again on the next request. */
-export function programsChanged(db: Database, now?: Date): void {
-  const state = stateOf(db)
-  state.nextDue = Number.NEGATIVE_INFINITY
-  runSync(db, now ?? state.clock?.() ?? new Date())
-}
-
-/** The clock the server runs on, for the runs `programsChanged` asks for. */
-export function useSyncClock(db: Database, clock: () => Date): void {
-  stateOf(db).clock = clock
-}
-
-/** How many full runs `syncTasks` has made on this database. */
-export const syncRuns = (db: Database): number => stateOf(db).runs
+// The readers below see the tasks as they stand: their callers bring them up to the clock first.
 
 /** The user's screening tasks open for work now (the home badge of "隐患排查"). */
 export function openTaskCount(db: Database, userId: number, now: Date): number {
-  syncTasks(db, now)
   return sql(db).openCount.get({ user: userId, now: wallClock(now) }) as number
 }
 
 /** The user's tasks, optionally of one cycle, of the last days and ahead. */
 export function listTasks(db: Database, userId: number, now: Date, cycle?: string): TaskRow[] {
-  syncTasks(db, now)
   const query = { user: userId, now: wallClock(now), since: wallClock(startOfDay(now, -TASK_HISTORY_DAYS)) }
   const rows = cycle === undefined ? sql(db).list.all(query) : sql(db).listOfCycle.all({ ...query, cycle })
   return rows.map((row) => {
@@ -417,8 +258,7 @@ export const programsNamed = (db: Database, name: string, user: { id: number; ca
 export const guidance = (db: Database, programId: number) => sql(db).guidance.all(programId)
 
 /** Task occurrences of the risk point that overlap the days from `from` to `to`. */
-export function screeningReport(db: Database, now: Date, q: ReportQuery) {
-  syncTasks(db, now)
+export function screeningReport(db: Database, q: ReportQuery) {
   const s = sql(db)
   // no occurrence is longer than its cycle, nor a calendar one than a leap year
   const longest = Math.max((s.longestCycle.get() as number | null) ?? 0, 366)

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { syncTasks, STATE_NAMES } from './screening'
+import { STATE_NAMES } from './screening'
 import { hot, type HotSample } from './hot'
 import { statements } from './statements'
 import { startOfDay, wallClock, wallDate } from './time'
@@ -83,11 +83,10 @@ export function dailyMajorHazards(db: Database, now: Date): DayCount[] {
 }
 
 /**
- * The screening tasks that started this month up to now, by state, brought up to the clock first so
- * that a task overdue unscreened counts as missed as it does in the lists. States without tasks are left out.
+ * The screening tasks that started this month up to now, by state; the caller brings them up to the clock
+ * first so that a task overdue unscreened counts as missed as it does in the lists. States without tasks are left out.
  */
 export function screeningRate(db: Database, now: Date): Slice[] {
-  syncTasks(db, now)
   const { from } = monthOf(now)
   const counts = countsOf<string>(sql(db).taskStates.all({ from, now: wallClock(now) }), 'state')
   return SLICE_ORDER.map((state) => ({ name: STATE_NAMES[state]!, value: counts.get(state) ?? 0 })).filter(

@@ -7,19 +7,11 @@ import { demoPicture } from './demo-pictures'
 import { insertScreeningHazard } from '../db/hazards'
 import { recordApproval, recordMaintenance } from '../db/missed-checks'
 import { openDatabase } from '../db/open'
-import {
-  cycleKindOf,
-  finishTask,
-  insertOccurrence,
-  markMissedTasks,
-  markTaskScreening,
-  periodOccurrence,
-  scheduleTasks,
-  type CycleKind,
-} from '../db/screening'
+import { finishTask, insertOccurrence, markTaskScreening } from '../db/screening'
 import { seedDemo } from './seed'
 import { fromWallClock, wallClock, wallDate } from '../db/time'
 import { acceptHazard } from '../workflow/acceptance'
+import { cycleKindOf, periodOccurrence, type CycleKind } from '../workflow/calendar'
 import {
   addReviewer,
   assignRectifier,
@@ -30,6 +22,7 @@ import {
   transfer,
   type HazardKind,
 } from '../workflow/hazards'
+import { markMissedTasks, scheduleTasks } from '../workflow/task-runner'
 
 export interface CompanySize {
   /** Hazards of the three kinds, in every stage. */

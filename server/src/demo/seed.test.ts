@@ -6,9 +6,10 @@ import { describe, expect, it } from 'vitest'
 import { verifyPasswordAsync } from '../session/auth'
 import { todoCounts } from '../db/inbox'
 import { openDatabase } from '../db/open'
-import { markMissedTasks, openTaskCount } from '../db/screening'
+import { openTaskCount } from '../db/screening'
 import { demoAccounts, seedDemo } from './seed'
 import { wallClock } from '../db/time'
+import { markMissedTasks, syncTasks } from '../workflow/task-runner'
 
 const seeded = (now: Date, uploadDir?: string) => {
   const db = openDatabase(':memory:')
@@ -228,11 +229,12 @@ describe.each(moments)('the demo company seeded at %s', (now) => {
 
   it('gives zhangsan open screening tasks and every kind of to-do but approvals; admin approvals', () => {
     const zhangsan = idOf(db, 'zhangsan')
+    syncTasks(db, now)
     expect(openTaskCount(db, zhangsan, now)).toBeGreaterThan(0)
-    const counts = todoCounts(db, zhangsan, now)
+    const counts = todoCounts(db, zhangsan)
     expect(counts).toMatchObject({ dzgyh: expect.any(Number), transferred: 1, dysyh: 3, toMaintain: 1 })
     expect(counts.dzgyh).toBeGreaterThanOrEqual(4)
-    expect(todoCounts(db, idOf(db, 'admin'), now).toApprove).toBeGreaterThan(0)
+    expect(todoCounts(db, idOf(db, 'admin')).toApprove).toBeGreaterThan(0)
   })
 
   it.each([

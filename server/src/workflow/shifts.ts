@@ -1,6 +1,5 @@
 import type { Database } from 'better-sqlite3'
 import { isActivePerson } from '../db/pickers'
-import { syncTasks } from '../db/screening'
 import {
   applicationState,
   handTask,
@@ -13,6 +12,7 @@ import {
 } from '../db/shifts'
 import { wallClock } from '../db/time'
 import { ActionError, Codes } from '../envelope'
+import { syncTasks } from './task-runner'
 
 /**
  * A shift application hands a screening task of the applicant to a colleague once the applicant's

@@ -1,8 +1,9 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { syncTasks, taskRecord, useSyncClock, type TaskRecord } from '../db/screening'
+import { taskRecord, type TaskRecord } from '../db/screening'
 import { wallClock } from '../db/time'
 import { ActionError, Codes } from '../envelope'
+import { syncTasks, useSyncClock } from './task-runner'
 
 /** How often the server looks at the clock while no request comes in. */
 const SYNC_INTERVAL_MS = 60_000

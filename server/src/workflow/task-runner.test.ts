@@ -1,36 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from '../testing'
-import { calendarPeriod, periodOccurrence, programsChanged, syncRuns, type CycleKind } from './screening'
-import { fromWallClock } from './time'
-
-describe('calendar periods of the screening cycles', () => {
-  it.each<[string, CycleKind, string, string, string]>([
-    ["a month's last day", 'month', '2026-01-31', '2026-01-01', '2026-01-31'],
-    ["the next month's first day", 'month', '2026-02-01', '2026-02-01', '2026-02-28'],
-    ['February of a leap year', 'month', '2028-02-29', '2028-02-01', '2028-02-29'],
-    ['a day of a leap year', 'day', '2028-02-29', '2028-02-29', '2028-02-29'],
-    ['a week round a leap day', 'week', '2028-02-29', '2028-02-28', '2028-03-05'],
-    ["a quarter's last day", 'quarter', '2026-03-31', '2026-01-01', '2026-03-31'],
-    ["the next quarter's first day", 'quarter', '2026-04-01', '2026-04-01', '2026-06-30'],
-    ["a half-year's last day", 'half', '2026-06-30', '2026-01-01', '2026-06-30'],
-    ["the second half-year's first day", 'half', '2026-07-01', '2026-07-01', '2026-12-31'],
-    ["a year's last day", 'year', '2026-12-31', '2026-01-01', '2026-12-31'],
-    ['a week across the year', 'week', '2026-12-31', '2026-12-28', '2027-01-03'],
-    ['a week across a month, on its Wednesday', 'week', '2026-04-01', '2026-03-30', '2026-04-05'],
-    ['a week on its Sunday', 'week', '2026-04-05', '2026-03-30', '2026-04-05'],
-    ['a week on its Monday', 'week', '2026-03-30', '2026-03-30', '2026-04-05'],
-  ])('%s (%s of %s)', (_, kind, day, first, last) => {
-    expect(calendarPeriod(kind, day)).toEqual({ first, last })
-  })
-
-  it('reads the day in company time', () => {
-    // 16:30 UTC on 31 March is half past midnight on 1 April in the company
-    expect(periodOccurrence('quarter', new Date('2026-03-31T16:30:00Z'))).toEqual({
-      startDate: '2026-04-01 00:00:00',
-      endDate: '2026-06-30 23:59:59',
-    })
-  })
-})
+import { allActions } from '../actions'
+import { ActionRegistry, type ActionHandler } from '../actions/registry'
+import { fromWallClock } from '../db/time'
+import { testApp, type Fields, type TestApp } from '../testing'
+import { programsChanged, syncRuns } from './task-runner'
 
 /** A company at `now` company time with a new program of the cycle named `cname`. */
 async function companyWith(now: string, cname: string) {
@@ -185,5 +158,34 @@ describe('bringing the tasks up to the clock', () => {
     t.setNow(fromWallClock('2026-03-10 14:31:00'))
     expect((await t.action(76, token)).data.wpcts).toBe(open)
     expect(syncRuns(t.db)).toBe(runs + 1)
+  })
+
+  // the request's own check runs before the handler: a handler that reads a moment later must check again
+  it.each<[number, string, ((task: number) => Fields)?]>([
+    [2, 'zhangsan'],
+    [12, 'zhangsan', () => ({ cycle: '1' })],
+    [13, 'zhangsan', (task) => ({ fid: task })],
+    [50, 'zhangsan'],
+    [51, 'zhangsan'],
+    [73, 'zhangsan'],
+    [76, 'zhangsan'],
+    [80, 'zhangsan'],
+    [81, 'zhangsan'],
+    [86, 'zhangsan'],
+    [1118, 'admin', () => ({ placeName: '', startDate: '2026-03-10', endDate: '2026-03-10' })],
+  ])('action %i reads the tasks brought up to its own clock', async (id, username, fields = () => ({})) => {
+    const later = fromWallClock('2026-03-10 14:30:30')
+    const real = allActions().get(id)!
+    const handler: ActionHandler = (ctx) => real({ ...ctx, now: later })
+    t = await testApp({ now: fromWallClock('2026-03-10 14:30:05'), actions: new ActionRegistry().add({ [id]: handler }) })
+    const task = Number(
+      t.db
+        .prepare(`INSERT INTO screening_tasks (program_id, user_id, startDate, endDate) VALUES (1, ?, ?, ?)`)
+        .run(t.userId('zhangsan'), '2026-03-10 14:00:00', '2026-03-10 14:30:20').lastInsertRowid,
+    )
+    programsChanged(t.db)
+    const token = await t.signIn(username)
+    expect((await t.action(id, token, fields(task))).code).toBe(0)
+    expect(t.db.prepare('SELECT state FROM screening_tasks WHERE f_id = ?').pluck().get(task)).toBe('3')
   })
 })
