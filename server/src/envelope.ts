@@ -14,7 +14,10 @@ export const Codes = {
   badInput: 400,
   noCredential: 401,
   forbidden: 403,
+  /** An action id or an address the server does not know. */
   unknownAction: 404,
+  /** A record the request names that does not exist. */
+  notFound: 404,
   refused: 409,
   signInRefused: 500,
   serverFault: 520,

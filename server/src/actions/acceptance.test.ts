@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoCompany, expectCode, expectCountersAgree, expectRefused, type DemoUser as User, type Fields } from '../testing'
+import type { HazardKind } from '../db/hazard-kinds'
 
 const NOW = new Date('2026-03-10T06:30:00Z')
 const PHOTO = 'Upload/demo/hazard-gauge.svg'
@@ -25,7 +26,7 @@ type Company = Awaited<ReturnType<typeof company>>
 
 interface KindCase {
   label: string
-  kind: 1 | 2 | 3
+  kind: HazardKind
   /** a seeded hazard in review, by zhangsan and admin */
   seeded: string
   rectifier: User

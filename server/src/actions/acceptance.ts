@@ -1,16 +1,16 @@
 import type { SignedInUser } from '../session/auth'
 import { acceptanceOptions } from '../db/acceptances'
+import { HazardKind } from '../db/hazard-kinds'
 import { hazardRecord } from '../db/hazard-records'
 import { missedItem } from '../db/missed-checks'
 import { ActionError, Codes, ok } from '../envelope'
 import type { FieldReader } from '../input/fields'
 import { acceptHazard } from '../workflow/acceptance'
-import type { HazardKind } from '../workflow/hazards'
 import { approveMissed, maintainMissed, mayReadMissed } from '../workflow/missed-checks'
 import type { ActionHandler, ActionTable } from './registry'
 
 export function shownRecord<T>(record: T | 'missing' | 'forbidden'): T {
-  if (record === 'missing') throw new ActionError('隐患不存在', Codes.unknownAction)
+  if (record === 'missing') throw new ActionError('隐患不存在', Codes.notFound)
   if (record === 'forbidden') throw new ActionError('无权查看该隐患', Codes.forbidden)
   return record
 }
@@ -37,11 +37,11 @@ export const acceptanceActions: ActionTable = {
   29: ({ db }) => ok(acceptanceOptions(db)),
 
   /** A rectified general hazard with its latest rectification and acceptance, as a list of one. */
-  70: ({ db, user, fields }) => ok([shownRecord(hazardRecord(db, 'general', 'latest', fields.id('fid'), user))]),
+  70: ({ db, user, fields }) => ok([shownRecord(hazardRecord(db, HazardKind.General, 'latest', fields.id('fid'), user))]),
 
-  47: decide(1, { date: 'acceptancetime', option: 'yscg', verdict: 'acceptanceverdion', reviewer: 'userid' }),
-  60: decide(2, { date: 'acceptortime', option: 'yscg', verdict: 'ysverdict', reviewer: 'userid' }),
-  22: decide(3, { date: 'acceptorTime', option: 'state', verdict: 'ysjl', reviewer: 'ysuid' }),
+  47: decide(HazardKind.General, { date: 'acceptancetime', option: 'yscg', verdict: 'acceptanceverdion', reviewer: 'userid' }),
+  60: decide(HazardKind.Major, { date: 'acceptortime', option: 'yscg', verdict: 'ysverdict', reviewer: 'userid' }),
+  22: decide(HazardKind.SafetyCheck, { date: 'acceptorTime', option: 'state', verdict: 'ysjl', reviewer: 'ysuid' }),
 
   /** One missed-check item, for its person, its approver and those who read the reports. */
   54: ({ db, user, fields }) => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoCompany, expectCode, expectCountersAgree, expectRefused, type DemoUser as User, type Fields } from '../testing'
+import type { HazardKind } from '../db/hazard-kinds'
 
 const NOW = new Date('2026-03-10T06:30:00Z')
 const PHOTO = 'Upload/demo/fix-done.svg'
@@ -46,7 +47,7 @@ type Company = Awaited<ReturnType<typeof company>>
 
 interface KindCase {
   label: string
-  kind: 1 | 2 | 3
+  kind: HazardKind
   /** liuyang's seeded hazard to assign */
   seeded: string
   lists: { toAssign: number; toRectify: number; toAccept: number }

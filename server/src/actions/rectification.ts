@@ -1,30 +1,22 @@
 import type { SignedInUser } from '../session/auth'
-import { generalHazardRecord, hazardList, majorHazardRecord, type HazardList, type RecordKind } from '../db/hazard-lists'
+import { HazardKind } from '../db/hazard-kinds'
+import { generalHazardRecord, hazardList, majorHazardRecord, type HazardList } from '../db/hazard-lists'
 import { todoCount } from '../db/inbox'
 import { missedList } from '../db/missed-checks'
 import { ActionError, Codes, ok } from '../envelope'
 import type { FieldReader } from '../input/fields'
 import { photoList } from '../input/validators'
-import {
-  addReviewer,
-  assignRectifier,
-  declareGeneral,
-  rectify,
-  rejectTransfer,
-  takeOver,
-  transfer,
-  type HazardKind,
-} from '../workflow/hazards'
+import { addReviewer, assignRectifier, declareGeneral, rectify, rejectTransfer, takeOver, transfer } from '../workflow/hazards'
 import { syncTasks } from '../workflow/task-runner'
 import type { ActionHandler, ActionTable } from './registry'
 
 const list =
-  (kind: RecordKind, which: HazardList): ActionHandler =>
+  (kind: HazardKind, which: HazardList): ActionHandler =>
   ({ db, user }) =>
     ok(hazardList(db, kind, which, user.id))
 
 function shown<T>(record: T | 'missing' | 'forbidden'): T {
-  if (record === 'missing') throw new ActionError('隐患不存在', Codes.unknownAction)
+  if (record === 'missing') throw new ActionError('隐患不存在', Codes.notFound)
   if (record === 'forbidden') throw new ActionError('无权查看该隐患', Codes.forbidden)
   return record
 }
@@ -66,17 +58,17 @@ export const rectificationActions: ActionTable = {
     return ok({ dysyh: todoCount(db, user.id, 'dysyh') })
   },
 
-  37: list('general', 'toAssign'),
-  43: list('general', 'toRectify'),
-  61: list('major', 'toAssign'),
-  62: list('major', 'toRectify'),
-  26: list('safetyCheck', 'toAssign'),
-  30: list('safetyCheck', 'toRectify'),
+  37: list(HazardKind.General, 'toAssign'),
+  43: list(HazardKind.General, 'toRectify'),
+  61: list(HazardKind.Major, 'toAssign'),
+  62: list(HazardKind.Major, 'toRectify'),
+  26: list(HazardKind.SafetyCheck, 'toAssign'),
+  30: list(HazardKind.SafetyCheck, 'toRectify'),
   /** 流转待处理 */
-  45: list('general', 'transferred'),
-  46: list('general', 'toAccept'),
-  64: list('major', 'toAccept'),
-  27: list('safetyCheck', 'toAccept'),
+  45: list(HazardKind.General, 'transferred'),
+  46: list(HazardKind.General, 'toAccept'),
+  64: list(HazardKind.Major, 'toAccept'),
+  27: list(HazardKind.SafetyCheck, 'toAccept'),
 
   /** 漏查待维护 */
   50: ({ db, user, now }) => {
@@ -101,27 +93,27 @@ export const rectificationActions: ActionTable = {
   19: ({ db, user, fields, now }) => {
     const hazard = fields.id('fid')
     const rectifier = fields.id('zgu')
-    if (rectifier === user.id) takeOver(db, user.id, hazard, 3, 'assign', now)
-    else assignRectifier(db, user.id, hazard, 3, rectifier, now)
+    if (rectifier === user.id) takeOver(db, user.id, hazard, HazardKind.SafetyCheck, 'assign', now)
+    else assignRectifier(db, user.id, hazard, HazardKind.SafetyCheck, rectifier, now)
     return ok()
   },
 
   /** General hazard: names its rectifier. */
   41: ({ db, user, fields, now }) => {
-    assignRectifier(db, user.id, fields.id('fid'), 1, fields.id('zguser'), now)
+    assignRectifier(db, user.id, fields.id('fid'), HazardKind.General, fields.id('zguser'), now)
     return ok()
   },
 
   /** Major hazard: names its rectifier with a requirement. */
   56: ({ db, user, fields, now }) => {
-    assignRectifier(db, user.id, fields.id('fid'), 2, fields.id('sjzguser'), now, fields.filled('rectificationyq'))
+    assignRectifier(db, user.id, fields.id('fid'), HazardKind.Major, fields.id('sjzguser'), now, fields.filled('rectificationyq'))
     return ok()
   },
 
   /** General hazard: the responsible person rectifies it personally. */
   109: ({ db, user, fields, now }) => {
     self(fields, 'zguser', user)
-    takeOver(db, user.id, fields.id('fid'), 1, 'assign', now)
+    takeOver(db, user.id, fields.id('fid'), HazardKind.General, 'assign', now)
     return ok()
   },
 
@@ -132,21 +124,21 @@ export const rectificationActions: ActionTable = {
   107: ({ db, user, fields, now }) => {
     const hazard = fields.id('fid')
     const uid = fields.optId('uid')
-    takeOver(db, user.id, hazard, 2, 'assign', now)
-    if (uid !== undefined && uid !== user.id) addReviewer(db, user.id, hazard, 2, uid, now)
+    takeOver(db, user.id, hazard, HazardKind.Major, 'assign', now)
+    if (uid !== undefined && uid !== user.id) addReviewer(db, user.id, hazard, HazardKind.Major, uid, now)
     return ok()
   },
 
   /** A transferred hazard: its transferee takes it over. */
   108: ({ db, user, fields, now }) => {
     self(fields, 'zguser', user)
-    takeOver(db, user.id, fields.id('fid'), 1, 'transferred', now)
+    takeOver(db, user.id, fields.id('fid'), HazardKind.General, 'transferred', now)
     return ok()
   },
 
-  79: reviewer(3),
-  89: reviewer(1),
-  90: reviewer(2),
+  79: reviewer(HazardKind.SafetyCheck),
+  89: reviewer(HazardKind.General),
+  90: reviewer(HazardKind.Major),
 
   /** Safety-check hazard rectified: funds (optional) and photos. */
   1: ({ db, user, fields, now }) => {
@@ -156,7 +148,7 @@ export const rectificationActions: ActionTable = {
       files: photoList(fields, 'zgf', db),
       completedOn: null,
     }
-    rectify(db, user.id, fields.id('fid'), 3, rectification, now)
+    rectify(db, user.id, fields.id('fid'), HazardKind.SafetyCheck, rectification, now)
     return ok()
   },
 
@@ -168,7 +160,7 @@ export const rectificationActions: ActionTable = {
       files: photoList(fields, 'files', db),
       completedOn: null,
     }
-    rectify(db, user.id, fields.id('fid'), 1, rectification, now)
+    rectify(db, user.id, fields.id('fid'), HazardKind.General, rectification, now)
     return ok()
   },
 
@@ -180,7 +172,7 @@ export const rectificationActions: ActionTable = {
       files: photoList(fields, 'files', db),
       completedOn: fields.date('sjzgwctime'),
     }
-    rectify(db, user.id, fields.id('fid'), 2, rectification, now)
+    rectify(db, user.id, fields.id('fid'), HazardKind.Major, rectification, now)
     return ok()
   },
 

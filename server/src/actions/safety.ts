@@ -33,7 +33,7 @@ const refuse = (msg: string, code: number = Codes.refused) => new ActionError(ms
 /** The check of field `name`, when the viewer sees it. */
 function visibleCheck(db: Database, fields: FieldReader, name: string, viewer: Viewer): CheckAccess {
   const check = checkAccess(db, fields.id(name), viewer)
-  if (!check) throw refuse('安全检查不存在', Codes.unknownAction)
+  if (!check) throw refuse('安全检查不存在', Codes.notFound)
   if (!check.visible) throw refuse('无权查看该安全检查', Codes.forbidden)
   return check
 }
@@ -41,7 +41,7 @@ function visibleCheck(db: Database, fields: FieldReader, name: string, viewer: V
 /** The check of field `name`, when it is open and the viewer inspects it. */
 function inspectedOpenCheck(db: Database, fields: FieldReader, name: string, viewer: Viewer): CheckAccess {
   const check = checkAccess(db, fields.id(name), viewer)
-  if (!check) throw refuse('安全检查不存在', Codes.unknownAction)
+  if (!check) throw refuse('安全检查不存在', Codes.notFound)
   if (!check.inspector) throw refuse('只有该检查的检查人可以操作', Codes.forbidden)
   if (check.state === CHECK_FINISHED) throw refuse('该检查已完毕')
   return check
@@ -128,7 +128,7 @@ export const safetyActions: ActionTable = {
   /** A safety-check hazard's detail. */
   23: ({ db, user, fields }) => {
     const hazard = checkHazardDetail(db, fields.id('fid'), user)
-    if (hazard === 'missing') throw refuse('隐患不存在', Codes.unknownAction)
+    if (hazard === 'missing') throw refuse('隐患不存在', Codes.notFound)
     if (hazard === 'forbidden') throw refuse('无权查看该隐患', Codes.forbidden)
     return ok(hazard)
   },
@@ -189,7 +189,7 @@ export const safetyActions: ActionTable = {
   91: ({ db, user, fields }) => {
     const inspector = activeUser(db, fields, 'usid', '检查人')
     const task = taskAccess(db, fields.id('mpk'), user)
-    if (!task) throw refuse('安全任务不存在', Codes.unknownAction)
+    if (!task) throw refuse('安全任务不存在', Codes.notFound)
     if (task.created_by !== user.id) throw refuse('只有任务的创建人可以指定检查人', Codes.forbidden)
     if (task.state === CHECK_FINISHED) throw refuse('该检查已完毕')
     addInspector(db, task.check_id, inspector)
@@ -205,7 +205,7 @@ export const safetyActions: ActionTable = {
   /** One safety task. */
   95: ({ db, user, fields }) => {
     const task = taskAccess(db, fields.id('fid'), user)
-    if (!task) throw refuse('安全任务不存在', Codes.unknownAction)
+    if (!task) throw refuse('安全任务不存在', Codes.notFound)
     if (!task.visible) throw refuse('无权查看该安全任务', Codes.forbidden)
     return ok(taskDetail(db, task.f_id))
   },

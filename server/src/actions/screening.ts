@@ -66,7 +66,7 @@ export const screeningActions: ActionTable = {
   /** A screening hazard's detail. */
   36: ({ db, user, fields }) => {
     const hazard = screeningHazard(db, fields.id('fid'), user)
-    if (hazard === 'missing') throw new ActionError('隐患不存在', Codes.unknownAction)
+    if (hazard === 'missing') throw new ActionError('隐患不存在', Codes.notFound)
     if (hazard === 'forbidden') throw new ActionError('无权查看该隐患', Codes.forbidden)
     return ok([hazard])
   },
@@ -74,7 +74,7 @@ export const screeningActions: ActionTable = {
   /** The guidance of a screening project, named as the task names it. */
   110: ({ db, user, fields }) => {
     const programs = programsNamed(db, fields.filled('fxd'), user)
-    if (programs.length === 0) throw new ActionError('排查项目不存在', Codes.unknownAction)
+    if (programs.length === 0) throw new ActionError('排查项目不存在', Codes.notFound)
     if (!programs[0]!.allowed) throw new ActionError('无权查看该排查项目', Codes.forbidden)
     return ok(guidance(db, programs[0]!.f_id))
   },
@@ -128,7 +128,7 @@ export const screeningActions: ActionTable = {
     requireReport(user)
     const longitude = coordinate(fields, 'jd', 'longitude')
     const latitude = coordinate(fields, 'wd', 'latitude')
-    if (!placeRiskPoint(db, fields.id('fxd'), { latitude, longitude })) throw new ActionError('风险点不存在', Codes.unknownAction)
+    if (!placeRiskPoint(db, fields.id('fxd'), { latitude, longitude })) throw new ActionError('风险点不存在', Codes.notFound)
     return ok()
   },
 
@@ -145,7 +145,7 @@ export const screeningActions: ActionTable = {
   1120: ({ db, user, fields }) => {
     requireReport(user)
     const task = fields.id('hidid')
-    if (!taskExists(db, task)) throw new ActionError('排查任务不存在', Codes.unknownAction)
+    if (!taskExists(db, task)) throw new ActionError('排查任务不存在', Codes.notFound)
     return ok(hazardOutcomes(db, task))
   },
 }

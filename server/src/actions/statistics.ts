@@ -28,7 +28,7 @@ export const statisticsActions: ActionTable = {
   /** One case with its article as stored. */
   33: ({ db, fields }) => {
     const found = caseDetail(db, fields.id('fid'))
-    if (!found) throw new ActionError('该事故案例不存在', Codes.unknownAction)
+    if (!found) throw new ActionError('该事故案例不存在', Codes.notFound)
     return ok(found)
   },
 }

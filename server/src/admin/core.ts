@@ -32,7 +32,7 @@ export const NO_PERMISSION = '没有管理权限'
 export const NOT_FOUND = '记录不存在'
 export const IN_USE = '记录仍在使用，不能删除'
 
-export const notFound = () => new ActionError(NOT_FOUND, Codes.unknownAction)
+export const notFound = () => new ActionError(NOT_FOUND, Codes.notFound)
 export const badInput = (msg: string) => new ActionError(msg, Codes.badInput)
 export const conflict = (msg: string) => new ActionError(msg, Codes.refused)
 

@@ -10,6 +10,7 @@ import {
   type LedgerQuery,
   type LedgerRow,
 } from '../db/ledger'
+import { hazardKinds } from '../db/hazard-kinds'
 import { wallDate } from '../db/time'
 import { ok } from '../envelope'
 import { loadExcel } from '../lazy'
@@ -21,7 +22,7 @@ export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsh
 const filters = {
   from: date,
   to: date,
-  kind: { type: 'integer', enum: [1, 2, 3] },
+  kind: { type: 'integer', enum: [...hazardKinds] },
   stage: { type: 'string', enum: Object.keys(STAGE_NAMES) },
   department_id: id,
 }

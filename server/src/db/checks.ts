@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3'
+import { HazardKind } from './hazard-kinds'
 import { HAZARD_INVOLVES, LATEST_OUTCOME, ROUND_REVIEWERS } from './hazards'
 import { notify } from './notifications'
 import { jsonKeyedRowsStatement, JsonRows, jsonRowStatement } from './json-rows'
@@ -69,7 +70,7 @@ const HAZARD_DETAIL = `SELECT h.f_id, fz.nickname AS fzrname, fz.nickname AS use
   JOIN users fz ON fz.id = h.responsible_id
   LEFT JOIN check_hazard_types t ON t.cno = h.yhtype LEFT JOIN check_hazard_levels l ON l.cno = h.yhlevel
   ${LATEST_OUTCOME}
-  WHERE h.f_id = @hazard AND h.kind = 3`
+  WHERE h.f_id = @hazard AND h.kind = ${HazardKind.SafetyCheck}`
 
 const TASK_COLUMNS = `SELECT s.f_id, c.state, c.CheckName, c.InspectedUnit, c.InspectedUnit AS InspectedUnit_text,
     c.CheckUnit, c.CheckUnit AS CheckUnit_text, ${INSPECTOR_NAMES} AS jcusername, c.CheckTime, k.cname AS CheckTypename, s.files`
@@ -130,7 +131,7 @@ const sql = statements((db) => ({
   createHazard: db.prepare(
     `INSERT INTO hazards (kind, check_id, yhtype, yhlevel, location, latitude, longitude, description, requirement, deadline,
        photos, responsible_id, reporter_id, stage, created_at, updated_at)
-     VALUES (3, @check, @yhtype, @yhlevel, @location, @latitude, @longitude, @description, @requirement, @deadline,
+     VALUES (${HazardKind.SafetyCheck}, @check, @yhtype, @yhlevel, @location, @latitude, @longitude, @description, @requirement, @deadline,
        @photos, @responsible, @reporter, 'assign', @at, @at)`,
   ),
   start: db.prepare('UPDATE safety_checks SET state = 4 WHERE f_id = ? AND state = 2'),

@@ -1,11 +1,12 @@
 import type { Database } from 'better-sqlite3'
+import { HazardKind, hazardKindKey, perKind } from './hazard-kinds'
 import { HAZARD_INVOLVES, LATEST_OUTCOME, ROUND_REVIEWERS } from './hazards'
 import { HAZARD_INBOX } from './inbox'
 import { hot } from './hot'
 import { jsonRowsStatement, type JsonRows } from './json-rows'
 import { statements } from './statements'
 
-/** Where a hazard of kinds 1 and 2 was found: the risk point of its task's program, its place and department. */
+/** Where a general or major hazard was found: the risk point of its task's program, its place and department. */
 export const FOUND_AT = `LEFT JOIN screening_tasks st ON st.f_id = h.task_id
   LEFT JOIN screening_programs sp ON sp.f_id = st.program_id
   LEFT JOIN risk_points rp ON rp.f_id = sp.risk_point_id
@@ -42,36 +43,35 @@ export const SAFETY_CHECK = `SELECT h.f_id, fz.nickname AS fzrname, fz.nickname 
     h.description AS Hiddenremark, h.requirement AS zgyq, h.lou, h.louyy,
     COALESCE(zg.nickname, '') AS zgusername, COALESCE(zg.nickname, '') AS zgrname, ${ROUND_REVIEWERS} AS ysusername`
 
-const FROM = {
-  general: `FROM hazards h JOIN users fz ON fz.id = h.responsible_id ${FOUND_AT}
+const FROM: Record<HazardKind, string> = {
+  [HazardKind.General]: `FROM hazards h JOIN users fz ON fz.id = h.responsible_id ${FOUND_AT}
     LEFT JOIN transfers tr ON tr.f_id = (SELECT MAX(f_id) FROM transfers WHERE hazard_id = h.f_id)
     ${LATEST_OUTCOME}`,
-  major: `FROM hazards h JOIN users fz ON fz.id = h.responsible_id ${FOUND_AT} ${LATEST_OUTCOME}`,
-  safetyCheck: `FROM hazards h JOIN users fz ON fz.id = h.responsible_id
+  [HazardKind.Major]: `FROM hazards h JOIN users fz ON fz.id = h.responsible_id ${FOUND_AT} ${LATEST_OUTCOME}`,
+  [HazardKind.SafetyCheck]: `FROM hazards h JOIN users fz ON fz.id = h.responsible_id
     LEFT JOIN check_hazard_types t ON t.cno = h.yhtype LEFT JOIN check_hazard_levels l ON l.cno = h.yhlevel
     ${LATEST_OUTCOME}`,
 }
 
-const COLUMNS = { general: GENERAL, major: MAJOR, safetyCheck: SAFETY_CHECK }
-
-export type RecordKind = keyof typeof COLUMNS
-
-const KIND_NUMBER: Record<RecordKind, number> = { general: 1, major: 2, safetyCheck: 3 }
+const COLUMNS: Record<HazardKind, string> = {
+  [HazardKind.General]: GENERAL,
+  [HazardKind.Major]: MAJOR,
+  [HazardKind.SafetyCheck]: SAFETY_CHECK,
+}
 
 /** The to-do lists of the rectification and acceptance screens, each on the condition its counter counts. */
 export type HazardList = 'toAssign' | 'toRectify' | 'transferred' | 'toAccept'
 
 const LISTS: HazardList[] = ['toAssign', 'toRectify', 'transferred', 'toAccept']
 
-const LIST_SQL = Object.fromEntries(
-  (Object.keys(COLUMNS) as RecordKind[]).map((kind) => [
-    kind,
+const LIST_SQL = perKind(
+  (kind) =>
     Object.fromEntries(
       LISTS.map((list) => [
         list,
         hot(
-          `hazard list ${kind} ${list}`,
-          `${COLUMNS[kind]} ${FROM[kind]} WHERE h.kind = ${KIND_NUMBER[kind]} AND ${HAZARD_INBOX[list]}
+          `hazard list ${hazardKindKey[kind]} ${list}`,
+          `${COLUMNS[kind]} ${FROM[kind]} WHERE h.kind = ${kind} AND ${HAZARD_INBOX[list]}
            ORDER BY h.deadline, h.f_id`,
           (s) => ({ user: s.user }),
           // the hazards waiting for one reviewer, found by their stage
@@ -79,37 +79,36 @@ const LIST_SQL = Object.fromEntries(
         ),
       ]),
     ) as Record<HazardList, string>,
-  ]),
-) as Record<RecordKind, Record<HazardList, string>>
+)
 
 /** The list columns that may hold a fraction. */
-const REALS: Record<RecordKind, string[]> = {
-  general: ['latitude', 'longitude', 'rectificationMoney'],
-  major: ['latitude', 'longitude', 'rectificationMoney', 'Money'],
-  safetyCheck: ['latitude', 'longitude'],
+const REALS: Record<HazardKind, string[]> = {
+  [HazardKind.General]: ['latitude', 'longitude', 'rectificationMoney'],
+  [HazardKind.Major]: ['latitude', 'longitude', 'rectificationMoney', 'Money'],
+  [HazardKind.SafetyCheck]: ['latitude', 'longitude'],
 }
 
 const sql = statements((db) => {
-  const lists = {} as Record<RecordKind, Record<HazardList, (params: { user: number }) => JsonRows>>
-  for (const kind of Object.keys(COLUMNS) as RecordKind[]) {
-    lists[kind] = {} as Record<HazardList, (params: { user: number }) => JsonRows>
-    for (const list of LISTS) lists[kind][list] = jsonRowsStatement(db, LIST_SQL[kind][list], { reals: REALS[kind] })
-  }
   return {
-    lists,
+    lists: perKind(
+      (kind) =>
+        Object.fromEntries(
+          LISTS.map((list) => [list, jsonRowsStatement(db, LIST_SQL[kind][list], { reals: REALS[kind] })]),
+        ) as Record<HazardList, ReturnType<typeof jsonRowsStatement>>,
+    ),
     general: db.prepare(
-      `${GENERAL}, h.kind, (@report = 1 OR ${HAZARD_INVOLVES}) AS allowed ${FROM.general} WHERE h.f_id = @hazard`,
+      `${GENERAL}, h.kind, (@report = 1 OR ${HAZARD_INVOLVES}) AS allowed ${FROM[HazardKind.General]} WHERE h.f_id = @hazard`,
     ),
     // a major hazard declared general keeps its major record
     major: db.prepare(
-      `${MAJOR}, h.kind, h.declared_general, (@report = 1 OR ${HAZARD_INVOLVES}) AS allowed ${FROM.major}
+      `${MAJOR}, h.kind, h.declared_general, (@report = 1 OR ${HAZARD_INVOLVES}) AS allowed ${FROM[HazardKind.Major]}
        WHERE h.f_id = @hazard`,
     ),
   }
 })
 
 /** The user's hazards of one kind in one to-do list, the most urgent first. */
-export const hazardList = (db: Database, kind: RecordKind, list: HazardList, userId: number): JsonRows =>
+export const hazardList = (db: Database, kind: HazardKind, list: HazardList, userId: number): JsonRows =>
   sql(db).lists[kind][list]({ user: userId })
 
 type Detail = Record<string, unknown> & { kind: number; declared_general?: number; allowed: number }
@@ -125,12 +124,12 @@ function detail(row: Detail | undefined, ofKind: (row: Detail) => boolean) {
 export const generalHazardRecord = (db: Database, hazardId: number, user: { id: number; can_report: number }) =>
   detail(
     sql(db).general.get({ hazard: hazardId, user: user.id, report: user.can_report }) as Detail | undefined,
-    (row) => row.kind === 1,
+    (row) => row.kind === HazardKind.General,
   )
 
 /** A major hazard's record (also once declared general), when the user has a part in it or reads the reports. */
 export const majorHazardRecord = (db: Database, hazardId: number, user: { id: number; can_report: number }) =>
   detail(
     sql(db).major.get({ hazard: hazardId, user: user.id, report: user.can_report }) as Detail | undefined,
-    (row) => row.kind === 2 || row.declared_general === 1,
+    (row) => row.kind === HazardKind.Major || row.declared_general === 1,
   )

@@ -1,6 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3'
 import { CHECK_VISIBLE } from './checks'
-import { FOUND_AT, GENERAL, MAJOR, SAFETY_CHECK, type RecordKind } from './hazard-lists'
+import { HazardKind, hazardKindKey, hazardKinds, perKind } from './hazard-kinds'
+import { FOUND_AT, GENERAL, MAJOR, SAFETY_CHECK } from './hazard-lists'
 import { HAZARD_INVOLVES } from './hazards'
 import { hot } from './hot'
 import { jsonKeyedRowsStatement, JsonRows, jsonRowStatement } from './json-rows'
@@ -42,36 +43,35 @@ const SAFETY_CHECK_RECORD = `${SAFETY_CHECK}, COALESCE(rr.money, '') AS zgzijin,
     COALESCE(ys.nickname, '') AS zzysusername,
     COALESCE(a.review_date || ' ' || substr(a.created_at, 12), '') AS acceptorTime, COALESCE(a.verdict, '') AS ysjl`
 
-const COLUMNS: Record<RecordKind, string> = { general: GENERAL, major: MAJOR, safetyCheck: SAFETY_CHECK_RECORD }
+const COLUMNS: Record<HazardKind, string> = {
+  [HazardKind.General]: GENERAL,
+  [HazardKind.Major]: MAJOR,
+  [HazardKind.SafetyCheck]: SAFETY_CHECK_RECORD,
+}
 
 /** What joins a hazard `h` for its record. */
-const JOINS: Record<RecordKind, string> = {
-  general: `JOIN users fz ON fz.id = h.responsible_id ${FOUND_AT}
+const JOINS: Record<HazardKind, string> = {
+  [HazardKind.General]: `JOIN users fz ON fz.id = h.responsible_id ${FOUND_AT}
     LEFT JOIN transfers tr ON tr.f_id = (SELECT MAX(f_id) FROM transfers WHERE hazard_id = h.f_id)`,
-  major: `JOIN users fz ON fz.id = h.responsible_id ${FOUND_AT}`,
-  safetyCheck: `JOIN users fz ON fz.id = h.responsible_id
+  [HazardKind.Major]: `JOIN users fz ON fz.id = h.responsible_id ${FOUND_AT}`,
+  [HazardKind.SafetyCheck]: `JOIN users fz ON fz.id = h.responsible_id
     LEFT JOIN check_hazard_types t ON t.cno = h.yhtype LEFT JOIN check_hazard_levels l ON l.cno = h.yhlevel`,
 }
 
-const FROM = Object.fromEntries(Object.entries(JOINS).map(([kind, joins]) => [kind, `FROM hazards h ${joins}`])) as Record<
-  RecordKind,
-  string
->
-
-const KIND_NUMBER: Record<RecordKind, number> = { general: 1, major: 2, safetyCheck: 3 }
+const FROM = perKind((kind) => `FROM hazards h ${JOINS[kind]}`)
 
 /** Who may read a record: whoever has a part in the hazard or reads the reports; a safety-check one also who sees its check. */
-const ALLOWED: Record<RecordKind, string> = {
-  general: `(@report = 1 OR ${HAZARD_INVOLVES})`,
-  major: `(@report = 1 OR ${HAZARD_INVOLVES})`,
-  safetyCheck: `(${HAZARD_INVOLVES} OR EXISTS (SELECT 1 FROM safety_checks c WHERE c.f_id = h.check_id AND ${CHECK_VISIBLE}))`,
+const ALLOWED: Record<HazardKind, string> = {
+  [HazardKind.General]: `(@report = 1 OR ${HAZARD_INVOLVES})`,
+  [HazardKind.Major]: `(@report = 1 OR ${HAZARD_INVOLVES})`,
+  [HazardKind.SafetyCheck]: `(${HAZARD_INVOLVES} OR EXISTS (SELECT 1 FROM safety_checks c WHERE c.f_id = h.check_id AND ${CHECK_VISIBLE}))`,
 }
 
 /** A hazard of the kind; a major hazard declared general is still read as a major record. */
-const OF_KIND: Record<RecordKind, string> = {
-  general: 'h.kind = 1',
-  major: '(h.kind = 2 OR h.declared_general = 1)',
-  safetyCheck: 'h.kind = 3',
+const OF_KIND: Record<HazardKind, string> = {
+  [HazardKind.General]: `h.kind = ${HazardKind.General}`,
+  [HazardKind.Major]: `(h.kind = ${HazardKind.Major} OR h.declared_general = 1)`,
+  [HazardKind.SafetyCheck]: `h.kind = ${HazardKind.SafetyCheck}`,
 }
 
 /**
@@ -105,38 +105,34 @@ const LISTS = {
 } as const satisfies Record<string, { driver: string; row: string; where: string; outcome: string }>
 
 /** The record columns that may hold a fraction. */
-const REALS: Record<RecordKind, string[]> = {
-  general: ['latitude', 'longitude', 'rectificationMoney'],
-  major: ['latitude', 'longitude', 'rectificationMoney', 'Money'],
-  safetyCheck: ['latitude', 'longitude', 'zgzijin'],
+const REALS: Record<HazardKind, string[]> = {
+  [HazardKind.General]: ['latitude', 'longitude', 'rectificationMoney'],
+  [HazardKind.Major]: ['latitude', 'longitude', 'rectificationMoney', 'Money'],
+  [HazardKind.SafetyCheck]: ['latitude', 'longitude', 'zgzijin'],
 }
 
 export type RecordList = keyof typeof LISTS
 
-const KINDS = Object.keys(COLUMNS) as RecordKind[]
-
 // CROSS JOIN keeps the user's rows outermost; their hazard id, h.f_id, breaks ties in the user's index
-const listFrom = (kind: RecordKind, list: (typeof LISTS)[RecordList]) =>
+const listFrom = (kind: HazardKind, list: (typeof LISTS)[RecordList]) =>
   `FROM ${list.driver} CROSS JOIN hazards h ON h.f_id = ${list.row}.hazard_id ${JOINS[kind]} ${list.outcome}
-   WHERE ${list.where} AND h.kind = ${KIND_NUMBER[kind]}
+   WHERE ${list.where} AND h.kind = ${kind}
    ORDER BY ${list.row}.created_at DESC, ${list.row}.hazard_id DESC`
 
-const eachList = <T>(make: (kind: RecordKind, name: RecordList, list: (typeof LISTS)[RecordList]) => T) =>
-  Object.fromEntries(
-    KINDS.map((kind) => [
-      kind,
+const eachList = <T>(make: (kind: HazardKind, name: RecordList, list: (typeof LISTS)[RecordList]) => T) =>
+  perKind(
+    (kind) =>
       Object.fromEntries(
         (Object.entries(LISTS) as [RecordList, (typeof LISTS)[RecordList]][]).map(([name, list]) => [
           name,
           make(kind, name, list),
         ]),
       ) as Record<RecordList, T>,
-    ]),
-  ) as Record<RecordKind, Record<RecordList, T>>
+  )
 
 const LIST_SQL = eachList((kind, name, list) =>
   hot(
-    `record list ${kind} ${name}`,
+    `record list ${hazardKindKey[kind]} ${name}`,
     `${COLUMNS[kind]}, h.f_id AS record_hazard, ${list.row}.round AS record_round ${listFrom(kind, list)}`,
     (s) => ({ user: s.user }),
   ),
@@ -144,7 +140,7 @@ const LIST_SQL = eachList((kind, name, list) =>
 
 /** The hazards and rounds of a list, in its order: the joins of its columns are left out by SQLite. */
 const KEYS_SQL = eachList((kind, name, list) =>
-  hot(`record keys ${kind} ${name}`, `SELECT h.f_id, ${list.row}.round ${listFrom(kind, list)}`, (s) => ({
+  hot(`record keys ${hazardKindKey[kind]} ${name}`, `SELECT h.f_id, ${list.row}.round ${listFrom(kind, list)}`, (s) => ({
     user: s.user,
   })),
 )
@@ -153,23 +149,20 @@ const KEYS_SQL = eachList((kind, name, list) =>
  * One row of a list, by hazard and round: the list's row, whichever list it is of, as each list joins the
  * round's rectification and acceptance.
  */
-const ROW_SQL = Object.fromEntries(
-  KINDS.map((kind) => [
-    kind,
-    hot(
-      `record row ${kind}`,
-      `${COLUMNS[kind]} FROM hazards h ${JOINS[kind]}
+const ROW_SQL = perKind((kind) =>
+  hot(
+    `record row ${hazardKindKey[kind]}`,
+    `${COLUMNS[kind]} FROM hazards h ${JOINS[kind]}
        LEFT JOIN rectifications rr ON rr.hazard_id = h.f_id AND rr.round = @round
        LEFT JOIN acceptances a ON a.hazard_id = h.f_id AND a.round = @round ${OUTCOME_USERS}
        WHERE h.f_id = @hazard`,
-      (s) => ({ hazard: s.hazard, round: 1 }),
-    ),
-  ]),
-) as Record<RecordKind, string>
+    (s) => ({ hazard: s.hazard, round: 1 }),
+  ),
+)
 
 const sql = statements((db) => {
-  const details = {} as Record<RecordKind, Record<RecordRound, Statement>>
-  for (const kind of KINDS) {
+  const details = {} as Record<HazardKind, Record<RecordRound, Statement>>
+  for (const kind of hazardKinds) {
     details[kind] = {} as Record<RecordRound, Statement>
     for (const round of Object.keys(ROUND) as RecordRound[]) {
       details[kind][round] = db.prepare(
@@ -183,10 +176,7 @@ const sql = statements((db) => {
       jsonKeyedRowsStatement(db, LIST_SQL[kind][name], { reals: REALS[kind], keys: ['record_hazard', 'record_round'] }),
     ),
     keys: eachList((kind, name) => db.prepare(KEYS_SQL[kind][name]).raw()),
-    rows: Object.fromEntries(KINDS.map((kind) => [kind, jsonRowStatement(db, ROW_SQL[kind], { reals: REALS[kind] })])) as Record<
-      RecordKind,
-      ReturnType<typeof jsonRowStatement>
-    >,
+    rows: perKind((kind) => jsonRowStatement(db, ROW_SQL[kind], { reals: REALS[kind] })),
     details,
   }
 })
@@ -195,12 +185,12 @@ const sql = statements((db) => {
  * The user's records of one kind in one list, the latest first. Kept rows are used unless `cached` is
  * false; the list is the same either way.
  */
-export function recordList(db: Database, kind: RecordKind, list: RecordList, userId: number, cached = true): JsonRows {
+export function recordList(db: Database, kind: HazardKind, list: RecordList, userId: number, cached = true): JsonRows {
   const s = sql(db)
   const params = { user: userId }
   return keptList({
     kept: cached ? keptRowsOf(db, HAZARD_ROWS) : undefined,
-    shape: KINDS.indexOf(kind),
+    shape: hazardKinds.indexOf(kind),
     keys: () => s.keys[kind][list].all(params) as [number, number][],
     row: (hazard, round) => s.rows[kind]({ hazard, round }),
     whole: () => s.lists[kind][list](params) as KeyedRow[],
@@ -210,7 +200,7 @@ export function recordList(db: Database, kind: RecordKind, list: RecordList, use
 /** A hazard's record at the round `round` names for the user, when the user may read it. */
 export function hazardRecord(
   db: Database,
-  kind: RecordKind,
+  kind: HazardKind,
   round: RecordRound,
   hazardId: number,
   user: { id: number; can_report: number },

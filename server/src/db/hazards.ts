@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { HazardKind } from './hazard-kinds'
 import { hot } from './hot'
 import { statements } from './statements'
 
@@ -71,7 +72,7 @@ const sql = statements((db) => ({
      WHERE h.f_id = @hazard AND h.task_id IS NOT NULL`,
   ),
   outcomes: db.prepare(
-    `SELECT h.f_id, fz.nickname AS fzrname, CASE WHEN h.kind = 2 THEN '是' ELSE '否' END AS zd,
+    `SELECT h.f_id, fz.nickname AS fzrname, CASE WHEN h.kind = ${HazardKind.Major} THEN '是' ELSE '否' END AS zd,
        h.location AS SpecificLocation, h.description AS troubleremark, h.deadline AS rectificationlimit,
        h.control_measures AS Controlmeasures, h.corrective_actions AS CorrectiveActions,
        COALESCE(zg.nickname, '') AS zguser1, ${ROUND_REVIEWERS} AS fcuser, COALESCE(ys.nickname, '') AS ysr,
@@ -90,8 +91,11 @@ const sql = statements((db) => ({
   ),
 }))
 
-/** Kind 2 is a major hazard; the client reads that as `bgreathidden`. */
-const withMajorFlag = <T extends { kind: number }>({ kind, ...hazard }: T) => ({ ...hazard, bgreathidden: kind === 2 })
+/** The client reads a major hazard as `bgreathidden`. */
+const withMajorFlag = <T extends { kind: number }>({ kind, ...hazard }: T) => ({
+  ...hazard,
+  bgreathidden: kind === HazardKind.Major,
+})
 
 /** A screening hazard in the task detail's cards. */
 export const taskHazards = (db: Database, taskId: number) =>
@@ -114,7 +118,9 @@ export const hazardOutcomes = (db: Database, taskId: number) => sql(db).outcomes
 
 /** Records the hazard, to be assigned by its responsible person; answers its id. */
 export function insertScreeningHazard(db: Database, hazard: ScreeningHazard): number {
-  return Number(sql(db).insertScreening.run({ ...hazard, kind: hazard.major ? 2 : 1 }).lastInsertRowid)
+  return Number(
+    sql(db).insertScreening.run({ ...hazard, kind: hazard.major ? HazardKind.Major : HazardKind.General }).lastInsertRowid,
+  )
 }
 
 // Workflow ------------------------------------------------------------------------------------------
@@ -124,7 +130,7 @@ export type HazardStage = 'assign' | 'rectify' | 'transferred' | 'review' | 'acc
 /** Where a hazard stands in the workflow and who holds it. */
 export interface HazardState {
   f_id: number
-  kind: 1 | 2 | 3
+  kind: HazardKind
   declared_general: 0 | 1
   stage: HazardStage
   round: number
@@ -182,7 +188,7 @@ const workflow = statements((db) => ({
   ),
   closeTransfer: db.prepare(`UPDATE transfers SET outcome = ?, closed_at = ? WHERE f_id = ? AND outcome = 'open'`),
   declareGeneral: db.prepare(
-    'UPDATE hazards SET kind = 1, bgreathidden = 1, declared_general = 1, updated_at = ? WHERE f_id = ? AND kind = 2',
+    `UPDATE hazards SET kind = ${HazardKind.General}, bgreathidden = 1, declared_general = 1, updated_at = ? WHERE f_id = ? AND kind = ${HazardKind.Major}`,
   ),
 }))
 

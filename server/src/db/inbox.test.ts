@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { generateCompany } from '../demo/generate'
+import { hazardKinds } from './hazard-kinds'
 import { hazardList } from './hazard-lists'
 import { todoCount } from './inbox'
 import { openDatabase } from './open'
@@ -56,7 +57,7 @@ describe('pending reviewer rows', () => {
       for (const user of db().prepare('SELECT id FROM users').pluck().all() as number[]) {
         const count = todoCount(db(), user, 'dysyh')
         expect(count).toBe(toAcceptByHazards(db(), user))
-        const rows = (['general', 'major', 'safetyCheck'] as const).map((kind) => hazardList(db(), kind, 'toAccept', user).length)
+        const rows = hazardKinds.map((kind) => hazardList(db(), kind, 'toAccept', user).length)
         expect(rows.reduce((a, b) => a + b, 0)).toBe(count)
       }
     },

@@ -8,13 +8,12 @@ import { ActionRegistry } from '../actions/registry'
 import { ActionError, Codes } from '../envelope'
 import { testApp } from '../testing'
 import { listChecks, listTasks, type Viewer } from './checks'
-import type { RecordKind } from './hazard-lists'
+import { HazardKind, hazardKinds } from './hazard-kinds'
 import { recordList, type RecordList } from './hazard-records'
 import { CHECK_ROWS, forgetKeptRows, HAZARD_ROWS, KeptRows, keptRowsOf, setUpKeptRows } from './kept-rows'
 import { openDatabase } from './open'
 
 const NOW = new Date('2026-03-10T06:30:00Z')
-const KINDS: RecordKind[] = ['general', 'major', 'safetyCheck']
 const LISTS: RecordList[] = ['passed', 'failed', 'rectified']
 
 /** Every long list of every user: the record lists, the check lists (all, open, of a category), the safety tasks. */
@@ -23,7 +22,9 @@ function everyList(db: Database): ((cached: boolean) => string)[] {
   const category = db.prepare('SELECT cno FROM check_categories ORDER BY cno').pluck().get() as string
   return [
     ...viewers.flatMap((viewer) => [
-      ...KINDS.flatMap((kind) => LISTS.map((list) => (cached: boolean) => recordList(db, kind, list, viewer.id, cached).json)),
+      ...hazardKinds.flatMap((kind) =>
+        LISTS.map((list) => (cached: boolean) => recordList(db, kind, list, viewer.id, cached).json),
+      ),
       ...[{}, { open: true }, { category }].map((filter) => (cached: boolean) => listChecks(db, viewer, filter, cached).json),
     ]),
     (cached) => listTasks(db, cached).json,
@@ -200,7 +201,7 @@ describe('kept rows and other writers', () => {
   })
 
   it('forgets what a failed action read of the writes it undid', async () => {
-    const listOf = (db: Database, id: number) => recordList(db, 'general', 'passed', id)
+    const listOf = (db: Database, id: number) => recordList(db, HazardKind.General, 'passed', id)
     const actions = new ActionRegistry().add({
       1: ({ db, user }) => {
         db.prepare(`UPDATE users SET nickname = '回滚前' WHERE id = ?`).run(user.id)
@@ -220,7 +221,7 @@ describe('kept rows and other writers', () => {
       const { body } = await t.post('/api/data/user.axd?id=1', { userinfo: token, client: 2 })
       expect(body.code).toBe(Codes.badInput)
       expect(listOf(t.db, id).json).not.toContain('回滚前')
-      expect(listOf(t.db, id).json).toBe(recordList(t.db, 'general', 'passed', id, false).json)
+      expect(listOf(t.db, id).json).toBe(recordList(t.db, HazardKind.General, 'passed', id, false).json)
     } finally {
       await t.close()
     }

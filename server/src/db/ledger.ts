@@ -1,8 +1,7 @@
 import type { Database } from 'better-sqlite3'
+import { hazardKindName, type HazardKind } from './hazard-kinds'
 import { hot } from './hot'
 import { statements } from './statements'
-
-export const KIND_NAMES: Record<number, string> = { 1: '一般隐患', 2: '重大隐患', 3: '安全检查隐患' }
 
 export const STAGE_NAMES: Record<string, string> = {
   assign: '待指派',
@@ -16,7 +15,7 @@ export interface LedgerQuery {
   /** First and last day of the report, YYYY-MM-DD. */
   from?: string
   to?: string
-  kind?: number
+  kind?: HazardKind
   stage?: string
   department_id?: number
   /** Company date of today, for the overdue flag. */
@@ -25,7 +24,7 @@ export interface LedgerQuery {
 
 export interface LedgerRow {
   f_id: number
-  kind: number
+  kind: HazardKind
   kind_name: string
   stage: string
   stage_name: string
@@ -161,7 +160,7 @@ const bound = (q: LedgerQuery) => ({
 const named = (rows: unknown[]): LedgerRow[] =>
   (rows as Omit<LedgerRow, 'kind_name' | 'stage_name'>[]).map((r) => ({
     ...r,
-    kind_name: KIND_NAMES[r.kind] ?? '',
+    kind_name: hazardKindName[r.kind] ?? '',
     stage_name: STAGE_NAMES[r.stage] ?? '',
   }))
 
@@ -204,7 +203,8 @@ const paths = (joined: string) => joined.split(',').filter((p) => p !== '')
 
 /** The hazard and every step of its life, oldest first; undefined when there is no such hazard. */
 export function hazardHistory(db: Database, id: number) {
-  const hazard = sql(db).hazard.get(id) as (Record<string, unknown> & { photos: string; kind: number; stage: string }) | undefined
+  const hazard = sql(db).hazard.get(id) as
+    (Record<string, unknown> & { photos: string; kind: HazardKind; stage: string }) | undefined
   if (!hazard) return undefined
   const history = (sql(db).history.all({ id }) as (Omit<HistoryEntry, 'photos'> & { photos: string })[]).map((e) => ({
     ...e,
@@ -214,7 +214,7 @@ export function hazardHistory(db: Database, id: number) {
     hazard: {
       ...hazard,
       photos: paths(hazard.photos),
-      kind_name: KIND_NAMES[hazard.kind],
+      kind_name: hazardKindName[hazard.kind],
       stage_name: STAGE_NAMES[hazard.stage],
     },
     history,

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { HazardKind, hazardKinds } from './hazard-kinds'
 import { hot } from './hot'
 import { statements } from './statements'
 
@@ -12,9 +13,9 @@ const OPEN_SCORE = hot(
   'hazard index by counts (52)',
   `SELECT o.n AS connum, o.n + 2 * m.n + 2 * d.n AS score FROM
      (SELECT COUNT(*) AS n FROM hazards WHERE ${OPEN}) o,
-     (SELECT COUNT(*) AS n FROM hazards WHERE ${OPEN} AND kind = 2) m,
+     (SELECT COUNT(*) AS n FROM hazards WHERE ${OPEN} AND kind = ${HazardKind.Major}) m,
      (SELECT COUNT(*) AS n FROM hazards
-       WHERE stage IN ('assign', 'rectify', 'transferred') AND kind IN (1, 2, 3) AND deadline < @today) d`,
+       WHERE stage IN ('assign', 'rectify', 'transferred') AND kind IN (${hazardKinds.join(', ')}) AND deadline < @today) d`,
   (s) => ({ today: s.today }),
 )
 

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { HazardKind, hazardKindName, hazardKinds } from './hazard-kinds'
 import { STATE_NAMES } from './screening'
 import { hot, type HotSample } from './hot'
 import { statements } from './statements'
@@ -23,11 +24,7 @@ export interface DayCount {
 }
 
 /** The chart shows the second, third and first element as its bars: general, major, safety-check. */
-const KIND_ORDER = [
-  [3, '安全检查隐患'],
-  [1, '一般隐患'],
-  [2, '重大隐患'],
-] as const
+const KIND_ORDER = [HazardKind.SafetyCheck, HazardKind.General, HazardKind.Major]
 
 const SLICE_ORDER = ['1', '4', '2', '3'] as const
 
@@ -35,13 +32,13 @@ const month = (s: HotSample) => ({ from: s.since, to: s.now })
 // every kind named, so that each seeks its days in (kind, created_at)
 const BY_KIND = hot(
   'hazards of the month by kind (71)',
-  `SELECT kind, COUNT(*) AS n FROM hazards WHERE kind IN (1, 2, 3) AND created_at >= @from AND created_at < @to GROUP BY kind`,
+  `SELECT kind, COUNT(*) AS n FROM hazards WHERE kind IN (${hazardKinds.join(', ')}) AND created_at >= @from AND created_at < @to GROUP BY kind`,
   month,
 )
 const MAJOR_BY_DAY = hot(
   'major hazards of the month by day (74)',
   `SELECT substr(created_at, 1, 10) AS day, COUNT(*) AS n FROM hazards
-   WHERE kind = 2 AND created_at >= @from AND created_at < @to GROUP BY day`,
+   WHERE kind = ${HazardKind.Major} AND created_at >= @from AND created_at < @to GROUP BY day`,
   month,
 )
 const TASK_STATES = hot(
@@ -72,7 +69,7 @@ const countsOf = <K extends string | number>(rows: unknown[], key: 'kind' | 'day
 export function monthlyHazards(db: Database, now: Date): KindCount[] {
   const { from, to } = monthOf(now)
   const counts = countsOf<number>(sql(db).byKind.all({ from, to }), 'kind')
-  return KIND_ORDER.map(([kind, type]) => ({ type, con: counts.get(kind) ?? 0 }))
+  return KIND_ORDER.map((kind) => ({ type: hazardKindName[kind], con: counts.get(kind) ?? 0 }))
 }
 
 /** Major hazards reported on each day of this month, from its first day to today. */

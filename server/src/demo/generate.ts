@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3'
 import { hashPassword } from '../session/auth'
 import { addInspector, closeCheck, createCheckHazard, createTask, listPosts, taskAccess } from '../db/checks'
 import { demoPicture } from './demo-pictures'
+import { HazardKind } from '../db/hazard-kinds'
 import { insertScreeningHazard } from '../db/hazards'
 import { recordApproval, recordMaintenance } from '../db/missed-checks'
 import { openDatabase } from '../db/open'
@@ -12,16 +13,7 @@ import { seedDemo } from './seed'
 import { fromWallClock, wallClock, wallDate } from '../db/time'
 import { acceptHazard } from '../workflow/acceptance'
 import { cycleKindOf, periodOccurrence, type CycleKind } from '../workflow/calendar'
-import {
-  addReviewer,
-  assignRectifier,
-  declareGeneral,
-  rectify,
-  rejectTransfer,
-  takeOver,
-  transfer,
-  type HazardKind,
-} from '../workflow/hazards'
+import { addReviewer, assignRectifier, declareGeneral, rectify, rejectTransfer, takeOver, transfer } from '../workflow/hazards'
 import { markMissedTasks, scheduleTasks } from '../workflow/task-runner'
 
 export interface CompanySize {
@@ -278,13 +270,13 @@ export function generateCompany(db: Database, opts: GenerateOptions): GeneratedC
   }
   const screened = new Set<number>()
   const oneHazard = () => {
-    const kind: HazardKind = rnd.chance(0.35) ? 3 : rnd.chance(0.23) ? 2 : 1
+    const kind: HazardKind = rnd.chance(0.35) ? HazardKind.SafetyCheck : rnd.chance(0.23) ? HazardKind.Major : HazardKind.General
     const responsible = rnd.pick(users)
     let created: number
     let id: number
     const description = `${rnd.pick(SPOTS)}${rnd.pick(FAULTS)}`
     const deadlineOf = (at: number) => wallDate(new Date(at + (3 + rnd.int(28)) * DAY))
-    if (kind === 3) {
+    if (kind === HazardKind.SafetyCheck) {
       const check = rnd.pick(checks)
       created = Math.min(check.at + rnd.next() * 3 * DAY, now.getTime() - 60_000)
       id = createCheckHazard(
@@ -311,7 +303,7 @@ export function generateCompany(db: Database, opts: GenerateOptions): GeneratedC
       const end = Math.min(fromWallClock(task.endDate).getTime(), now.getTime() - 60_000)
       created = start + rnd.next() * Math.max(0, end - start)
       id = insertScreeningHazard(db, {
-        major: kind === 2 ? 1 : 0,
+        major: kind === HazardKind.Major ? 1 : 0,
         task: task.f_id,
         place: 1 + rnd.int(8),
         department: 1 + rnd.int(6),
@@ -337,7 +329,7 @@ export function generateCompany(db: Database, opts: GenerateOptions): GeneratedC
     const open = rnd.chance(age < 30 ? 0.6 : age < 120 ? 0.15 : 0.02)
     const target = !open
       ? 'accepted'
-      : rnd.pick(kind === 1 ? ['assign', 'rectify', 'transferred', 'review'] : ['assign', 'rectify', 'review'])
+      : rnd.pick(kind === HazardKind.General ? ['assign', 'rectify', 'transferred', 'review'] : ['assign', 'rectify', 'review'])
     const failures = target === 'assign' || target === 'transferred' ? 0 : rnd.chance(0.12) ? (rnd.chance(0.2) ? 2 : 1) : 0
     const steps = 6 + failures * 3
     const gap = Math.min(2 * DAY, (now.getTime() - created) / (steps + 1))
@@ -345,22 +337,22 @@ export function generateCompany(db: Database, opts: GenerateOptions): GeneratedC
     const when = () => t(created + ++step * gap)
 
     let k = kind
-    if (kind === 2 && rnd.chance(0.05)) {
+    if (kind === HazardKind.Major && rnd.chance(0.05)) {
       declareGeneral(db, responsible, id, when())
-      k = 1
+      k = HazardKind.General
     }
     if (target === 'assign') return 'assign'
     const rectifier = rnd.chance(0.2) ? responsible : other(responsible)
     if (rectifier === responsible) takeOver(db, rectifier, id, k, 'assign', when())
     else assignRectifier(db, responsible, id, k, rectifier, when(), '立即整改')
     let holder = rectifier
-    if (k === 1 && (target === 'transferred' || rnd.chance(0.08))) {
+    if (k === HazardKind.General && (target === 'transferred' || rnd.chance(0.08))) {
       const to = other(holder)
       transfer(db, holder, id, { userId: to, cause: '不属本岗位职责' }, when())
       if (target === 'transferred') return 'transferred'
       if (rnd.chance(0.4)) rejectTransfer(db, to, id, when())
       else {
-        takeOver(db, to, id, 1, 'transferred', when())
+        takeOver(db, to, id, HazardKind.General, 'transferred', when())
         holder = to
       }
     }
@@ -379,7 +371,7 @@ export function generateCompany(db: Database, opts: GenerateOptions): GeneratedC
           money: rnd.chance(0.5) ? rnd.int(50) / 10 : null,
           results: '已整改',
           files: photos,
-          completedOn: k === 2 ? wallDate(at) : null,
+          completedOn: k === HazardKind.Major ? wallDate(at) : null,
         },
         at,
       )

@@ -10,7 +10,8 @@ import {
 import type { HazardState } from '../db/hazards'
 import { wallClock } from '../db/time'
 import { ActionError, Codes } from '../envelope'
-import { hazardOfKind, type HazardKind } from './hazards'
+import type { HazardKind } from '../db/hazard-kinds'
+import { hazardOfKind } from './hazards'
 
 const refuse = (msg: string, code: number = Codes.refused) => new ActionError(msg, code)
 

@@ -14,6 +14,7 @@ import {
   type HazardState,
   type RectificationInput,
 } from '../db/hazards'
+import { HazardKind, hazardKindName } from '../db/hazard-kinds'
 import { isActivePerson } from '../db/pickers'
 import { wallClock } from '../db/time'
 import { ActionError, Codes } from '../envelope'
@@ -25,19 +26,15 @@ import { ActionError, Codes } from '../envelope'
  * rectification or transfer by the person who could take the hazard over takes it over itself.
  */
 
-export type HazardKind = 1 | 2 | 3
-
-const KIND_NAMES: Record<HazardKind, string> = { 1: '一般隐患', 2: '重大隐患', 3: '安全检查隐患' }
-
 const refuse = (msg: string, code: number = Codes.refused) => new ActionError(msg, code)
 
 /** The hazard, when it is one of `kind`. */
 function hazardOf(db: Database, hazardId: number, kind: HazardKind): HazardState {
   const hazard = hazardState(db, hazardId)
-  if (!hazard) throw refuse('隐患不存在', Codes.unknownAction)
+  if (!hazard) throw refuse('隐患不存在', Codes.notFound)
   if (hazard.kind !== kind) {
-    if (kind === 2 && hazard.declared_general) throw refuse('该隐患已认定为一般隐患，请在一般隐患中处理')
-    throw refuse(`该隐患不是${KIND_NAMES[kind]}`, Codes.unknownAction)
+    if (kind === HazardKind.Major && hazard.declared_general) throw refuse('该隐患已认定为一般隐患，请在一般隐患中处理')
+    throw refuse(`该隐患不是${hazardKindName[kind]}`, Codes.notFound)
   }
   return hazard
 }
@@ -183,7 +180,7 @@ export function rectify(
 export function transfer(db: Database, userId: number, hazardId: number, to: { userId: number; cause: string }, now: Date): void {
   if (!isActivePerson(db, to.userId)) throw refuse('流转人不存在', Codes.badInput)
   if (to.userId === userId) throw refuse('不能流转给本人', Codes.badInput)
-  const hazard = hazardOf(db, hazardId, 1)
+  const hazard = hazardOf(db, hazardId, HazardKind.General)
   if (hazard.stage === 'transferred') {
     const open = latestTransfer(db, hazard.f_id)
     if (open?.outcome === 'open' && open.from_user_id === userId && open.to_user_id === to.userId) return
@@ -202,7 +199,7 @@ export function transfer(db: Database, userId: number, hazardId: number, to: { u
 
 /** The transferee refuses a transfer; the hazard goes back to the one who transferred it. */
 export function rejectTransfer(db: Database, userId: number, hazardId: number, now: Date): void {
-  const hazard = hazardOf(db, hazardId, 1)
+  const hazard = hazardOf(db, hazardId, HazardKind.General)
   const transfer = latestTransfer(db, hazard.f_id)
   if (hazard.stage !== 'transferred' || transfer?.outcome !== 'open') {
     const rejected = transfer?.outcome === 'rejected' && transfer.to_user_id === userId
@@ -221,10 +218,10 @@ export function rejectTransfer(db: Database, userId: number, hazardId: number, n
  */
 export function declareGeneral(db: Database, userId: number, hazardId: number, now: Date): void {
   const hazard = hazardState(db, hazardId)
-  if (!hazard) throw refuse('隐患不存在', Codes.unknownAction)
+  if (!hazard) throw refuse('隐患不存在', Codes.notFound)
   if (hazard.responsible_id !== userId) throw refuse('只有隐患负责人可以认定隐患级别', Codes.forbidden)
-  if (hazard.kind === 1 && hazard.declared_general) return
-  if (hazard.kind !== 2) throw refuse('该隐患不是重大隐患')
+  if (hazard.kind === HazardKind.General && hazard.declared_general) return
+  if (hazard.kind !== HazardKind.Major) throw refuse('该隐患不是重大隐患')
   if (hazard.stage !== 'assign') throw closedStage(hazard) ?? refuse('该隐患已指派整改人，不能再认定为一般隐患')
   markDeclaredGeneral(db, hazard, wallClock(now))
 }

@@ -13,7 +13,7 @@ const refuse = (msg: string, code: number = Codes.refused) => new ActionError(ms
 
 function itemOf(db: Database, itemId: number): MissedItemState {
   const item = missedItemState(db, itemId)
-  if (!item) throw refuse('漏查项目不存在', Codes.unknownAction)
+  if (!item) throw refuse('漏查项目不存在', Codes.notFound)
   return item
 }
 

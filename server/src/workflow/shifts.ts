@@ -39,7 +39,7 @@ export function applyForShift(
 
 function applicationOf(db: Database, applicationId: number, at: string): ShiftApplicationState {
   const application = applicationState(db, applicationId, at)
-  if (!application) throw refuse('换班申请不存在', Codes.unknownAction)
+  if (!application) throw refuse('换班申请不存在', Codes.notFound)
   return application
 }
 

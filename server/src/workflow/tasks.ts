@@ -27,7 +27,7 @@ export function registerTaskScheduler(app: FastifyInstance, db: Database, clock:
 export function ownTask(db: Database, userId: number, taskId: number, now: Date): TaskRecord {
   syncTasks(db, now)
   const task = taskRecord(db, taskId)
-  if (!task) throw new ActionError('排查任务不存在', Codes.unknownAction)
+  if (!task) throw new ActionError('排查任务不存在', Codes.notFound)
   if (task.user_id !== userId) throw new ActionError('这不是您的排查任务', Codes.forbidden)
   return task
 }
