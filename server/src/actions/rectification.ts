@@ -15,7 +15,7 @@ import {
   transfer,
   type HazardKind,
 } from '../workflow/hazards'
-import type { ActionHandler, ActionTable } from './registry'
+import { cachedCounter, type ActionHandler, type ActionTable } from './registry'
 
 const list =
   (kind: RecordKind, which: HazardList): ActionHandler =>
@@ -54,10 +54,10 @@ const reviewer =
 /** The rectification workflow of the three hazard kinds, the to-do hub and its lists. */
 export const rectificationActions: ActionTable = {
   /** 待整改隐患: to assign and to rectify, all kinds. */
-  80: ({ db, user, now }) => ok({ dzgyh: todoCount(db, user.id, now, 'dzgyh') }),
+  80: cachedCounter(({ db, user, now }) => ok({ dzgyh: todoCount(db, user.id, now, 'dzgyh') })),
 
   /** 待验收隐患 */
-  81: ({ db, user, now }) => ok({ dysyh: todoCount(db, user.id, now, 'dysyh') }),
+  81: cachedCounter(({ db, user, now }) => ok({ dysyh: todoCount(db, user.id, now, 'dysyh') })),
 
   37: list('general', 'toAssign'),
   43: list('general', 'toRectify'),
@@ -66,15 +66,15 @@ export const rectificationActions: ActionTable = {
   26: list('safetyCheck', 'toAssign'),
   30: list('safetyCheck', 'toRectify'),
   /** 流转待处理 */
-  45: list('general', 'transferred'),
+  45: cachedCounter(list('general', 'transferred')),
   46: list('general', 'toAccept'),
   64: list('major', 'toAccept'),
   27: list('safetyCheck', 'toAccept'),
 
   /** 漏查待维护 */
-  50: ({ db, user, now }) => ok(missedList(db, 'toMaintain', user.id, now)),
+  50: cachedCounter(({ db, user, now }) => ok(missedList(db, 'toMaintain', user.id, now))),
   /** 漏查待审批 */
-  51: ({ db, user, now }) => ok(missedList(db, 'toApprove', user.id, now)),
+  51: cachedCounter(({ db, user, now }) => ok(missedList(db, 'toApprove', user.id, now))),
 
   /** A general hazard to assign, to rectify or transferred: the record as a list of one. */
   75: ({ db, user, fields }) => ok([shown(generalHazardRecord(db, fields.id('fid'), user))]),
