@@ -10,11 +10,13 @@ import { fromWallClock, startOfDay, wallClock } from '../db/time'
 import { ok, type Envelope } from '../envelope'
 import { DEMO_USERS, testApp, type DemoUser, type Fields, type TestApp } from '../testing'
 import { programsChanged, syncTasks } from '../workflow/task-runner'
-import { CACHED_COUNTERS, CounterCache } from './counter-cache'
+import { CounterCache } from './counter-cache'
 import { allActions } from './index'
-import { ActionRegistry, type ActionTable } from './registry'
+import { ActionRegistry, cachedCounter, type ActionTable } from './registry'
 
 const NOW = new Date('2026-03-10T06:30:10Z') // 14:30:10 company time
+
+const ACTIONS = allActions()
 
 describe('the counter cache on its own', () => {
   const db = openDatabase(':memory:')
@@ -38,7 +40,7 @@ describe('the counter cache on its own', () => {
     ['a write through the connection', false, (c) => (db.prepare('INSERT INTO t VALUES (1)').run(), ask(c))],
     ['an action that is no counter', false, (c) => ask(c, { action: 37 })],
   ])('after a first reply, %s: kept %s', (_, kept, second) => {
-    const cache = new CounterCache(db)
+    const cache = new CounterCache(db, ACTIONS)
     const first = ask(cache)
     const before = runs
     const reply = second(cache)
@@ -47,7 +49,7 @@ describe('the counter cache on its own', () => {
   })
 
   it('keeps no reply of a run that wrote, nor a refusal', () => {
-    const cache = new CounterCache(db)
+    const cache = new CounterCache(db, ACTIONS)
     cache.reply(86, 1, {}, NOW, () => (db.prepare('INSERT INTO t VALUES (2)').run(), ok({ count: 0 })))
     expect(cache.size).toBe(0)
     cache.reply(34, 1, {}, NOW, () => ({ code: 500, msg: '失败', data: null }))
@@ -59,7 +61,7 @@ describe('the counter cache on its own', () => {
     const mine = openDatabase(file)
     const other = openDatabase(file)
     mine.exec('CREATE TABLE t (n INTEGER)')
-    const cache = new CounterCache(mine)
+    const cache = new CounterCache(mine, ACTIONS)
     ask(cache)
     const before = runs
     ask(cache)
@@ -72,7 +74,7 @@ describe('the counter cache on its own', () => {
   })
 
   it('starts over past its cap', () => {
-    const cache = new CounterCache(db, 3)
+    const cache = new CounterCache(db, ACTIONS, 3)
     for (let user = 1; user <= 4; user++) ask(cache, { user })
     expect(cache.size).toBe(1)
   })
@@ -82,11 +84,12 @@ describe('the counter cache on its own', () => {
 
 /** The server's actions with every run of the counters counted. */
 function countedActions(runs: Map<number, number>): ActionRegistry {
-  const all = allActions()
   const table: ActionTable = {}
-  for (const id of all.ids()) {
-    const handler = all.get(id)!
-    table[id] = CACHED_COUNTERS.has(id) ? (ctx) => (runs.set(id, (runs.get(id) ?? 0) + 1), handler(ctx)) : handler
+  for (const id of ACTIONS.ids()) {
+    const handler = ACTIONS.get(id)!
+    table[id] = ACTIONS.isCachedCounter(id)
+      ? cachedCounter((ctx) => (runs.set(id, (runs.get(id) ?? 0) + 1), handler(ctx)))
+      : handler
   }
   return new ActionRegistry().add(table)
 }
@@ -211,7 +214,8 @@ describe('counters with the cache and without it', () => {
     return a
   }
   const countersAgree = async () => {
-    for (const name of DEMO_USERS) for (const id of CACHED_COUNTERS) await both(name, id)
+    for (const name of DEMO_USERS)
+      for (const id of ACTIONS.ids().filter((id) => ACTIONS.isCachedCounter(id))) await both(name, id)
   }
 
   it('answer the same across a walk of a hazard: recorded, assigned, rectified, accepted', async () => {
@@ -272,7 +276,7 @@ describe('a kept reply on the wire', () => {
       return ok(written ? new JsonRows(JSON.stringify(rows(n)), n) : rows(n))
     }
   // one counter over 1 KB with rows already written as JSON, and one under it
-  const actions = () => new ActionRegistry().add({ 45: counted(45, 300, true), 50: counted(50, 2) })
+  const actions = () => new ActionRegistry().add({ 45: cachedCounter(counted(45, 300, true)), 50: cachedCounter(counted(50, 2)) })
 
   it('goes out as the same bytes, in each encoding, as a computed one', async () => {
     const cached = await testApp({ now: NOW, actions: actions() })

@@ -1,24 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3'
 import type { Envelope } from '../envelope'
-
-/**
- * The read-only counters the home screen and the to-do hub open with, and nothing else: each one's reply
- * depends only on the database, the user, its fields and the minute. (A counter that brings the screening
- * tasks up to the clock writes; such a run is not kept.)
- */
-export const CACHED_COUNTERS: ReadonlySet<number> = new Set([
-  52, // hazard index
-  34, // open safety checks
-  86, // all open to-do items
-  76, // screening tasks open now
-  80, // 待整改
-  81, // 待验收
-  82, // notices of the home screen's line
-  // the to-do hub counts the rows of these lists
-  45, // transferred to the user
-  50, // missed checks to maintain
-  51, // missed checks to approve
-])
+import type { ActionRegistry } from './registry'
 
 /** Entries kept at most; past that the cache starts over. */
 export const COUNTER_CACHE_CAP = 10_000
@@ -33,7 +15,7 @@ function fieldsKey(body: unknown): string {
 }
 
 /**
- * Replies of counters kept while the database stands as it was when they were computed: any change made
+ * Replies of the counters marked `cachedCounter`, kept while the database stands as it was when they were computed: any change made
  * through this connection moves `total_changes()`, a commit of another connection moves `data_version`,
  * and either (or the next minute) drops every entry, so no entry is ever stale.
  */
@@ -48,6 +30,8 @@ export class CounterCache {
 
   constructor(
     db: Database,
+    /** Whose handlers are marked `cachedCounter`. */
+    private readonly actions: ActionRegistry,
     private readonly cap = COUNTER_CACHE_CAP,
   ) {
     this.changes = db.prepare('SELECT total_changes()').pluck()
@@ -56,7 +40,7 @@ export class CounterCache {
 
   /** The kept reply of counter `action` for this user, fields and minute, or `run`'s, kept when it wrote nothing. */
   reply(action: number, userId: number, body: unknown, now: Date, run: () => Envelope): Envelope {
-    if (!CACHED_COUNTERS.has(action)) return run()
+    if (!this.actions.isCachedCounter(action)) return run()
     const changes = this.changes.get() as number
     const version = this.version.get() as number
     // the company's offset from UTC is whole hours: its minutes are UTC's

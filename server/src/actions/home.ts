@@ -7,7 +7,7 @@ import { openTaskCount } from '../db/screening'
 import { ActionError, Codes, ok } from '../envelope'
 import { hazardIndex } from '../workflow/hazard-index'
 import { syncTasks } from '../workflow/task-runner'
-import type { ActionTable } from './registry'
+import { cachedCounter, type ActionTable } from './registry'
 import { outsideTransaction } from './route'
 
 export const homeActions: ActionTable = {
@@ -15,28 +15,28 @@ export const homeActions: ActionTable = {
   98: ({ user }) => ok({ anquanrenwu: user.can_safety_task, baobiao: user.can_report }),
 
   /** The hazard-index gauge. */
-  52: ({ db, now }) => {
+  52: cachedCounter(({ db, now }) => {
     const { cname, connum } = hazardIndex(db, now)
     return ok([{ cname, connum }])
-  },
+  }),
 
   /** Open safety checks the user's check list shows. */
-  34: ({ db, user }) => ok({ count: countChecks(db, user, { open: true }) }),
+  34: cachedCounter(({ db, user }) => ok({ count: countChecks(db, user, { open: true }) })),
 
   /** All open to-do items: the sum of the to-do hub's five counters. */
-  86: ({ db, user, now }) => {
+  86: cachedCounter(({ db, user, now }) => {
     syncTasks(db, now)
     return ok({ db: todoTotal(todoCounts(db, user.id)) })
-  },
+  }),
 
   /** Screening tasks open for work now. */
-  76: ({ db, user, now }) => {
+  76: cachedCounter(({ db, user, now }) => {
     syncTasks(db, now)
     return ok({ wpcts: openTaskCount(db, user.id, now) })
-  },
+  }),
 
   /** Notices, newest first. */
-  82: ({ db }) => ok(notices(db)),
+  82: cachedCounter(({ db }) => ok(notices(db))),
 
   /** The latest app version and where its installer lies. */
   1115: ({ db }) =>

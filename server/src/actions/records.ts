@@ -7,8 +7,8 @@ import type { ActionHandler, ActionTable } from './registry'
 
 const list =
   (kind: HazardKind, which: RecordList): ActionHandler =>
-  ({ db, user, settings }) =>
-    ok(recordList(db, kind, which, user.id, settings.rowCache))
+  ({ db, user }) =>
+    ok(recordList(db, kind, which, user.id))
 
 const detail =
   (kind: HazardKind, round: RecordRound): ActionHandler =>

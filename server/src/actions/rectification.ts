@@ -8,7 +8,7 @@ import type { FieldReader } from '../input/fields'
 import { photoList } from '../input/validators'
 import { addReviewer, assignRectifier, declareGeneral, rectify, rejectTransfer, takeOver, transfer } from '../workflow/hazards'
 import { syncTasks } from '../workflow/task-runner'
-import type { ActionHandler, ActionTable } from './registry'
+import { cachedCounter, type ActionHandler, type ActionTable } from './registry'
 
 const list =
   (kind: HazardKind, which: HazardList): ActionHandler =>
@@ -47,16 +47,16 @@ const reviewer =
 /** The rectification workflow of the three hazard kinds, the to-do hub and its lists. */
 export const rectificationActions: ActionTable = {
   /** 待整改隐患: to assign and to rectify, all kinds. */
-  80: ({ db, user, now }) => {
+  80: cachedCounter(({ db, user, now }) => {
     syncTasks(db, now)
     return ok({ dzgyh: todoCount(db, user.id, 'dzgyh') })
-  },
+  }),
 
   /** 待验收隐患 */
-  81: ({ db, user, now }) => {
+  81: cachedCounter(({ db, user, now }) => {
     syncTasks(db, now)
     return ok({ dysyh: todoCount(db, user.id, 'dysyh') })
-  },
+  }),
 
   37: list(HazardKind.General, 'toAssign'),
   43: list(HazardKind.General, 'toRectify'),
@@ -65,21 +65,21 @@ export const rectificationActions: ActionTable = {
   26: list(HazardKind.SafetyCheck, 'toAssign'),
   30: list(HazardKind.SafetyCheck, 'toRectify'),
   /** 流转待处理 */
-  45: list(HazardKind.General, 'transferred'),
+  45: cachedCounter(list(HazardKind.General, 'transferred')),
   46: list(HazardKind.General, 'toAccept'),
   64: list(HazardKind.Major, 'toAccept'),
   27: list(HazardKind.SafetyCheck, 'toAccept'),
 
   /** 漏查待维护 */
-  50: ({ db, user, now }) => {
+  50: cachedCounter(({ db, user, now }) => {
     syncTasks(db, now)
     return ok(missedList(db, 'toMaintain', user.id))
-  },
+  }),
   /** 漏查待审批 */
-  51: ({ db, user, now }) => {
+  51: cachedCounter(({ db, user, now }) => {
     syncTasks(db, now)
     return ok(missedList(db, 'toApprove', user.id))
-  },
+  }),
 
   /** A general hazard to assign, to rectify or transferred: the record as a list of one. */
   75: ({ db, user, fields }) => ok([shown(generalHazardRecord(db, fields.id('fid'), user))]),

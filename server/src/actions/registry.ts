@@ -21,6 +21,19 @@ export type ActionHandler = (ctx: ActionContext) => Envelope
 
 export type ActionTable = Record<number, ActionHandler>
 
+const cachedCounters = new WeakSet<ActionHandler>()
+
+/**
+ * `handler` as a counter whose replies the counter cache may keep: one of the read-only counters the home
+ * screen and the to-do hub open with, whose reply depends only on the database, the user, its fields and the
+ * minute. (A counter that brings the screening tasks up to the clock writes; such a run is not kept.)
+ */
+export function cachedCounter(handler: ActionHandler): ActionHandler {
+  const counter: ActionHandler = (ctx) => handler(ctx)
+  cachedCounters.add(counter)
+  return counter
+}
+
 export class ActionRegistry {
   private readonly handlers = new Map<number, ActionHandler>()
 
@@ -35,6 +48,12 @@ export class ActionRegistry {
 
   get(id: number): ActionHandler | undefined {
     return this.handlers.get(id)
+  }
+
+  /** Whether action `id` is a counter marked `cachedCounter`. */
+  isCachedCounter(id: number): boolean {
+    const handler = this.handlers.get(id)
+    return handler !== undefined && cachedCounters.has(handler)
   }
 
   ids(): number[] {

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Sessions } from '../session/auth'
 import { encodedBody } from '../web/caching'
 import { envelopeJson, JsonRows } from '../db/json-rows'
-import { forgetKeptRows, setUpKeptRows } from '../db/kept-rows'
+import { keptRowsTransaction, setUpKeptRows } from '../db/kept-rows'
 import { ActionError, Codes, fail, type Envelope } from '../envelope'
 import { formFields } from '../input/fields'
 import type { Settings } from '../settings'
@@ -43,8 +43,8 @@ const written = (envelope: Envelope): Buffer | string =>
 export function registerActions(app: FastifyInstance, opts: ActionRouteOptions) {
   const { db, settings, sessions, clock, actions } = opts
   // built once: wrapping per request costs as much as the credential lookup
-  const inTransaction = db.transaction((handler: ActionHandler, ctx: ActionContext) => handler(ctx))
-  const counters = settings.counterCache ? new CounterCache(db) : undefined
+  const inTransaction = keptRowsTransaction(db, (handler: ActionHandler, ctx: ActionContext) => handler(ctx))
+  const counters = settings.counterCache ? new CounterCache(db, actions) : undefined
   // its triggers are made here, outside any action's transaction
   if (settings.rowCache) setUpKeptRows(db)
 
@@ -80,7 +80,6 @@ export function registerActions(app: FastifyInstance, opts: ActionRouteOptions) 
       const run = () => inTransaction(handler, ctx)
       return counters ? counters.reply(Number(idText), user.id, request.body, ctx.now, run) : run()
     } catch (error) {
-      forgetKeptRows(db)
       if (error instanceof ActionError) return fail(error.code, error.message)
       request.log.error({ err: error, action: idText }, 'action failed')
       return fail(Codes.serverFault, '服务器内部错误')

@@ -3,7 +3,7 @@ import { HazardKind } from './hazard-kinds'
 import { HAZARD_INVOLVES, LATEST_OUTCOME, ROUND_REVIEWERS } from './hazards'
 import { notify } from './notifications'
 import { jsonKeyedRowsStatement, JsonRows, jsonRowStatement } from './json-rows'
-import { CHECK_ROWS, keptList, keptRowsOf, type KeyedRow } from './kept-rows'
+import { keptList, keptRowsOf, rowOwner, type KeyedRow } from './kept-rows'
 import { statements } from './statements'
 import { wallClock } from './time'
 
@@ -88,6 +88,23 @@ const CHECK_SHAPE = 0
 const TASK_SHAPE = 1
 const OWNED = ['row_owner', 'row_key']
 
+/** The kept rows of the check and safety-task lists: a check and its tasks. */
+export const CHECK_ROWS = rowOwner({
+  name: 'check_rows',
+  cap: 8 * 1024 * 1024,
+  ownTables: [
+    ['safety_checks', 'f_id'],
+    ['safety_tasks', 'check_id'],
+    ['safety_check_inspectors', 'check_id'],
+    // whether a check found hazards
+    ['hazards', 'check_id'],
+  ],
+  shownTables: [
+    ['users', ['nickname']],
+    ['check_categories', ['cno', 'cname']],
+  ],
+})
+
 const CHECK_OPTION_TABLES = ['check_categories', 'check_hazard_types', 'check_hazard_levels'] as const
 export type CheckOptionTable = (typeof CHECK_OPTION_TABLES)[number]
 
@@ -167,13 +184,13 @@ const filterParams = (viewer: Viewer, filter: CheckFilter) => ({
   open: filter.open ? 1 : 0,
 })
 
-/** The checks a viewer sees: open ones first, then the latest; from kept rows unless `cached` is false. */
-export function listChecks(db: Database, viewer: Viewer, filter: CheckFilter = {}, cached = true): JsonRows {
+/** The checks a viewer sees: open ones first, then the latest; from kept rows where they may be used. */
+export function listChecks(db: Database, viewer: Viewer, filter: CheckFilter = {}): JsonRows {
   const s = sql(db)
   const params = filterParams(viewer, filter)
   const visible = visibleTo(viewer)
   return keptList({
-    kept: cached ? keptRowsOf(db, CHECK_ROWS) : undefined,
+    kept: keptRowsOf(db, CHECK_ROWS),
     shape: CHECK_SHAPE,
     keys: () => s.listKeys[visible].all(params) as [number, number][],
     row: (check) => s.listRow({ check }),
@@ -321,11 +338,11 @@ export function addInspector(db: Database, checkId: number, userId: number): voi
   sql(db).addInspector.run(checkId, userId)
 }
 
-/** Every safety task of the company: open ones first, then the latest; from kept rows unless `cached` is false. */
-export function listTasks(db: Database, cached = true): JsonRows {
+/** Every safety task of the company: open ones first, then the latest; from kept rows where they may be used. */
+export function listTasks(db: Database): JsonRows {
   const s = sql(db)
   return keptList({
-    kept: cached ? keptRowsOf(db, CHECK_ROWS) : undefined,
+    kept: keptRowsOf(db, CHECK_ROWS),
     shape: TASK_SHAPE,
     keys: () => s.taskKeys.all() as [number, number][],
     row: (_, task) => s.taskRow({ task }),

@@ -5,7 +5,7 @@ import { FOUND_AT, GENERAL, MAJOR, SAFETY_CHECK } from './hazard-lists'
 import { HAZARD_INVOLVES } from './hazards'
 import { hot } from './hot'
 import { jsonKeyedRowsStatement, JsonRows, jsonRowStatement } from './json-rows'
-import { HAZARD_ROWS, keptList, keptRowsOf, type KeyedRow } from './kept-rows'
+import { keptList, keptRowsOf, rowOwner, type KeyedRow } from './kept-rows'
 import { statements } from './statements'
 
 /**
@@ -160,6 +160,30 @@ const ROW_SQL = perKind((kind) =>
   ),
 )
 
+/** The kept rows of the record lists: a hazard's rounds. */
+export const HAZARD_ROWS = rowOwner({
+  name: 'hazard_rows',
+  cap: 32 * 1024 * 1024,
+  ownTables: [
+    ['hazards', 'f_id'],
+    ['rectifications', 'hazard_id'],
+    ['acceptances', 'hazard_id'],
+    ['hazard_reviewers', 'hazard_id'],
+    ['transfers', 'hazard_id'],
+  ],
+  shownTables: [
+    ['users', ['nickname']],
+    // the scheduler adds tasks all day; a task's program never changes in the workflow
+    ['screening_tasks', ['program_id']],
+    ['screening_programs', ['risk_point_id']],
+    ['risk_points', ['placeName']],
+    ['places', ['cname']],
+    ['departments', ['cname']],
+    ['check_hazard_types', ['cno', 'cname']],
+    ['check_hazard_levels', ['cno', 'cname']],
+  ],
+})
+
 const sql = statements((db) => {
   const details = {} as Record<HazardKind, Record<RecordRound, Statement>>
   for (const kind of hazardKinds) {
@@ -181,15 +205,12 @@ const sql = statements((db) => {
   }
 })
 
-/**
- * The user's records of one kind in one list, the latest first. Kept rows are used unless `cached` is
- * false; the list is the same either way.
- */
-export function recordList(db: Database, kind: HazardKind, list: RecordList, userId: number, cached = true): JsonRows {
+/** The user's records of one kind in one list, the latest first; from kept rows where they may be used. */
+export function recordList(db: Database, kind: HazardKind, list: RecordList, userId: number): JsonRows {
   const s = sql(db)
   const params = { user: userId }
   return keptList({
-    kept: cached ? keptRowsOf(db, HAZARD_ROWS) : undefined,
+    kept: keptRowsOf(db, HAZARD_ROWS),
     shape: hazardKinds.indexOf(kind),
     keys: () => s.keys[kind][list].all(params) as [number, number][],
     row: (hazard, round) => s.rows[kind]({ hazard, round }),

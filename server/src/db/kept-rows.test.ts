@@ -6,56 +6,68 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { generateCompany } from '../demo/generate'
 import { ActionRegistry } from '../actions/registry'
 import { ActionError, Codes } from '../envelope'
-import { testApp } from '../testing'
-import { listChecks, listTasks, type Viewer } from './checks'
+import { DEMO_USERS, testApp, type TestApp } from '../testing'
+import { CHECK_ROWS, listChecks, listTasks, type Viewer } from './checks'
 import { HazardKind, hazardKinds } from './hazard-kinds'
-import { recordList, type RecordList } from './hazard-records'
-import { CHECK_ROWS, forgetKeptRows, HAZARD_ROWS, KeptRows, keptRowsOf, setUpKeptRows } from './kept-rows'
+import { HAZARD_ROWS, recordList, type RecordList } from './hazard-records'
+import { forgetKeptRows, KeptRows, keptRowsOf, keptRowsTransaction, setUpKeptRows } from './kept-rows'
 import { openDatabase } from './open'
 
 const NOW = new Date('2026-03-10T06:30:00Z')
 const LISTS: RecordList[] = ['passed', 'failed', 'rectified']
 
 /** Every long list of every user: the record lists, the check lists (all, open, of a category), the safety tasks. */
-function everyList(db: Database): ((cached: boolean) => string)[] {
+function everyList(db: Database): (() => string)[] {
   const viewers = db.prepare('SELECT id, can_report, can_safety_task FROM users ORDER BY id').all() as Viewer[]
   const category = db.prepare('SELECT cno FROM check_categories ORDER BY cno').pluck().get() as string
   return [
     ...viewers.flatMap((viewer) => [
-      ...hazardKinds.flatMap((kind) =>
-        LISTS.map((list) => (cached: boolean) => recordList(db, kind, list, viewer.id, cached).json),
-      ),
-      ...[{}, { open: true }, { category }].map((filter) => (cached: boolean) => listChecks(db, viewer, filter, cached).json),
+      ...hazardKinds.flatMap((kind) => LISTS.map((list) => () => recordList(db, kind, list, viewer.id).json)),
+      ...[{}, { open: true }, { category }].map((filter) => () => listChecks(db, viewer, filter).json),
     ]),
-    (cached) => listTasks(db, cached).json,
+    () => listTasks(db).json,
   ]
 }
 
-/** Every list as read now, kept rows or not. */
-const snapshot = (db: Database, cached = true) => everyList(db).map((list) => list(cached))
+/** Every list as read now through `db`. */
+const snapshot = (db: Database) => everyList(db).map((list) => list())
 
-function expectAsWrittenWhole(db: Database) {
-  const whole = snapshot(db, false)
-  expect(snapshot(db)).toEqual(whole)
+/** Every list as `read` answers it, as a connection that keeps no rows reads it: the queries writing each whole. */
+function expectAsWrittenWhole(plain: Database, read: () => string[]) {
+  const whole = snapshot(plain)
+  expect(read()).toEqual(whole)
   return whole
 }
 
 const one = <T>(db: Database, sql: string) => db.prepare(sql).pluck().get() as T
 
+/** `work`, then a failure: the transaction around it rolls back. */
+const failing = (work: () => void) => () => {
+  work()
+  throw new Error('undone')
+}
+
 describe('long lists from kept rows', () => {
-  const db = openDatabase(':memory:')
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'lanyu-rows-')), 'company.db')
+  // the server's connection, and one that never keeps rows: its lists are the queries writing them whole
+  const db = openDatabase(file, { synchronous: 'NORMAL' })
+  const plain = openDatabase(file, { synchronous: 'NORMAL' })
+  const expectAsKept = () => expectAsWrittenWhole(plain, () => snapshot(db))
   beforeAll(() => {
     generateCompany(db, { hazards: 1500, tasks: 600, users: 12, years: 1, now: NOW })
     setUpKeptRows(db)
   }, 60_000)
-  afterAll(() => db.close())
+  afterAll(() => {
+    plain.close()
+    db.close()
+  })
 
   it('reads every list as the query writing it whole does, kept or written row by row', () => {
     forgetKeptRows(db)
-    const whole = expectAsWrittenWhole(db)
+    const whole = expectAsKept()
     expect(whole.filter((list) => list !== '[]').length).toBeGreaterThan(60)
     // a few rows gone from each list: they are written one by one
-    const [hazards, checks] = [keptRowsOf(db, HAZARD_ROWS), keptRowsOf(db, CHECK_ROWS)]
+    const [hazards, checks] = [keptRowsOf(db, HAZARD_ROWS)!, keptRowsOf(db, CHECK_ROWS)!]
     const someOf = (list: string) => (JSON.parse(list) as { f_id: number }[]).filter((_, i) => i % 7 === 3)
     for (const list of whole) for (const row of someOf(list)) hazards.drop(row.f_id)
     for (const row of someOf(listChecks(db, { id: 0, can_report: 1, can_safety_task: 1 }).json)) checks.drop(row.f_id)
@@ -155,23 +167,62 @@ describe('long lists from kept rows', () => {
 
   it.each(writes)('$name: every list shows it at once', ({ write }) => {
     expect(listed(GENERAL_PASSED)).toBeTypeOf('number')
-    const before = expectAsWrittenWhole(db)
+    const before = expectAsKept()
     write()
-    const after = expectAsWrittenWhole(db)
+    const after = expectAsKept()
     expect(after).not.toEqual(before)
   })
 
   it('keeps the rows of other hazards, and through writes the rows do not show', () => {
-    expectAsWrittenWhole(db)
-    const kept = keptRowsOf(db, HAZARD_ROWS).size
+    expectAsKept()
+    const kept = keptRowsOf(db, HAZARD_ROWS)!.size
     db.exec(`UPDATE risk_points SET latitude = latitude + 0.001`)
     db.exec(`UPDATE users SET must_change = 0`)
     db.exec(`UPDATE screening_tasks SET state = state WHERE f_id IN (SELECT task_id FROM hazards WHERE task_id IS NOT NULL)`)
-    expect(keptRowsOf(db, HAZARD_ROWS).size).toBe(kept)
+    expect(keptRowsOf(db, HAZARD_ROWS)!.size).toBe(kept)
     db.exec(`UPDATE hazards SET remark = remark || '·' WHERE f_id = (${GENERAL_PASSED} LIMIT 1)`)
-    expect(keptRowsOf(db, HAZARD_ROWS).size).toBeGreaterThan(kept * 0.99)
-    expect(keptRowsOf(db, HAZARD_ROWS).size).toBeLessThan(kept)
-    expectAsWrittenWhole(db)
+    expect(keptRowsOf(db, HAZARD_ROWS)!.size).toBeGreaterThan(kept * 0.99)
+    expect(keptRowsOf(db, HAZARD_ROWS)!.size).toBeLessThan(kept)
+    expectAsKept()
+  })
+
+  const inTransaction = (on: Database) => on.transaction(() => snapshot(on))
+  it.each<[string, () => () => string[]]>([
+    ['on a connection that keeps no rows', () => inTransaction(plain)],
+    ['on one that keeps rows', () => inTransaction(db)],
+    ["in an action's transaction", () => keptRowsTransaction(db, () => snapshot(db))],
+    ["in an action's transaction inside another", () => db.transaction(keptRowsTransaction(db, () => snapshot(db)))],
+  ])('inside a transaction %s, every list reads as the query writing it whole', (_, transaction) => {
+    forgetKeptRows(db)
+    expectAsWrittenWhole(plain, transaction())
+    expectAsKept()
+  })
+
+  it("uses the kept rows in an action's transaction, and outside one, only", () => {
+    expect(keptRowsOf(db, HAZARD_ROWS)).toBeDefined()
+    expect(keptRowsTransaction(db, () => keptRowsOf(db, CHECK_ROWS))()).toBeDefined()
+    expect(db.transaction(() => keptRowsOf(db, CHECK_ROWS))()).toBeUndefined()
+    expect(db.transaction(keptRowsTransaction(db, () => keptRowsOf(db, CHECK_ROWS)))()).toBeUndefined()
+    expect(keptRowsOf(plain, HAZARD_ROWS)).toBeUndefined()
+    expect(keptRowsTransaction(plain, () => keptRowsOf(plain, HAZARD_ROWS))()).toBeUndefined()
+  })
+
+  const RENAMED = '回滚前'
+  it.each<[string, (work: () => void) => void]>([
+    ['a transaction', (work) => db.transaction(failing(work))()],
+    ["an action's transaction", (work) => keptRowsTransaction(db, failing(work))()],
+    ["an action's transaction inside another", (work) => db.transaction(failing(keptRowsTransaction(db, work)))()],
+    ["another transaction inside an action's", (work) => keptRowsTransaction(db, failing(db.transaction(work)))()],
+  ])('after %s that read its own writes and rolled back, no list shows them', (_, transaction) => {
+    expectAsKept()
+    let read: string[] = []
+    const work = () => {
+      db.exec(`UPDATE users SET nickname = nickname || '${RENAMED}'`)
+      read = snapshot(db)
+    }
+    expect(() => transaction(work)).toThrow('undone')
+    expect(read.join()).toContain(RENAMED)
+    expect(expectAsKept().join()).not.toContain(RENAMED)
   })
 
   it('keeps no more than its bytes, the hazards kept longest going first', () => {
@@ -191,9 +242,9 @@ describe('kept rows and other writers', () => {
     try {
       generateCompany(server, { hazards: 300, tasks: 150, users: 6, years: 1, now: NOW })
       setUpKeptRows(server)
-      const before = expectAsWrittenWhole(server)
+      const before = expectAsWrittenWhole(other, () => snapshot(server))
       other.exec(`UPDATE users SET nickname = nickname || '·'`)
-      expect(expectAsWrittenWhole(server)).not.toEqual(before)
+      expect(expectAsWrittenWhole(other, () => snapshot(server))).not.toEqual(before)
     } finally {
       other.close()
       server.close()
@@ -202,10 +253,12 @@ describe('kept rows and other writers', () => {
 
   it('forgets what a failed action read of the writes it undid', async () => {
     const listOf = (db: Database, id: number) => recordList(db, HazardKind.General, 'passed', id)
+    let keptInside = 0
     const actions = new ActionRegistry().add({
       1: ({ db, user }) => {
         db.prepare(`UPDATE users SET nickname = '回滚前' WHERE id = ?`).run(user.id)
         listOf(db, user.id)
+        keptInside = keptRowsOf(db, HAZARD_ROWS)?.size ?? 0
         throw new ActionError('不成', Codes.badInput)
       },
     })
@@ -220,10 +273,51 @@ describe('kept rows and other writers', () => {
       const token = await t.signIn(reviewer)
       const { body } = await t.post('/api/data/user.axd?id=1', { userinfo: token, client: 2 })
       expect(body.code).toBe(Codes.badInput)
+      expect(keptInside).toBeGreaterThan(0)
       expect(listOf(t.db, id).json).not.toContain('回滚前')
-      expect(listOf(t.db, id).json).toBe(recordList(t.db, HazardKind.General, 'passed', id, false).json)
+      expect(listOf(t.db, id).json).toBe(t.db.transaction(() => listOf(t.db, id).json)())
     } finally {
       await t.close()
+    }
+  })
+})
+
+describe('the long lists of the server', () => {
+  it('answer the same bytes with kept rows and with ROW_CACHE=0, which keeps none', async () => {
+    const kept = await testApp({ now: NOW })
+    const plain = await testApp({ now: NOW, settings: { rowCache: false } })
+    const category = one<string>(kept.db, 'SELECT cno FROM check_categories ORDER BY cno')
+    // the safety tasks (refused to most: a failed action forgets every row), the record lists, the checks
+    // (all, of a category)
+    const lists: [number, Record<string, string>?][] = [
+      ...[94, 67, 68, 49, 96, 99, 87, 65, 66, 48, 3].map((action): [number] => [action]),
+      [18, { ctype: category }],
+    ]
+    const raw = async (t: TestApp, token: string, action: number, fields?: Record<string, string>) =>
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: `/api/data/user.axd?id=${action}`,
+          payload: new URLSearchParams({ ...fields, userinfo: token, client: '2' }).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
+      ).rawPayload
+    try {
+      for (const name of DEMO_USERS) {
+        const [a, b] = [await kept.signIn(name), await plain.signIn(name)]
+        for (const [action, fields] of lists) {
+          const expected = await raw(plain, b, action, fields)
+          // written, then from the kept rows
+          for (const reply of [await raw(kept, a, action, fields), await raw(kept, a, action, fields)])
+            expect(reply.equals(expected), `${name} ${action}`).toBe(true)
+        }
+      }
+      expect(keptRowsOf(kept.db, HAZARD_ROWS)!.size).toBeGreaterThan(0)
+      expect(keptRowsOf(kept.db, CHECK_ROWS)!.size).toBeGreaterThan(0)
+      expect(keptRowsOf(plain.db, HAZARD_ROWS)).toBeUndefined()
+    } finally {
+      await kept.close()
+      await plain.close()
     }
   })
 })

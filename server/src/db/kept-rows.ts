@@ -16,48 +16,13 @@ export interface RowOwner {
   shownTables: [table: string, columns: string[]][]
 }
 
-/** The rows of the record lists: a hazard's rounds. */
-export const HAZARD_ROWS: RowOwner = {
-  name: 'hazard_rows',
-  cap: 32 * 1024 * 1024,
-  ownTables: [
-    ['hazards', 'f_id'],
-    ['rectifications', 'hazard_id'],
-    ['acceptances', 'hazard_id'],
-    ['hazard_reviewers', 'hazard_id'],
-    ['transfers', 'hazard_id'],
-  ],
-  shownTables: [
-    ['users', ['nickname']],
-    // the scheduler adds tasks all day; a task's program never changes in the workflow
-    ['screening_tasks', ['program_id']],
-    ['screening_programs', ['risk_point_id']],
-    ['risk_points', ['placeName']],
-    ['places', ['cname']],
-    ['departments', ['cname']],
-    ['check_hazard_types', ['cno', 'cname']],
-    ['check_hazard_levels', ['cno', 'cname']],
-  ],
-}
+const OWNERS: RowOwner[] = []
 
-/** The rows of the check and safety-task lists: a check and its tasks. */
-export const CHECK_ROWS: RowOwner = {
-  name: 'check_rows',
-  cap: 8 * 1024 * 1024,
-  ownTables: [
-    ['safety_checks', 'f_id'],
-    ['safety_tasks', 'check_id'],
-    ['safety_check_inspectors', 'check_id'],
-    // whether a check found hazards
-    ['hazards', 'check_id'],
-  ],
-  shownTables: [
-    ['users', ['nickname']],
-    ['check_categories', ['cno', 'cname']],
-  ],
+/** Declares `owner`: every connection that keeps rows keeps its rows too. */
+export function rowOwner(owner: RowOwner): RowOwner {
+  OWNERS.push(owner)
+  return owner
 }
-
-const OWNERS = [HAZARD_ROWS, CHECK_ROWS]
 
 function triggers({ name, ownTables, shownTables }: RowOwner): string[] {
   const out: string[] = []
@@ -80,8 +45,8 @@ function triggers({ name, ownTables, shownTables }: RowOwner): string[] {
  * a second key (a round, a task). A finished owner's rows never change but when a name they show does, so
  * a long list is its driving keys and a lookup each. Nothing is ever stale: triggers of this connection drop
  * an owner's rows when a write touches it and every row when something they show changes; a commit of
- * another connection (`data_version`) drops every row; and so does a transaction that failed
- * (`forgetKeptRows`), as its writes are undone after the rows it may have read were kept.
+ * another connection (`data_version`) drops every row; and so does a `keptRowsTransaction` that failed, as
+ * its writes are undone after the rows it may have read were kept.
  */
 export class KeptRows {
   private readonly byOwner = new Map<number, Map<number, Buffer>>()
@@ -200,23 +165,73 @@ export function keptList({ kept, shape, keys: keysOf, row: rowOf, whole }: KeptL
   return JsonRows.of(rows as Buffer[])
 }
 
-const caches = new WeakMap<Database, Map<RowOwner, KeptRows>>()
+/** A connection's kept rows, once set up. */
+interface Connection {
+  owners: Map<RowOwner, KeptRows>
+  /** Whether the transaction open now is a `keptRowsTransaction`, which forgets the rows it kept if it fails. */
+  guarded: boolean
+}
 
-/** The connection's kept rows of `owner`, made (with their triggers) on first use, which must be outside a transaction. */
-export function keptRowsOf(db: Database, owner: RowOwner): KeptRows {
-  let byOwner = caches.get(db)
-  if (!byOwner) caches.set(db, (byOwner = new Map()))
-  let rows = byOwner.get(owner)
-  if (!rows) byOwner.set(owner, (rows = new KeptRows(db, owner)))
+const connections = new WeakMap<Database, Connection>()
+
+/**
+ * Keeps the rows of every owner on this connection from now on, making their triggers, which must be
+ * outside a transaction (a rollback would take them with it).
+ */
+export function setUpKeptRows(db: Database): void {
+  if (db.inTransaction) throw new Error('kept rows are set up outside a transaction')
+  let connection = connections.get(db)
+  if (!connection) connections.set(db, (connection = { owners: new Map(), guarded: false }))
+  for (const owner of OWNERS) if (!connection.owners.has(owner)) connection.owners.set(owner, new KeptRows(db, owner))
+}
+
+/**
+ * The connection's kept rows of `owner`, when it keeps rows and they may be used now: outside a transaction,
+ * or inside a `keptRowsTransaction`. Inside any other transaction a row kept could outlive a rollback of
+ * the writes it shows, so the lists read the database there.
+ */
+export function keptRowsOf(db: Database, owner: RowOwner): KeptRows | undefined {
+  const connection = connections.get(db)
+  if (!connection) return undefined
+  if (db.inTransaction && !connection.guarded) return undefined
+  let rows = connection.owners.get(owner)
+  // an owner declared after the set-up
+  if (!rows && !db.inTransaction) connection.owners.set(owner, (rows = new KeptRows(db, owner)))
   return rows
 }
 
-/** Makes every owner's kept rows and their triggers now, outside any transaction. */
-export function setUpKeptRows(db: Database): void {
-  for (const owner of OWNERS) keptRowsOf(db, owner)
+/**
+ * `run` as a transaction inside which the kept rows are used, forgotten if it fails: what it read may have
+ * been of writes it undid. Inside a transaction of another kind it is a part of that one and reads the
+ * database, as that one may still roll back.
+ */
+export function keptRowsTransaction<Args extends unknown[], Result>(
+  db: Database,
+  run: (...args: Args) => Result,
+): (...args: Args) => Result {
+  const transaction = db.transaction(run)
+  return (...args) => {
+    const connection = connections.get(db)
+    if (!connection || (db.inTransaction && !connection.guarded)) return transaction(...args)
+    const outermost = !db.inTransaction
+    connection.guarded = true
+    try {
+      return transaction(...args)
+    } catch (error) {
+      forget(connection)
+      throw error
+    } finally {
+      if (outermost) connection.guarded = false
+    }
+  }
+}
+
+function forget(connection: Connection) {
+  for (const rows of connection.owners.values()) rows.clear()
 }
 
 /** After a failed transaction: what it read may have been of writes it undid. */
 export function forgetKeptRows(db: Database): void {
-  for (const rows of caches.get(db)?.values() ?? []) rows.clear()
+  const connection = connections.get(db)
+  if (connection) forget(connection)
 }
