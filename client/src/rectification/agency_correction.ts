@@ -1,3 +1,4 @@
+import type { PageName } from '../core/catalogue'
 import { textLine, type CardLine } from '../core/card'
 import {
   HazardKind,
@@ -29,7 +30,7 @@ export interface HazardList<Row> {
   /** Rows with a map icon: the row's location text and position. */
   place?: (row: Row) => MapTarget
   /** The screen a row opens and the query before its `f_id`. */
-  opens: { page: string; query: string }
+  opens: { page: PageName; query: string }
 }
 
 /** A row as a card shows it. */
@@ -37,7 +38,7 @@ export interface HazardCard {
   lines: CardLine[]
   state: RowState
   map: MapTarget | undefined
-  page: string
+  page: PageName
   query: string
 }
 
@@ -58,7 +59,7 @@ export const mapTarget = (name: unknown, row: { latitude?: unknown; longitude?: 
   name: valueText(name),
 })
 
-const stage = (page: string, zd: HazardStage) => ({ page, query: 'zd=' + zd + '&' })
+const stage = (page: PageName, zd: HazardStage) => ({ page, query: 'zd=' + zd + '&' })
 
 /** The two lists of a kind, to be assigned first. */
 export interface KindLists<Row> {
