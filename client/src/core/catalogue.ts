@@ -51,7 +51,7 @@ export const catalogue = {
   },
   paichabb: {
     title: '排查检查表',
-    does: 'screening report: the tasks of a period by department and state',
+    does: "screening report: the screening tasks of a period by department, a row's hazards or photo",
     file: 'screening/paichabb.vue',
   },
   cs: { title: '风险点经纬度调整', does: "risk-point position: stores a risk point's coordinates", file: 'screening/cs.vue' },
@@ -63,7 +63,7 @@ export const catalogue = {
   },
   aq_eliminate_details: {
     title: '排查任务详情',
-    does: 'one safety check: its items, hazards and closing',
+    does: 'one safety check: its hazards, a new one, and closing the check',
     file: 'safety_check/aq_eliminate_details.vue',
   },
   aq_eliminate_detailslist: {
@@ -76,7 +76,7 @@ export const catalogue = {
     does: 'safety-check hazard entry, with photos and position',
     file: 'safety_check/aq_hidden_screening.vue',
   },
-  task: { title: '安全检查任务', does: 'safety tasks: the planned tasks, planned or done', file: 'safety_check/task.vue' },
+  task: { title: '安全检查任务', does: "safety tasks: the company's planned safety tasks", file: 'safety_check/task.vue' },
   task_upload: { title: '任务录入', does: 'safety task entry: plans a safety task', file: 'safety_check/task_upload.vue' },
   task_upload_del: { title: '检查任务信息详情', does: 'one safety task, read-only', file: 'safety_check/task_upload_del.vue' },
   // rectification/
@@ -125,7 +125,7 @@ export const catalogue = {
   agency_approval: { title: '漏查审批', does: 'missed checks to approve', file: 'rectification/agency_approval.vue' },
   agency_approvals: {
     title: '漏查审批',
-    does: 'approval form: approves or refuses a maintained missed check',
+    does: 'approval form: a date and an opinion on a maintained missed check',
     file: 'rectification/agency_approvals.vue',
   },
   user_wh: {
@@ -172,7 +172,11 @@ export const catalogue = {
     file: 'training/train.vue',
   },
   train_trains: { title: '上岗培训', does: 'training material', file: 'training/train_trains.vue' },
-  train_tiku: { title: '题库', does: 'question bank: answers and their check', file: 'training/train_tiku.vue' },
+  train_tiku: {
+    title: '题库',
+    does: 'question bank: the questions, the answers posted and their score',
+    file: 'training/train_tiku.vue',
+  },
   train_clock: { title: '打卡', does: "stand-alone clock with the day's clock records", file: 'training/train_clock.vue' },
   train_clock1: {
     title: '打卡',
@@ -188,7 +192,7 @@ export const catalogue = {
   chageban: { title: '换班申请', does: 'shift change application', file: 'training/chageban.vue' },
   user_hb: {
     title: '换班记录',
-    does: "shift change records: the user's applications and their decisions",
+    does: "shift change records: the user's applications and their outcome",
     file: 'training/user_hb.vue',
   },
   user_scheduling: {
@@ -199,7 +203,7 @@ export const catalogue = {
   // statistics/
   data_statistics: {
     title: '数据统计',
-    does: "the month's charts: hazards by state, kind and day",
+    does: "the month's charts: hazards, screening rate, major hazards",
     file: 'statistics/data_statistics.vue',
   },
   case: { title: '事故案例', does: 'accident cases', file: 'statistics/case.vue' },
