@@ -2,7 +2,7 @@ import path from 'node:path'
 import type { Plugin } from 'vite'
 import { catalogue, type PageName } from '../client/src/core/catalogue.js'
 
-export const SCREEN_LOADERS = 'virtual:screen-loaders'
+const SCREEN_LOADERS = 'virtual:screen-loaders'
 const resolved = '\0' + SCREEN_LOADERS
 
 /** The page names of each screen file of the catalogue, by its path under `srcDir`. */
