@@ -2,9 +2,13 @@ import js from '@eslint/js'
 import prettier from 'eslint-config-prettier'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { readdirSync } from 'node:fs'
 import tseslint from 'typescript-eslint'
 
-const subsystems = ['signin', 'screening', 'safety_check', 'rectification', 'acceptance', 'training', 'statistics']
+/** Every folder of client/src but the core, the device services and the assets is a subsystem. */
+const subsystems = readdirSync(new URL('./client/src', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !['core', 'platform', 'assets'].includes(entry.name))
+  .map((entry) => entry.name)
 
 /** Imports of the client's own folders that `from` may not use: a subsystem only core/ and platform/. */
 const forbidden = (names, message) => ({
@@ -21,7 +25,6 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -32,6 +35,11 @@ export default tseslint.config(
       // optional props of typed components are undefined when absent
       'vue/require-default-prop': 'off',
     },
+  },
+  { files: ['client/**', 'admin/**'], languageOptions: { globals: globals.browser } },
+  {
+    files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', 'build/**', '*.config.{js,ts}'],
+    languageOptions: { globals: globals.node },
   },
   ...subsystems.map((name) => ({
     files: [`client/src/${name}/**`],
@@ -46,7 +54,23 @@ export default tseslint.config(
   },
   {
     files: ['client/src/platform/**'],
-    rules: forbidden([...subsystems, 'core', 'server'], 'platform/ holds the device services only.'),
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '../*',
+                '!../settings',
+                ...[...subsystems, 'core', 'server'].flatMap((name) => [`**/${name}/*`, `**/${name}`]),
+              ],
+              message: 'platform/ holds the device services only; of the client it reads only the build settings (settings.ts).',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['server/**'],

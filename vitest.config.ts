@@ -1,12 +1,16 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+import { screenLoaders } from './build/screens.js'
+
+const clientSrc = fileURLToPath(new URL('./client/src', import.meta.url))
 
 export default defineConfig({
   plugins: [vue()],
   test: {
     projects: [
       {
-        plugins: [vue()],
+        plugins: [vue(), screenLoaders(clientSrc)],
         test: {
           name: 'client',
           include: ['client/**/*.test.ts'],

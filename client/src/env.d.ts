@@ -11,3 +11,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+declare module 'virtual:screen-loaders' {
+  import type { Component } from 'vue'
+  /** Every page name of the catalogue with its screen's lazy loader (typed by page name in core/screens.ts). */
+  export const loaders: Record<string, () => Promise<Component | { default: Component }>>
+}

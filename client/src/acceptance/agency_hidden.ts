@@ -1,13 +1,7 @@
 import { textLine, type CardLine } from '../core/card'
-import {
-  HazardKind,
-  perKind,
-  type GeneralHazardRecord,
-  type MajorHazardRecord,
-  type SafetyCheckHazardRecord,
-} from '../core/hazards'
-import { useKindTabs, type RememberedKindTabDeps } from '../core/kindtabs'
-import { joinedState, useList } from '../core/list'
+import { HazardKind, type GeneralHazardRecord, type MajorHazardRecord, type SafetyCheckHazardRecord } from '../core/hazards'
+import { useKindLists } from '../core/kindlists'
+import type { RememberedKindTabDeps } from '../core/kindtabs'
 import type { MapTarget } from '../core/position'
 import { valueText, type ServerText } from '../core/values'
 
@@ -79,18 +73,12 @@ export function acceptanceCard(kind: HazardKind, row: AnyRow): AcceptanceCard {
 
 /** The acceptance to-do list: one list per kind, the kind tabs remembered by token and overridden by `y` until a tap. */
 export function createAcceptanceLists(deps: RememberedKindTabDeps) {
-  const lists = perKind(() => useList<AnyRow>(deps))
-
-  /** A refused answer leaves the kind's list as it was. */
-  const load = (kind: HazardKind) => lists[kind].load({ action: acceptanceLists[kind].action }, 'keep')
-
-  const tabs = useKindTabs(deps, { memory: deps.memory, query: deps.query, onChoose: load })
-
-  /** Selects `y`'s tab (general for anything else); the remembered tab follows 10 ms later. */
-  const open = () => tabs.open()
-  const cards = (): AcceptanceCard[] => lists[tabs.kind()].state.rows.map((row) => acceptanceCard(tabs.kind(), row))
-  /** A refused first answer ends the loading picture with the list still empty. */
-  const state = () => joinedState(lists[tabs.kind()].state)
-
-  return { lists, tabs, open, kind: tabs.kind, cards, state }
+  return useKindLists(deps, {
+    actions: (kind) => [acceptanceLists[kind].action],
+    card: (kind, row: AnyRow): AcceptanceCard => acceptanceCard(kind, row),
+    // a refused answer leaves the kind's list as it was
+    onRefusal: 'keep',
+    // `y`'s tab first; the remembered tab follows 10 ms later
+    memory: deps.memory,
+  })
 }

@@ -1,3 +1,4 @@
+import type { PageName } from '../core/catalogue'
 import { computed, reactive, ref } from 'vue'
 import type { ApiClient, Fields } from '../core/api'
 import { detailRecord, photoRow, textRow, type DetailRow } from '../core/detail'
@@ -156,7 +157,7 @@ export interface AcceptanceScreen {
   scope: ScreenScope
   api: ApiClient
   urls: string
-  open(page: string, query?: string): void
+  open(page: PageName, query?: string): void
   restart(): void
 }
 

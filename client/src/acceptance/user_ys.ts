@@ -1,13 +1,7 @@
 import type { CardLine } from '../core/card'
-import {
-  HazardKind,
-  perKind,
-  type GeneralHazardRecord,
-  type MajorHazardRecord,
-  type SafetyCheckHazardRecord,
-} from '../core/hazards'
-import { useKindTabs, type KindTabDeps } from '../core/kindtabs'
-import { joinedState, useList } from '../core/list'
+import { HazardKind, type GeneralHazardRecord, type MajorHazardRecord, type SafetyCheckHazardRecord } from '../core/hazards'
+import { useKindLists } from '../core/kindlists'
+import type { KindTabDeps } from '../core/kindtabs'
 import { recordLines, type RecordRow } from '../core/recordrows'
 import type { ServerText } from '../core/values'
 import { valueText } from '../core/values'
@@ -85,33 +79,13 @@ export function acceptanceRecordCard(kind: HazardKind, outcome: Outcome, row: An
   }
 }
 
-/** The acceptance records: two lists per kind, the kind tabs chosen by `y` and never remembered. */
+/** The acceptance records: per kind the passed and the failed list, the kind tabs chosen by `y` and never remembered. */
 export function createAcceptanceRecords(deps: KindTabDeps) {
-  const lists = perKind(() => ({ passed: useList<AnyRow>(deps), failed: useList<AnyRow>(deps) }))
-
-  /** Asks both lists of `kind`; a refused answer empties its own list only. */
-  function load(kind: HazardKind): void {
-    lists[kind].passed.load({ action: acceptanceRecordLists[kind].passed }, 'empty')
-    lists[kind].failed.load({ action: acceptanceRecordLists[kind].failed }, 'empty')
-  }
-
-  const tabs = useKindTabs(deps, { query: deps.query, onChoose: load })
-
-  /** Selects the tab of `y` (general for anything else) as if tapped. */
-  const open = () => tabs.open()
-
-  const kind = tabs.kind
-
-  /** The shown kind's passed cards, then its failed ones. */
-  function cards(): OutcomeCard[] {
-    const { passed, failed } = lists[kind()]
-    return [
-      ...passed.state.rows.map((row) => acceptanceRecordCard(kind(), 1, row)),
-      ...failed.state.rows.map((row) => acceptanceRecordCard(kind(), 2, row)),
-    ]
-  }
-
-  const state = () => joinedState(lists[kind()].passed.state, lists[kind()].failed.state)
-
-  return { lists, tabs, open, kind, cards, state }
+  return useKindLists(deps, {
+    actions: (kind) => [acceptanceRecordLists[kind].passed, acceptanceRecordLists[kind].failed],
+    // the passed cards, then the failed ones
+    card: (kind, row: AnyRow, list): OutcomeCard => acceptanceRecordCard(kind, list === 0 ? 1 : 2, row),
+    // a refused answer empties its own list only
+    onRefusal: 'empty',
+  })
 }

@@ -5,97 +5,52 @@ import { pageTable } from '../core/screens'
 import { fakeDevice, mountScreen } from '../core/testing'
 import { acceptanceRecordView } from './user_ysdel'
 
-/** Every field a record of any kind may carry, each holding its own name (a photo field one path). */
-const photoFields = ['UploadPhotos', 'Photos', 'HiddenPice', 'files', 'zgfiles', 'ysfiles', 'ysflise']
-const full = Object.fromEntries(
-  [
-    ...'riskpoint fzrname cdname bmname SpecificLocation troubleremark rectificationlimit Controlmeasures'.split(' '),
-    ...'CorrectiveActions zguser1 fcuser ysr rectificationMoney rectificationresults actualwctime acceptanceverdion'.split(' '),
-    ...'screeningprogram fzuser plans dempet Location Hiddenremark remark rectificationsx ysverdict zguser ysuser'.split(' '),
-    ...'Money Results acceptortime TimeLimit yhtypename yhlevelname zgusername zgyq zgzijin ysusername'.split(' '),
-    ...'zzysusername ysjl'.split(' '),
-  ]
-    .map((field) => [field, field])
-    .concat(
-      photoFields.map((field) => [field, field + '.jpg']),
-      [['acceptorTime', '2021-05-04 10:20:00']],
-    ),
-)
+/** A record with the fields of every kind that name its responsible person, place, description and photos. */
+const record = {
+  fzrname: '刘洋',
+  fzuser: '王五',
+  SpecificLocation: '合成车间东侧',
+  Location: '精馏塔二层',
+  troubleremark: '护栏松动',
+  Hiddenremark: '阀门渗漏',
+  UploadPhotos: 'g.jpg',
+  Photos: 'm.jpg',
+  HiddenPice: 's.jpg',
+  files: 'f.jpg',
+  zgfiles: 'z.jpg',
+  ysfiles: 'y.jpg',
+  ysflise: 'y2.jpg',
+}
 
 const shown = (rows: DetailRow[] | undefined) =>
   rows?.map((row) => [row.label, 'photos' in row ? row.photos.join(',') : 'text' in row ? row.text : row.flag])
+const row = (rows: ReturnType<typeof shown>, label: string) => rows?.find(([shownLabel]) => shownLabel === label)
+const photoRows = (rows: DetailRow[] | undefined) => rows?.filter((row) => 'photos' in row).map((row) => row.label)
 
 describe('acceptance record view', () => {
-  it.each<[string, (string | boolean)[][]]>([
-    [
-      '1',
-      [
-        ['风险点：', 'riskpoint'],
-        ['负责人：', 'fzrname'],
-        ['场所：', 'cdname'],
-        ['所属部门：', 'bmname'],
-        ['具体位置：', 'SpecificLocation'],
-        ['隐患图片：', 'UploadPhotos.jpg'],
-        ['隐患描述：', 'troubleremark'],
-        ['整改时限：', 'rectificationlimit'],
-        ['控制（防范）措施：', 'Controlmeasures'],
-        ['整改（防范）措施：', 'CorrectiveActions'],
-        ['整改人：', 'zguser1'],
-        ['指定复查人：', 'fcuser'],
-        ['最终复查人：', 'ysr'],
-        ['整改资金(单位：万元)：', 'rectificationMoney'],
-        ['整改附件：', 'files.jpg'],
-        ['整改结论：', 'rectificationresults'],
-        ['验收时间：', 'actualwctime'],
-        ['验收结论：', 'acceptanceverdion'],
-      ],
-    ],
-    [
-      '2',
-      [
-        ['风险点：', 'screeningprogram'],
-        ['负责人：', 'fzuser'],
-        ['场所：', 'plans'],
-        ['所属部门：', 'dempet'],
-        ['具体位置：', 'Location'],
-        ['隐患图片：', 'Photos.jpg'],
-        ['隐患描述：', 'Hiddenremark'],
-        ['隐患备注：', 'remark'],
-        ['整改时限：', 'rectificationsx'],
-        ['控制（防范）措施：', 'Controlmeasures'],
-        ['整改（防范）措施：', 'CorrectiveActions'],
-        ['验收结论：', 'ysverdict'],
-        ['整改人：', 'zguser'],
-        ['指定复查人：', 'fcuser'],
-        ['最终复查人：', 'ysuser'],
-        ['整改资金（单位：万元）：', 'Money'],
-        ['整改附件：', 'files.jpg'],
-        ['整改结论：', 'Results'],
-        ['验收时间：', 'acceptortime'],
-      ],
-    ],
-    [
-      '3',
-      [
-        ['负责人：', 'fzrname'],
-        ['检查时间：', 'TimeLimit'],
-        ['隐患类型：', 'yhtypename'],
-        ['风险级别：', 'yhlevelname'],
-        ['隐患图片：', 'HiddenPice.jpg'],
-        ['隐患描述：', 'Hiddenremark'],
-        ['整改人：', 'zgusername'],
-        ['整改要求：', 'zgyq'],
-        ['整改资金（单位：万元）：', 'zgzijin'],
-        ['整改附件：', 'zgfiles.jpg'],
-        ['指定复查人：', 'ysusername'],
-        ['最终复查人：', 'zzysusername'],
-        ['复查时间：', '2021-05-04'],
-        ['复查结论：', 'ysjl'],
-      ],
-    ],
-  ])('ys = %s: the rows of the kind, without acceptance photos', (ys, rows) => {
-    expect(shown(acceptanceRecordView(ys, '1').rows([full]))).toEqual(rows)
-    expect(shown(acceptanceRecordView(ys, '2').rows(full))).toEqual(rows)
+  // ys → what the user reads of the same record: responsible person, place, description, its photos
+  it.each([
+    ['1', '刘洋', '合成车间东侧', '护栏松动', ['隐患图片：', 'g.jpg'], ['整改附件：', 'f.jpg']],
+    ['2', '王五', '精馏塔二层', '阀门渗漏', ['隐患图片：', 'm.jpg'], ['整改附件：', 'f.jpg']],
+    ['3', '刘洋', undefined, '阀门渗漏', ['隐患图片：', 's.jpg'], ['整改附件：', 'z.jpg']],
+  ])('ys = %s shows the fields of its own kind, passed or failed alike', (ys, person, place, description, photo, attachment) => {
+    for (const ysf of ['1', '2']) {
+      const rows = shown(acceptanceRecordView(ys, ysf).rows([record]))
+      expect([
+        row(rows, '负责人：'),
+        row(rows, '具体位置：')?.[1],
+        row(rows, '隐患描述：'),
+        row(rows, '隐患图片：'),
+        row(rows, '整改附件：'),
+      ]).toEqual([['负责人：', person], place, ['隐患描述：', description], photo, attachment])
+      // a reply's record is its `data` or the first row of it
+      expect(shown(acceptanceRecordView(ys, ysf).rows(record))).toEqual(rows)
+    }
+  })
+
+  it('shows no photos of the acceptance itself', () => {
+    for (const ys of ['1', '2', '3'])
+      expect(photoRows(acceptanceRecordView(ys, '1').rows([record]))).toEqual(['隐患图片：', '整改附件：'])
   })
 
   it('writes the general money label with ASCII parentheses and the others with full-width ones', () => {

@@ -1,4 +1,3 @@
-import type { DetailRow } from '../core/detail'
 import {
   HazardKind,
   hazardKindOf,
@@ -6,7 +5,7 @@ import {
   type MajorHazardRecord,
   type SafetyCheckHazardRecord,
 } from '../core/hazards'
-import { detailReplyRows, type RecordRow } from '../core/recordrows'
+import { recordDetailView, type RecordDetailView, type RecordRow } from '../core/recordrows'
 import type { Outcome } from './user_ys'
 
 /** The acceptance record of one kind: the detail action of each outcome and the rows. */
@@ -92,16 +91,9 @@ export const acceptanceRecordViews: {
 const outcomeOf = (ysf: string | undefined): Outcome | undefined => (ysf === '1' ? 1 : ysf === '2' ? 2 : undefined)
 
 /** What `user_ysdel` shows for its `ys` and `ysf`: without a kind and an outcome no action and no rows. */
-export function acceptanceRecordView(ys: string | undefined, ysf: string | undefined) {
+export function acceptanceRecordView(ys: string | undefined, ysf: string | undefined): RecordDetailView {
   const kind = hazardKindOf(ys)
   const outcome = outcomeOf(ysf)
   const view = kind === undefined ? undefined : (acceptanceRecordViews[kind] as OutcomeView<object>)
-  return {
-    /** The detail action of the kind and outcome. */
-    action: view && outcome ? view.actions[outcome] : undefined,
-    /** The rows of a detail reply's `data`; none when it holds no record. */
-    rows: (data: unknown): DetailRow[] | undefined => detailReplyRows(view?.rows, data),
-    /** The query of `user_ys` that returns to the record's kind. */
-    back: kind === undefined ? '' : 'y=' + kind,
-  }
+  return recordDetailView(kind, view && outcome ? view.actions[outcome] : undefined, view?.rows)
 }

@@ -11,6 +11,7 @@
  */
 import { textLine, type CardLine } from './card'
 import { detailRecord, photoRow, textRow, type DetailRow } from './detail'
+import type { HazardKind } from './hazards'
 import { valueText } from './values'
 
 export interface RecordRow<R> {
@@ -50,4 +51,27 @@ export function detailReplyRows<R extends object>(
 /** The lines of an information card, one per row (photo rows are not for cards). */
 export function recordLines<R>(table: readonly RecordRow<R>[], record: R): CardLine[] {
   return table.map((row) => textLine(row.label, shownText(row, record)))
+}
+
+/** A record of one kind as its detail screen shows it, opened from a record list by kind. */
+export interface RecordDetailView {
+  /** The detail action; none without a kind (and nothing is asked). */
+  action: string | undefined
+  /** The rows of a detail reply's `data`; none when it holds no record. */
+  rows: (data: unknown) => DetailRow[] | undefined
+  /** The query of the record list that returns to the record's kind. */
+  back: string
+}
+
+/** The detail view of a record of `kind` by its `action` and row table; without a kind no action and no rows. */
+export function recordDetailView<R extends object>(
+  kind: HazardKind | undefined,
+  action: string | undefined,
+  table: readonly RecordRow<R>[] | undefined,
+): RecordDetailView {
+  return {
+    action,
+    rows: (data) => detailReplyRows(table, data),
+    back: kind === undefined ? '' : 'y=' + kind,
+  }
 }

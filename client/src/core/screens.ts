@@ -1,17 +1,17 @@
+import { loaders } from 'virtual:screen-loaders'
 import { ref, type Component } from 'vue'
 import { createRouter, createWebHistory, type Router, type RouteRecordRaw } from 'vue-router'
+import type { PageName } from './catalogue'
 import { queryParam } from './query'
+
+export type { PageName } from './catalogue'
 
 type Loader = () => Promise<Component | { default: Component }>
 
-/** Every screen is `<subsystem>/<page name>.vue`; shared components live in `components/` folders. */
-const screenFiles = import.meta.glob<Component>(['../*/*.vue', '!../core/*.vue'])
+/** Every page name of the catalogue with its screen's lazy loader. */
+export const pageTable = loaders as Readonly<Record<PageName, Loader>>
 
-export const pageTable: Record<string, Loader> = Object.fromEntries(
-  Object.entries(screenFiles).map(([file, load]) => [file.replace(/^.*\/([^/]+)\.vue$/, '$1'), load]),
-)
-
-export function addressOf(page: string, query = ''): string {
+export function addressOf(page: PageName, query = ''): string {
   const path = page === 'index' ? '/' : '/' + page
   return query ? path + '?' + query : path
 }
@@ -39,7 +39,7 @@ function activeRouter(): Router {
 }
 
 /** Opens `page` in place of the current screen; the platform back action returns here. */
-export function openScreen(page: string, query = ''): void {
+export function openScreen(page: PageName, query = ''): void {
   const target = addressOf(page, query)
   const r = activeRouter()
   if (r.currentRoute.value.fullPath === target) restartScreen()
@@ -47,7 +47,7 @@ export function openScreen(page: string, query = ''): void {
 }
 
 /** Opens `page` replacing the current history entry (start-step redirects). */
-export function replaceScreen(page: string, query = ''): void {
+export function replaceScreen(page: PageName, query = ''): void {
   void activeRouter().replace(addressOf(page, query))
 }
 
@@ -60,9 +60,9 @@ export function restartScreen(): void {
   restartCount.value++
 }
 
-export function currentPage(): string {
+export function currentPage(): PageName {
   const name = router?.currentRoute.value.name
-  return typeof name === 'string' ? name : 'index'
+  return typeof name === 'string' ? (name as PageName) : 'index'
 }
 
 function currentAddress(): string {

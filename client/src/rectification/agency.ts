@@ -1,3 +1,4 @@
+import type { PageName } from '../core/catalogue'
 import { reactive } from 'vue'
 import type { ResponseEnvelope } from '../core/api'
 import type { PostAction } from '../core/list'
@@ -9,7 +10,7 @@ export const hubEntries = [
   { label: '待验收隐患', page: 'agency_hidden', action: '/data/user.axd?id=81', count: { field: 'dysyh' } },
   { label: '漏查待维护', page: 'agency_applys', action: '/data/user.axd?id=50', count: 'rows' },
   { label: '漏查待审批', page: 'agency_approval', action: '/data/user.axd?id=51', count: 'rows' },
-] as const satisfies readonly { label: string; page: string; action: string; count: 'rows' | { field: string } }[]
+] as const satisfies readonly { label: string; page: PageName; action: string; count: 'rows' | { field: string } }[]
 
 export type HubEntry = (typeof hubEntries)[number]
 

@@ -1,3 +1,4 @@
+import type { PageName } from '../core/catalogue'
 import { computed, reactive } from 'vue'
 import type { ApiClient } from '../core/api'
 import { useDetailRecord } from '../core/detail'
@@ -54,7 +55,7 @@ export function useMissedItem(screen: { api: ApiClient }, f_id: string, table: r
 }
 
 /** The maintenance of missed item `f_id`: why it was missed, and who approves it. */
-export function useMaintenance(screen: { api: ApiClient; open(page: string, query?: string): void }, f_id: string) {
+export function useMaintenance(screen: { api: ApiClient; open(page: PageName, query?: string): void }, f_id: string) {
   const item = useMissedItem(screen, f_id, maintenanceRows)
   const approver = usePicker(screen, approverSheet)
   const texts = reactive({ missedwhy: '' })

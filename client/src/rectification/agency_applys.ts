@@ -1,3 +1,4 @@
+import type { PageName } from '../core/catalogue'
 import type { CardLine } from '../core/card'
 import { useList, type ListDeps } from '../core/list'
 import { recordLines, type RecordRow } from '../core/recordrows'
@@ -24,13 +25,13 @@ export interface MissedCheckItem {
 export interface MissedList {
   action: string
   lines: readonly RecordRow<MissedCheckItem>[]
-  opens?: string
+  opens?: PageName
 }
 
 export interface MissedCard {
   lines: CardLine[]
   /** The screen a tap opens, with `query`; none for a record. */
-  opens?: string
+  opens?: PageName
   query: string
 }
 

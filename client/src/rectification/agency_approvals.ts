@@ -1,3 +1,4 @@
+import type { PageName } from '../core/catalogue'
 import { reactive } from 'vue'
 import type { ApiClient } from '../core/api'
 import { useForm, type FormCheck, type FormTable } from '../core/form'
@@ -36,7 +37,7 @@ export const approvalTable: Omit<FormTable<Approval>, 'values' | 'done'> = {
 }
 
 /** The approval of maintained item `f_id`: a date and an opinion, no outcome to choose. */
-export function useApproval(screen: { api: ApiClient; open(page: string, query?: string): void }, f_id: string) {
+export function useApproval(screen: { api: ApiClient; open(page: PageName, query?: string): void }, f_id: string) {
   const item = useMissedItem(screen, f_id, approvalRows)
   const texts = reactive({ approvalTime: '', approvalpinion: '' })
 

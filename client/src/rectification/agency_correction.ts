@@ -1,14 +1,14 @@
+import type { PageName } from '../core/catalogue'
 import { textLine, type CardLine } from '../core/card'
 import {
   HazardKind,
-  perKind,
   type GeneralHazardRecord,
   type HazardStage,
   type MajorHazardRecord,
   type SafetyCheckHazardRecord,
 } from '../core/hazards'
-import { useKindTabs, type RememberedKindTabDeps } from '../core/kindtabs'
-import { joinedState, useList } from '../core/list'
+import { useKindLists } from '../core/kindlists'
+import type { RememberedKindTabDeps } from '../core/kindtabs'
 import type { MapTarget } from '../core/position'
 import { valueText } from '../core/values'
 
@@ -29,7 +29,7 @@ export interface HazardList<Row> {
   /** Rows with a map icon: the row's location text and position. */
   place?: (row: Row) => MapTarget
   /** The screen a row opens and the query before its `f_id`. */
-  opens: { page: string; query: string }
+  opens: { page: PageName; query: string }
 }
 
 /** A row as a card shows it. */
@@ -37,7 +37,7 @@ export interface HazardCard {
   lines: CardLine[]
   state: RowState
   map: MapTarget | undefined
-  page: string
+  page: PageName
   query: string
 }
 
@@ -58,7 +58,7 @@ export const mapTarget = (name: unknown, row: { latitude?: unknown; longitude?: 
   name: valueText(name),
 })
 
-const stage = (page: string, zd: HazardStage) => ({ page, query: 'zd=' + zd + '&' })
+const stage = (page: PageName, zd: HazardStage) => ({ page, query: 'zd=' + zd + '&' })
 
 /** The two lists of a kind, to be assigned first. */
 export interface KindLists<Row> {
@@ -146,29 +146,14 @@ type AnyRow = GeneralHazardRecord & MajorHazardRecord & SafetyCheckHazardRecord
 
 /** The rectification lists: kind tabs remembered by token and overridden by `y` until the first tap. */
 export function createCorrectionLists(deps: RememberedKindTabDeps) {
-  const lists = perKind(() => ({ assigned: useList<AnyRow>(deps), rectified: useList<AnyRow>(deps) }))
-
-  /** Posts the two list actions of `kind`; a refused answer leaves its list as it was. */
-  function load(kind: HazardKind): void {
-    const config = correctionLists[kind] as KindLists<AnyRow>
-    lists[kind].assigned.load({ action: config.assigned.action }, 'keep')
-    lists[kind].rectified.load({ action: config.rectified.action }, 'keep')
-  }
-
-  const tabs = useKindTabs(deps, { memory: deps.memory, query: deps.query, onChoose: load })
-  const open = () => tabs.open('general first')
-
-  /** The cards of the selected kind: to be assigned first, then to be rectified. */
-  function cards(): HazardCard[] {
-    const config = correctionLists[tabs.kind()] as KindLists<AnyRow>
-    const { assigned, rectified } = lists[tabs.kind()]
-    return [
-      ...assigned.state.rows.map((row) => hazardCard(config.assigned, row)),
-      ...rectified.state.rows.map((row) => hazardCard(config.rectified, row)),
-    ]
-  }
-
-  const state = () => joinedState<AnyRow>(lists[tabs.kind()].assigned.state, lists[tabs.kind()].rectified.state)
-
-  return { lists, tabs, open, kind: tabs.kind, cards, state }
+  const config = (kind: HazardKind) => correctionLists[kind] as KindLists<AnyRow>
+  return useKindLists(deps, {
+    // to be assigned first, then to be rectified
+    actions: (kind) => [config(kind).assigned.action, config(kind).rectified.action],
+    card: (kind, row: AnyRow, list): HazardCard => hazardCard(list === 0 ? config(kind).assigned : config(kind).rectified, row),
+    // a refused answer leaves its list as it was
+    onRefusal: 'keep',
+    memory: deps.memory,
+    order: 'general first',
+  })
 }

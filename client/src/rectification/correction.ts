@@ -1,3 +1,4 @@
+import type { PageName } from '../core/catalogue'
 /**
  * The skeleton of the rectification screens: the hazard loaded by its detail action, the person
  * sheets filled from one answer, the photos, the self-rectification switch and the mode it sets, and
@@ -19,7 +20,7 @@ export interface CorrectionScreen {
   scope: ScreenScope
   api: ApiClient
   urls: string
-  open(page: string, query?: string): void
+  open(page: PageName, query?: string): void
 }
 
 /** The photos of a rectification: "整改图片：", chosen from the album, watermarked, credentials first. */

@@ -1,13 +1,7 @@
 import type { CardLine } from '../core/card'
-import {
-  HazardKind,
-  perKind,
-  type GeneralHazardRecord,
-  type MajorHazardRecord,
-  type SafetyCheckHazardRecord,
-} from '../core/hazards'
-import { useKindTabs, type KindTabDeps } from '../core/kindtabs'
-import { joinedState, useList } from '../core/list'
+import { HazardKind, type GeneralHazardRecord, type MajorHazardRecord, type SafetyCheckHazardRecord } from '../core/hazards'
+import { useKindLists } from '../core/kindlists'
+import type { KindTabDeps } from '../core/kindtabs'
 import { recordLines, type RecordRow } from '../core/recordrows'
 import { valueText } from '../core/values'
 
@@ -64,20 +58,12 @@ export function rectificationRecordCard(kind: HazardKind, row: AnyRow): RecordCa
 
 /** The rectification records: one list per kind, the kind tabs chosen by `y` and never remembered. */
 export function createRectificationRecords(deps: KindTabDeps) {
-  const lists = perKind(() => useList<AnyRow>(deps))
-
-  /** A refused answer leaves the kind's list as it was. */
-  const load = (kind: HazardKind) => lists[kind].load({ action: rectificationRecordLists[kind].action }, 'keep')
-
-  const tabs = useKindTabs(deps, { query: deps.query, onChoose: load })
-
-  /** The general list first; `y` naming a kind selects that tab and asks its list. */
-  const open = () => tabs.open('general first')
-
-  const kind = tabs.kind
-  const cards = (): RecordCard[] => lists[kind()].state.rows.map((row) => rectificationRecordCard(kind(), row))
-  /** A refused first answer ends the loading picture with the list still empty. */
-  const state = () => joinedState(lists[kind()].state)
-
-  return { lists, tabs, open, kind, cards, state }
+  return useKindLists(deps, {
+    actions: (kind) => [rectificationRecordLists[kind].action],
+    card: (kind, row: AnyRow): RecordCard => rectificationRecordCard(kind, row),
+    // a refused answer leaves the kind's list as it was
+    onRefusal: 'keep',
+    // the general list first; `y` naming a kind selects that tab and asks its list
+    order: 'general first',
+  })
 }

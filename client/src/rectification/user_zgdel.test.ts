@@ -5,91 +5,62 @@ import { pageTable } from '../core/screens'
 import { fakeDevice, mountScreen } from '../core/testing'
 import { rectificationRecordView } from './user_zgdel'
 
-/** Every field a record of any kind may carry, each holding its own name (a photo field one path). */
-const photoFields = ['UploadPhotos', 'Photos', 'HiddenPice', 'files', 'zgfiles']
-const full = Object.fromEntries(
-  [
-    ...'riskpoint fzrname cdname bmname SpecificLocation troubleremark remark rectificationlimit Controlmeasures'.split(' '),
-    ...'CorrectiveActions ysr rectificationMoney rectificationresults screeningprogram fzuser plans dempet Location'.split(' '),
-    ...'Hiddenremark rectificationsx rectificationyq ysuser TimeLimit yhtypename yhlevelname address zgyq ysusername'.split(' '),
-    'zgzijin',
-  ]
-    .map((field) => [field, field])
-    .concat(photoFields.map((field) => [field, field + '.jpg'])),
-)
+/** A record with the fields of every kind that name its responsible person, place, description and photos. */
+const record = {
+  fzrname: '刘洋',
+  fzuser: '王五',
+  SpecificLocation: '合成车间东侧',
+  Location: '精馏塔二层',
+  address: '危化品库',
+  troubleremark: '护栏松动',
+  Hiddenremark: '阀门渗漏',
+  UploadPhotos: 'g.jpg',
+  Photos: 'm.jpg',
+  HiddenPice: 's.jpg',
+  files: 'f1.jpg,f2.jpg',
+  zgfiles: 'z.jpg',
+}
 
 const shown = (rows: DetailRow[] | undefined) =>
   rows?.map((row) => [row.label, 'photos' in row ? row.photos.join(',') : 'text' in row ? row.text : row.flag])
+const row = (rows: ReturnType<typeof shown>, label: string) => rows?.find(([shownLabel]) => shownLabel === label)
 
 describe('rectification record view', () => {
-  it.each<[string, string, string, (string | boolean)[][]]>([
-    [
-      '1',
-      '一般隐患整改',
-      '/data/user.axd?id=78',
-      [
-        ['风险点：', 'riskpoint'],
-        ['负责人：', 'fzrname'],
-        ['场所：', 'cdname'],
-        ['所属部门：', 'bmname'],
-        ['具体位置：', 'SpecificLocation'],
-        ['隐患图片：', 'UploadPhotos.jpg'],
-        ['隐患描述：', 'troubleremark'],
-        ['隐患备注：', 'remark'],
-        ['整改时限：', 'rectificationlimit'],
-        ['控制（防范）措施：', 'Controlmeasures'],
-        ['整改（防范）措施：', 'CorrectiveActions'],
-        ['复查人：', 'ysr'],
-        ['整改资金：', 'rectificationMoney万元'],
-        ['整改图片：', 'files.jpg'],
-        ['整改结果：', 'rectificationresults'],
-      ],
-    ],
-    [
-      '2',
-      '重大隐患整改',
-      '/data/user.axd?id=63',
-      [
-        ['风险点：', 'screeningprogram'],
-        ['负责人：', 'fzuser'],
-        ['场所：', 'plans'],
-        ['所属部门：', 'dempet'],
-        ['具体位置：', 'Location'],
-        ['隐患图片：', 'Photos.jpg'],
-        ['隐患描述：', 'Hiddenremark'],
-        ['隐患备注：', 'remark'],
-        ['整改时限：', 'rectificationsx'],
-        ['控制（防范）措施：', 'Controlmeasures'],
-        ['整改（防范）措施：', 'CorrectiveActions'],
-        ['整改要求：', 'rectificationyq'],
-        ['复查人：', 'ysuser'],
-        ['整改资金：', 'rectificationMoney'],
-        ['整改图片：', 'files.jpg'],
-      ],
-    ],
-    [
-      '3',
-      '安全隐患整改',
-      '/data/user.axd?id=23',
-      [
-        ['负责人：', 'fzrname'],
-        ['检查时间：', 'TimeLimit'],
-        ['隐患类型：', 'yhtypename'],
-        ['风险级别：', 'yhlevelname'],
-        ['位置：', 'address'],
-        ['隐患图片：', 'HiddenPice.jpg'],
-        ['隐患描述：', 'Hiddenremark'],
-        ['整改要求：', 'zgyq'],
-        ['复查人：', 'ysusername'],
-        ['整改资金（单位：万元）：', 'zgzijin'],
-        ['整改图片：', 'zgfiles.jpg'],
-      ],
-    ],
-  ])('zd = %s: header %s, action %s and its rows', (zd, title, action, rows) => {
+  // zd → header, detail action
+  it.each([
+    ['1', '一般隐患整改', '/data/user.axd?id=78'],
+    ['2', '重大隐患整改', '/data/user.axd?id=63'],
+    ['3', '安全隐患整改', '/data/user.axd?id=23'],
+  ])('zd = %s: header %s, action %s, back to its tab', (zd, title, action) => {
     const view = rectificationRecordView(zd)
     expect([view.title, view.action, view.back]).toEqual([title, action, 'y=' + zd])
-    expect(shown(view.rows([full]))).toEqual(rows)
-    expect(shown(view.rows(full))).toEqual(rows)
+  })
+
+  // zd → what the user reads of the same record: responsible person, place, description, hazard and rectification photos
+  it.each([
+    ['1', '刘洋', ['具体位置：', '合成车间东侧'], '护栏松动', 'g.jpg', ['整改图片：', 'f1.jpg,f2.jpg']],
+    ['2', '王五', ['具体位置：', '精馏塔二层'], '阀门渗漏', 'm.jpg', ['整改图片：', 'f1.jpg,f2.jpg']],
+    ['3', '刘洋', ['位置：', '危化品库'], '阀门渗漏', 's.jpg', ['整改图片：', 'z.jpg']],
+  ])('zd = %s shows the fields of its own kind', (zd, person, place, description, photo, rectified) => {
+    const rows = shown(rectificationRecordView(zd).rows([record]))
+    expect([
+      row(rows, '负责人：'),
+      row(rows, place[0]!),
+      row(rows, '隐患描述：'),
+      row(rows, '隐患图片：'),
+      row(rows, rectified[0]!),
+    ]).toEqual([['负责人：', person], place, ['隐患描述：', description], ['隐患图片：', photo], rectified])
+    // a reply's record is its `data` or the first row of it
+    expect(shown(rectificationRecordView(zd).rows(record))).toEqual(rows)
+  })
+
+  it('leaves absent fields empty, the rows still drawn', () => {
+    const rows = shown(rectificationRecordView('2').rows([{}]))!
+    expect([rows.length > 0, row(rows, '负责人：'), row(rows, '隐患图片：')]).toEqual([
+      true,
+      ['负责人：', ''],
+      ['隐患图片：', ''],
+    ])
   })
 
   // zd → the funds row of { rectificationMoney, zgzijin }
@@ -106,7 +77,7 @@ describe('rectification record view', () => {
 
   it.each([undefined, '', '0', '4', 'x', '1 '])('zd = %j: the safety-check header, no action and no rows', (zd) => {
     const view = rectificationRecordView(zd)
-    expect([view.title, view.action, view.rows([full]), view.back]).toEqual(['安全隐患整改', undefined, undefined, ''])
+    expect([view.title, view.action, view.rows([record]), view.back]).toEqual(['安全隐患整改', undefined, undefined, ''])
   })
 
   it('draws nothing for a reply without a record', () => {

@@ -1,4 +1,3 @@
-import type { DetailRow } from '../core/detail'
 import {
   HazardKind,
   hazardKindOf,
@@ -6,7 +5,7 @@ import {
   type MajorHazardRecord,
   type SafetyCheckHazardRecord,
 } from '../core/hazards'
-import { detailReplyRows, type RecordRow } from '../core/recordrows'
+import { recordDetailView, type RecordRow } from '../core/recordrows'
 
 /** The rectification record of one kind: header, detail action and rows. */
 export interface RecordView<R> {
@@ -87,11 +86,6 @@ export function rectificationRecordView(zd: string | undefined) {
   const view = kind === undefined ? undefined : (rectificationRecordViews[kind] as RecordView<object>)
   return {
     title: view?.title ?? rectificationRecordViews[HazardKind.SafetyCheck].title,
-    /** The detail action, none without a kind. */
-    action: view?.action,
-    /** The rows of a detail reply's `data`; none when it holds no record. */
-    rows: (data: unknown): DetailRow[] | undefined => detailReplyRows(view?.rows, data),
-    /** The query of `user_zg` that returns to the shown kind. */
-    back: kind === undefined ? '' : 'y=' + kind,
+    ...recordDetailView(kind, view?.action, view?.rows),
   }
 }

@@ -1,3 +1,4 @@
+import type { PageName } from '../core/catalogue'
 import { computed, reactive } from 'vue'
 import type { ApiClient } from '../core/api'
 import { confirm, toast } from '../core/feedback'
@@ -116,7 +117,7 @@ export interface TaskDetailScreen {
   api: ApiClient
   urls: string
   restart(): void
-  open(page: string, query?: string): void
+  open(page: PageName, query?: string): void
 }
 
 /** The task detail of task `f_id`: its start steps, and the two ways of finishing the task. */

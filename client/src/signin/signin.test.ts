@@ -21,7 +21,7 @@ let wrapper: VueWrapper
 
 beforeAll(async () => {
   // Loaded once up front so that a navigation settles within one flush.
-  await Promise.all(['login', 'loginfc', 'szip', 'xieyi', 'yinsi', 'privacy'].map((page) => pageTable[page]!()))
+  await Promise.all((['login', 'loginfc', 'szip', 'xieyi', 'yinsi', 'privacy'] as const).map((page) => pageTable[page]!()))
 })
 
 let feedback: RecordingFeedback

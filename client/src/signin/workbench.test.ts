@@ -44,7 +44,7 @@ let wrapper: VueWrapper | undefined
 let replies: Record<string, HttpResult>
 
 beforeAll(async () => {
-  await Promise.all(['index', 'user', 'user_pwd'].map((page) => pageTable[page]!()))
+  await Promise.all((['index', 'user', 'user_pwd'] as const).map((page) => pageTable[page]!()))
 })
 
 let feedback: RecordingFeedback

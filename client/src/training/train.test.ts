@@ -20,7 +20,7 @@ beforeEach(() => {
 })
 
 beforeAll(async () => {
-  for (const page of ['train', 'train_clock', 'train_clock1', 'train_clock2']) await pageTable[page]!()
+  for (const page of ['train', 'train_clock', 'train_clock1', 'train_clock2'] as const) await pageTable[page]!()
 })
 
 async function openTrain(records: unknown[] = [], page = 'train') {

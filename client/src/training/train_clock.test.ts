@@ -17,7 +17,7 @@ beforeEach(() => {
 })
 
 beforeAll(async () => {
-  for (const page of ['train_clock', 'train_clock1', 'train_clock2']) await pageTable[page]!()
+  for (const page of ['train_clock', 'train_clock1', 'train_clock2'] as const) await pageTable[page]!()
 })
 
 async function open(page: string) {

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest'
+import { catalogue, pageNames } from './catalogue'
+import { pageTable } from './screens'
+
+/** Every `.vue` file directly in a subsystem folder is a screen; shared widgets live in `components/`. */
+const screenFiles = Object.keys(import.meta.glob(['../*/*.vue', '!../core/*.vue'])).map((file) => file.slice('../'.length))
+
+describe('the screen catalogue', () => {
+  it('names a component for every page, and each loads', async () => {
+    for (const page of pageNames) {
+      const loaded = (await pageTable[page]()) as { default?: unknown }
+      expect(loaded.default, page).toBeTruthy()
+    }
+    expect(Object.keys(pageTable).sort()).toEqual([...pageNames].sort())
+  })
+
+  it('lists every screen file', () => {
+    const listed = new Set<string>(Object.values(catalogue).map((entry) => entry.file))
+    expect(screenFiles.filter((file) => !listed.has(file))).toEqual([])
+    expect([...listed].filter((file) => !screenFiles.includes(file))).toEqual([])
+  })
+
+  it('gives every page a title and a line of what it does', () => {
+    const blank = Object.entries(catalogue).filter(([, entry]) => !entry.title.trim() || !entry.does.trim())
+    expect(blank).toEqual([])
+  })
+
+  it('serves one screen under both names of an alias', async () => {
+    expect(catalogue.train_clock2.file).toBe(catalogue.train_clock1.file)
+    const [second, first] = await Promise.all([pageTable.train_clock2(), pageTable.train_clock1()])
+    expect((second as { default: unknown }).default).toBe((first as { default: unknown }).default)
+  })
+})
