@@ -1,6 +1,5 @@
 // Load figures of the built client in Chromium on a slow phone: a throttled CPU and network, an empty cache.
-import { readdirSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import { pageNames } from '../client/src/core/catalogue'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 
 export interface MeasureOptions {
@@ -33,16 +32,8 @@ export interface ScreenRow {
 export const THROTTLE = { cpuRate: 4, latencyMs: 150, downBitsPerSecond: 1_600_000, upBitsPerSecond: 750_000 }
 const QUIET_MS = 500
 
-const clientSource = fileURLToPath(new URL('../client/src/', import.meta.url))
-
-/** The page names of the client: `<subsystem>/<page name>.vue`, as the page table reads them. */
-export function clientPages(): string[] {
-  return readdirSync(clientSource, { withFileTypes: true })
-    .filter((d) => d.isDirectory() && d.name !== 'core')
-    .flatMap((d) => readdirSync(clientSource + d.name).filter((f) => f.endsWith('.vue')))
-    .map((f) => f.slice(0, -'.vue'.length))
-    .sort()
-}
+/** The page names of the client, as the router reads them. */
+export const clientPages = (): string[] => [...pageNames].sort()
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b)

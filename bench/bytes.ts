@@ -1,6 +1,5 @@
-import { readdirSync } from 'node:fs'
 import http from 'node:http'
-import path from 'node:path'
+import { pageNames } from '../client/src/core/catalogue'
 import { launchBrowser, phoneContext } from '../e2e/harness'
 import { ACCEPT_ENCODING } from './load'
 
@@ -17,16 +16,8 @@ export interface ScreenBytes {
   plain: number
 }
 
-const clientSource = path.join(import.meta.dirname, '../client/src')
-
-/** Every screen of the client: `<subsystem>/<page name>.vue`. */
-export function screenNames(): string[] {
-  return readdirSync(clientSource, { withFileTypes: true })
-    .filter((d) => d.isDirectory() && d.name !== 'core' && d.name !== 'platform')
-    .flatMap((d) => readdirSync(path.join(clientSource, d.name)).filter((f) => f.endsWith('.vue')))
-    .map((f) => f.replace(/\.vue$/, ''))
-    .sort()
-}
+/** Every screen of the client, by page name. */
+export const screenNames = (): string[] => [...pageNames].sort()
 
 /** Goal of a screen opened with an empty cache: what its first paint may cost. */
 export const goalKB = (screen: string) => (screen === 'login' ? 80 : screen === 'index' ? 200 : 120)

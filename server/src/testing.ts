@@ -32,7 +32,7 @@ export async function testApp(opts: TestAppOptions = {}) {
   const app = await buildApp({ db, settings, clock: () => now, actions: opts.actions })
 
   const form = (fields: Record<string, string | number>) =>
-    new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+    new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
 
   async function post(url: string, fields: Record<string, string | number>) {
     const response = await app.inject({
