@@ -1,6 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { seedDemo } from '../demo/seed'
 import { testApp, type TestApp } from '../testing'
-import { calendarPeriod, periodOccurrence, programsChanged, syncRuns, type CycleKind } from './screening'
+import { openDatabase } from './open'
+import {
+  calendarPeriod,
+  finishTask,
+  insertOccurrence,
+  markTaskMissed,
+  periodOccurrence,
+  programsChanged,
+  syncRuns,
+  taskRecord,
+  type CycleKind,
+} from './screening'
 import { fromWallClock } from './time'
 
 describe('calendar periods of the screening cycles', () => {
@@ -185,5 +197,36 @@ describe('bringing the tasks up to the clock', () => {
     t.setNow(fromWallClock('2026-03-10 14:31:00'))
     expect((await t.action(76, token)).data.wpcts).toBe(open)
     expect(syncRuns(t.db)).toBe(runs + 1)
+  })
+})
+
+describe('one task missed on its own', () => {
+  const db = openDatabase(':memory:')
+  seedDemo(db, { password: 'p', now: new Date('2026-03-10T06:30:00Z') })
+  const zhangsan = db.prepare(`SELECT id FROM users WHERE username = 'zhangsan'`).pluck().get() as number
+  const task = (day: string) => insertOccurrence(db, 1, zhangsan, { startDate: `${day} 00:00:00`, endDate: `${day} 23:59:59` })
+  const item = (taskId: number) =>
+    db.prepare('SELECT user_id, stage, created_at FROM missed_checks WHERE task_id = ?').get(taskId)
+
+  it('is missed at the moment given, its person given an item to maintain, as the sweep misses each', () => {
+    const overdue = task('2025-01-06')
+    expect(markTaskMissed(db, overdue, fromWallClock('2025-01-07 00:00:00'))).toBeGreaterThan(0)
+    expect(taskRecord(db, overdue)?.state).toBe('3')
+    expect(item(overdue)).toEqual({ user_id: zhangsan, stage: 'maintain', created_at: '2025-01-07 00:00:00' })
+  })
+
+  it('is not missed before its end, nor once finished or missed', () => {
+    const open = task('2025-01-08')
+    expect(markTaskMissed(db, open, fromWallClock('2025-01-08 23:59:59'))).toBeUndefined()
+    finishTask(db, open, { photo: '', at: '2025-01-08 16:30:00', by: zhangsan })
+    expect(markTaskMissed(db, open, fromWallClock('2025-01-09 00:00:00'))).toBeUndefined()
+    const missed = task('2025-01-10')
+    markTaskMissed(db, missed, fromWallClock('2025-01-11 00:00:00'))
+    expect(markTaskMissed(db, missed, fromWallClock('2025-01-12 00:00:00'))).toBeUndefined()
+    expect([item(open), taskRecord(db, open)?.state, item(missed)]).toEqual([
+      undefined,
+      '1',
+      { user_id: zhangsan, stage: 'maintain', created_at: '2025-01-11 00:00:00' },
+    ])
   })
 })

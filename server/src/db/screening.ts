@@ -203,6 +203,7 @@ const sql = statements((db) => ({
   missedItem: db.prepare(
     `INSERT INTO missed_checks (task_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT (task_id) DO NOTHING`,
   ),
+  missedItemOf: db.prepare('SELECT f_id FROM missed_checks WHERE task_id = ?').pluck(),
   due: db.prepare(DUE),
   nextEnd: db.prepare(NEXT_END).pluck(),
   nextStart: db.prepare(NEXT_START).pluck(),
@@ -238,13 +239,27 @@ const sql = statements((db) => ({
  */
 export function markMissedTasks(db: Database, now: Date): number {
   const at = wallClock(now)
-  const s = sql(db)
-  const overdue = s.overdue.all(at) as { f_id: number; user_id: number }[]
-  for (const task of overdue) {
-    s.miss.run(task.f_id)
-    s.missedItem.run(task.f_id, task.user_id, at)
-  }
+  const overdue = sql(db).overdue.all(at) as { f_id: number; user_id: number }[]
+  for (const task of overdue) missTask(db, task, at)
   return overdue.length
+}
+
+/** The task is missed ('3'); its person gets a missed-check item to maintain, made at `at`. */
+function missTask(db: Database, task: { f_id: number; user_id: number }, at: string): void {
+  sql(db).miss.run(task.f_id)
+  sql(db).missedItem.run(task.f_id, task.user_id, at)
+}
+
+/**
+ * One task whose end passed unfinished is missed at `now`, as `markMissedTasks` misses each; answers
+ * its missed-check item, undefined when the task is not overdue then.
+ */
+export function markTaskMissed(db: Database, taskId: number, now: Date): number | undefined {
+  const task = taskRecord(db, taskId)
+  const at = wallClock(now)
+  if (!task || !(task.state === '2' || task.state === '4') || task.endDate >= at) return undefined
+  missTask(db, task, at)
+  return sql(db).missedItemOf.get(taskId) as number
 }
 
 interface DueProgram {
