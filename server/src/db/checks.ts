@@ -146,12 +146,13 @@ const sql = statements((db) => ({
     'SELECT responsible_id, description, deadline FROM hazards WHERE check_id = ? ORDER BY created_at, f_id',
   ),
   createHazard: db.prepare(
-    `INSERT INTO hazards (kind, check_id, yhtype, yhlevel, location, latitude, longitude, description, requirement, deadline,
-       photos, responsible_id, reporter_id, stage, created_at, updated_at)
-     VALUES (${HazardKind.SafetyCheck}, @check, @yhtype, @yhlevel, @location, @latitude, @longitude, @description, @requirement, @deadline,
-       @photos, @responsible, @reporter, 'assign', @at, @at)`,
+    `INSERT INTO hazards (kind, check_id, yhtype, yhlevel, location, latitude, longitude, description, remark, requirement,
+       deadline, photos, responsible_id, reporter_id, stage, created_at, updated_at)
+     VALUES (${HazardKind.SafetyCheck}, @check, @yhtype, @yhlevel, @location, @latitude, @longitude, @description, @remark, @requirement,
+       @deadline, @photos, @responsible, @reporter, 'assign', @at, @at)`,
   ),
   start: db.prepare('UPDATE safety_checks SET state = 4 WHERE f_id = ? AND state = 2'),
+  miss: db.prepare(`UPDATE safety_checks SET state = 3 WHERE f_id = ? AND state = 2`),
   hazardDetail: db.prepare(HAZARD_DETAIL),
   options: Object.fromEntries(
     CHECK_OPTION_TABLES.map((table) => [table, db.prepare(`SELECT cno, cname FROM ${table} ORDER BY sort, cno`)]),
@@ -248,6 +249,8 @@ export function closeCheck(db: Database, check: { f_id: number; CheckName: strin
 
 export interface CheckHazardInput {
   check: number
+  /** A remark beside the requirement; the check form sends none. */
+  remark?: string
   responsible: number
   reporter: number
   yhtype: string
@@ -266,7 +269,7 @@ export interface CheckHazardInput {
  * started is in progress from its first hazard on.
  */
 export function createCheckHazard(db: Database, hazard: CheckHazardInput, now: Date): number {
-  const id = Number(sql(db).createHazard.run({ ...hazard, at: wallClock(now) }).lastInsertRowid)
+  const id = Number(sql(db).createHazard.run({ remark: '', ...hazard, at: wallClock(now) }).lastInsertRowid)
   sql(db).start.run(hazard.check)
   return id
 }
@@ -301,20 +304,36 @@ export function unknownPosts(db: Database, names: string[]): string[] {
 
 // Safety tasks --------------------------------------------------------------------------------------
 
-export interface TaskInput {
+export interface CheckInput {
   CheckName: string
   CheckType: string
   InspectedUnit: string
   CheckUnit: string
   CheckTime: string
+}
+
+export interface TaskInput extends CheckInput {
   files: string
+}
+
+/** Opens a safety check, not yet checked; answers its id. */
+export function createCheck(db: Database, check: CheckInput, userId: number, now: Date): number {
+  return Number(sql(db).createCheck.run({ ...check, user: userId, at: wallClock(now) }).lastInsertRowid)
 }
 
 /** Plans a safety task and the check it stands for, not yet checked; answers the task's key. */
 export function createTask(db: Database, task: TaskInput, userId: number, now: Date): number {
-  const at = wallClock(now)
-  const check = Number(sql(db).createCheck.run({ ...task, user: userId, at }).lastInsertRowid)
-  return Number(sql(db).createTask.run(check, task.files, userId, at).lastInsertRowid)
+  return planSafetyTask(db, createCheck(db, task, userId, now), task.files, userId, now)
+}
+
+/** The safety task behind a check: its plan, with the planner's files; answers its key. */
+export function planSafetyTask(db: Database, checkId: number, files: string, userId: number, now: Date): number {
+  return Number(sql(db).createTask.run(checkId, files, userId, wallClock(now)).lastInsertRowid)
+}
+
+/** A check not started by its time is missed. */
+export function markCheckMissed(db: Database, checkId: number): void {
+  sql(db).miss.run(checkId)
 }
 
 export interface TaskAccess {

@@ -37,6 +37,8 @@ export interface ScreeningHazard {
   longitude: number
   description: string
   remark: string
+  /** A requirement beside the remark; the screening form sends none. */
+  requirement?: string
   deadline: string
   control: string
   corrective: string
@@ -85,9 +87,10 @@ const sql = statements((db) => ({
   ),
   insertScreening: db.prepare(
     `INSERT INTO hazards (kind, bgreathidden, task_id, place_id, department_id, location, latitude, longitude, description,
-       remark, deadline, control_measures, corrective_actions, photos, responsible_id, reporter_id, created_at, updated_at)
+       remark, requirement, deadline, control_measures, corrective_actions, photos, responsible_id, reporter_id, created_at,
+       updated_at)
      VALUES (@kind, @major, @task, @place, @department, @location, @latitude, @longitude, @description,
-       @remark, @deadline, @control, @corrective, @photos, @responsible, @reporter, @at, @at)`,
+       @remark, @requirement, @deadline, @control, @corrective, @photos, @responsible, @reporter, @at, @at)`,
   ),
 }))
 
@@ -119,7 +122,8 @@ export const hazardOutcomes = (db: Database, taskId: number) => sql(db).outcomes
 /** Records the hazard, to be assigned by its responsible person; answers its id. */
 export function insertScreeningHazard(db: Database, hazard: ScreeningHazard): number {
   return Number(
-    sql(db).insertScreening.run({ ...hazard, kind: hazard.major ? HazardKind.Major : HazardKind.General }).lastInsertRowid,
+    sql(db).insertScreening.run({ requirement: '', ...hazard, kind: hazard.major ? HazardKind.Major : HazardKind.General })
+      .lastInsertRowid,
   )
 }
 

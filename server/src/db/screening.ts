@@ -142,6 +142,7 @@ const sql = statements((db) => ({
   missedItem: db.prepare(
     `INSERT INTO missed_checks (task_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT (task_id) DO NOTHING`,
   ),
+  missedItemOf: db.prepare('SELECT f_id FROM missed_checks WHERE task_id = ?').pluck(),
   due: db.prepare(DUE),
   nextEnd: db.prepare(NEXT_END).pluck(),
   nextStart: db.prepare(NEXT_START).pluck(),
@@ -178,6 +179,18 @@ export function markMissed(db: Database, task: { f_id: number; user_id: number }
   const s = sql(db)
   s.miss.run(task.f_id)
   s.missedItem.run(task.f_id, task.user_id, at)
+}
+
+/**
+ * One task whose end passed unfinished is missed at `now`, as the task runner's sweep misses each; answers
+ * its missed-check item, undefined when the task is not overdue then.
+ */
+export function markTaskMissed(db: Database, taskId: number, now: Date): number | undefined {
+  const task = taskRecord(db, taskId)
+  const at = wallClock(now)
+  if (!task || !(task.state === '2' || task.state === '4') || task.endDate >= at) return undefined
+  markMissed(db, task, at)
+  return sql(db).missedItemOf.get(taskId) as number
 }
 
 /** An active program with its cycle and its latest occurrence (`last` null: none yet). */

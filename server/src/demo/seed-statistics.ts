@@ -1,16 +1,25 @@
 import type { Database } from 'better-sqlite3'
+import { addInspector, createCheck, createCheckHazard } from '../db/checks'
+import { HazardKind } from '../db/hazard-kinds'
+import { insertScreeningHazard } from '../db/hazards'
+import { finishTask, insertOccurrence, markTaskScreening, taskRecord } from '../db/screening'
+import { wallClock, wallDate } from '../db/time'
+import { requireOpen } from '../workflow/tasks'
+import { DemoDays } from './days'
 import { demoPicture, type DemoPicture } from './demo-pictures'
-import { startOfDay, wallClock, wallDate } from '../db/time'
+import { HazardStory, PASSED } from './hazard-story'
+import type { ClosedCheck } from './seed'
 
 /**
  * The demo company's month so far: daily screening of the warehouse and the boiler room and daily
  * safety patrols, every hazard they found already accepted (so the open figures stay as they are),
- * and the accident case library. Runs inside the seed's transaction, before the closed checks send
- * their messages.
+ * and the accident case library; answers the patrols, to be closed among the seed's other checks.
  */
-export function seedStatistics(db: Database, now: Date): void {
-  new MonthSoFar(db, now).build()
+export function seedStatistics(db: Database, now: Date): ClosedCheck[] {
+  const month = new MonthSoFar(db, now)
+  month.build()
   seedCases(db)
+  return month.closedChecks
 }
 
 interface Finding {
@@ -146,77 +155,41 @@ const PATROL_PER_DAY = [0, 2, 0, 0, 0, 1, 0]
 /** Every day up to this many days before today gets its screenings; the nearer days are the main seed's. */
 const LAST_DAY = -3
 
-const compile = (db: Database) => ({
-  user: db.prepare('SELECT id FROM users WHERE username = ?').pluck(),
-  task: db.prepare(
-    `INSERT INTO screening_tasks (program_id, user_id, startDate, endDate, state, Uploadimg, completed_at, completed_by)
-       VALUES (?, ?, ?, ?, '1', ?, ?, ?)`,
-  ),
-  check: db.prepare(
-    `INSERT INTO safety_checks (CheckName, CheckType, InspectedUnit, CheckUnit, CheckTime, state, created_by, created_at, closed_at, closed_by)
-       VALUES (?, 'RC', '仓库保管员,设备维修工,电工', '安全管理员', ?, 1, ?, ?, ?, ?)`,
-  ),
-  inspector: db.prepare('INSERT INTO safety_check_inspectors (check_id, user_id) VALUES (?, ?)'),
-  hazard: db.prepare(
-    `INSERT INTO hazards (kind, bgreathidden, task_id, check_id, place_id, department_id, yhtype, yhlevel, location,
-         latitude, longitude, description, remark, requirement, assign_requirement, deadline, photos, responsible_id,
-         reporter_id, stage, rectifier_id, assigned_by, assigned_at, closed_at, created_at, updated_at)
-       VALUES (@kind, @bgreathidden, @task, @check, @place, @department, @yhtype, @yhlevel, @location, @latitude,
-         @longitude, @description, @remark, @requirement, @assignRequirement, @deadline, @photos, @responsible,
-         @reporter, 'accepted', @rectifier, @responsible, @assignedAt, @closedAt, @createdAt, @closedAt)`,
-  ),
-  reviewer: db.prepare('INSERT INTO hazard_reviewers (hazard_id, round, user_id, added_at) VALUES (?, 1, ?, ?)'),
-  rectification: db.prepare(
-    `INSERT INTO rectifications (hazard_id, round, rectifier_id, money, results, files, completed_on, created_at)
-       VALUES (?, 1, ?, ?, ?, ?, ?, ?)`,
-  ),
-  acceptance: db.prepare(
-    `INSERT INTO acceptances (hazard_id, round, reviewer_id, option_cno, passed, review_date, verdict, created_at)
-       VALUES (?, 1, ?, '1', 1, ?, '整改到位，验收通过', ?)`,
-  ),
-})
-
 class MonthSoFar {
+  private readonly days: DemoDays
   private readonly userIds = new Map<string, number>()
   /** How many findings of each pool were used, so that the days go through them in turn. */
   private readonly used = new Map<Finding[], number>()
-  private readonly s: ReturnType<typeof compile>
+  readonly closedChecks: ClosedCheck[] = []
 
   constructor(
-    db: Database,
-    private readonly now: Date,
+    private readonly db: Database,
+    now: Date,
   ) {
-    this.s = compile(db)
-  }
-
-  private time(days: number, hours = 0, minutes = 0, seconds = 0): string {
-    return wallClock(new Date(startOfDay(this.now, days).getTime() + ((hours * 60 + minutes) * 60 + seconds) * 1000))
-  }
-
-  private date(days: number): string {
-    return wallDate(startOfDay(this.now, days))
+    this.days = new DemoDays(now)
   }
 
   private user(name: string): number {
     let id = this.userIds.get(name)
-    if (id === undefined) this.userIds.set(name, (id = this.s.user.get(name) as number))
+    if (id === undefined)
+      this.userIds.set(name, (id = this.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(name) as number))
     return id
   }
 
   build(): void {
-    const dayOfMonth = Number(wallDate(this.now).slice(8))
+    const dayOfMonth = Number(wallDate(this.days.now).slice(8))
     let found = 0
     for (let day = 1 - dayOfMonth; day <= LAST_DAY; day++) {
       const index = day + dayOfMonth - 1
       const general = GENERAL_PER_DAY[index % GENERAL_PER_DAY.length]!
       const major = MAJOR_PER_DAY[index % MAJOR_PER_DAY.length]!
-      const perProgram = SCREENED.map(() => [] as [1 | 2, Finding][])
+      const perProgram = SCREENED.map(() => [] as [typeof HazardKind.General | typeof HazardKind.Major, Finding][])
       for (let n = 0; n < general + major; n++) {
         const place = found++ % SCREENED.length
         const pool = n < general ? SCREENED[place]!.general : SCREENED[place]!.major
         const used = this.used.get(pool) ?? 0
         this.used.set(pool, used + 1)
-        perProgram[place]!.push([n < general ? 1 : 2, pool[used % pool.length]!])
+        perProgram[place]!.push([n < general ? HazardKind.General : HazardKind.Major, pool[used % pool.length]!])
       }
       SCREENED.forEach((program, i) => this.screening(day, program, perProgram[i]!))
       const patrol = PATROL_PER_DAY[index % PATROL_PER_DAY.length]!
@@ -224,107 +197,123 @@ class MonthSoFar {
     }
   }
 
-  private screening(day: number, program: Screened, findings: [1 | 2, Finding][]): void {
+  private screening(
+    day: number,
+    program: Screened,
+    findings: [typeof HazardKind.General | typeof HazardKind.Major, Finding][],
+  ): void {
     const person = this.user(program.person)
-    const task = Number(
-      this.s.task.run(
-        program.program,
-        person,
-        this.time(day),
-        this.time(day, 23, 59, 59),
-        findings.length === 0 ? demoPicture('screening-done') : '',
-        this.time(day, 16, 30),
-        person,
-      ).lastInsertRowid,
-    )
+    const { days } = this
+    const task = insertOccurrence(this.db, program.program, person, {
+      startDate: days.time(day),
+      endDate: days.time(day, 23, 59, 59),
+    })
     findings.forEach(([kind, finding], n) => {
       const [latitude, longitude] = program.at
-      this.closedHazard(day, n, finding, {
-        kind,
-        bgreathidden: kind === 2 ? 1 : 0,
+      const created = this.found(day, n)
+      requireOpen(taskRecord(this.db, task)!, created)
+      const major = kind === HazardKind.Major
+      const id = insertScreeningHazard(this.db, {
+        major: major ? 1 : 0,
         task,
-        check: null,
         place: program.place,
         department: program.department,
-        yhtype: null,
-        yhlevel: null,
         location: program.location,
         latitude: +(latitude + 0.00002 * (n + 1)).toFixed(6),
         longitude: +(longitude - 0.00002 * (n + 1)).toFixed(6),
-        requirement: kind === 2 ? '制定专项整改方案，落实整改资金和责任人' : '',
-        assignRequirement: kind === 2 ? '5日内整改完毕，整改期间落实临时管控措施' : '',
+        description: finding.description,
+        remark: finding.remark,
+        requirement: major ? '制定专项整改方案，落实整改资金和责任人' : '',
+        deadline: days.date(day + 5),
+        control: '',
+        corrective: '',
+        photos: demoPicture(finding.photo),
         responsible: this.user('admin'),
         reporter: person,
-        rectifier: person,
+        at: wallClock(created),
       })
+      markTaskScreening(this.db, task)
+      const story = new HazardStory(this.db, (name) => this.user(name), id, kind)
+      story.assign('admin', program.person, days.at(day, 15), major ? '5日内整改完毕，整改期间落实临时管控措施' : undefined)
+      this.closed(story, program.person, day, n, finding)
+    })
+    const done = days.at(day, 16, 30)
+    requireOpen(taskRecord(this.db, task)!, done)
+    finishTask(this.db, task, {
+      photo: findings.length === 0 ? demoPicture('screening-done') : '',
+      at: wallClock(done),
+      by: person,
     })
   }
 
   private patrol(day: number, count: number, index: number): void {
+    const { days } = this
     const admin = this.user('admin')
-    const label = this.date(day).slice(5).replace('-', '月')
-    const check = Number(
-      this.s.check.run(`日常安全巡查（${label}日）`, this.time(day, 9), admin, this.time(day - 1, 16), this.time(day, 17), admin)
-        .lastInsertRowid,
+    const label = days.date(day).slice(5).replace('-', '月')
+    const CheckName = `日常安全巡查（${label}日）`
+    const check = createCheck(
+      this.db,
+      {
+        CheckName,
+        CheckType: 'RC',
+        InspectedUnit: '仓库保管员,设备维修工,电工',
+        CheckUnit: '安全管理员',
+        CheckTime: days.time(day, 9),
+      },
+      admin,
+      days.at(day - 1, 16),
     )
-    this.s.inspector.run(check, admin)
+    addInspector(this.db, check, admin)
     for (let n = 0; n < count; n++) {
       const finding = PATROL[(index + n) % PATROL.length]!
-      const responsible = this.user(finding.responsible)
-      this.closedHazard(day, n, finding, {
-        kind: 3,
-        bgreathidden: 0,
-        task: null,
-        check,
-        place: null,
-        department: null,
-        yhtype: finding.yhtype,
-        yhlevel: finding.yhlevel,
-        location: finding.location,
-        latitude: +(31.2304 - 0.0003 * (n + 1)).toFixed(6),
-        longitude: +(121.4737 + 0.0002 * (n + 1)).toFixed(6),
-        requirement: finding.remark,
-        assignRequirement: '',
-        responsible,
-        reporter: admin,
-        rectifier: responsible,
-      })
+      const id = createCheckHazard(
+        this.db,
+        {
+          check,
+          responsible: this.user(finding.responsible),
+          reporter: admin,
+          yhtype: finding.yhtype,
+          yhlevel: finding.yhlevel,
+          deadline: days.date(day + 5),
+          photos: demoPicture(finding.photo),
+          description: finding.description,
+          remark: finding.remark,
+          requirement: finding.remark,
+          location: finding.location,
+          latitude: +(31.2304 - 0.0003 * (n + 1)).toFixed(6),
+          longitude: +(121.4737 + 0.0002 * (n + 1)).toFixed(6),
+        },
+        this.found(day, n),
+      )
+      const story = new HazardStory(this.db, (name) => this.user(name), id, HazardKind.SafetyCheck)
+      story.takeOver(finding.responsible, days.at(day, 15))
+      this.closed(story, finding.responsible, day, n, finding)
     }
+    this.closedChecks.push({ f_id: check, CheckName, at: days.at(day, 17) })
   }
 
-  /** A hazard found on `day`, rectified the next day and passed by admin the day after. */
-  private closedHazard(
-    day: number,
-    n: number,
-    finding: Finding,
-    h: Record<string, unknown> & { kind: number; rectifier: number },
-  ) {
-    const createdAt = this.time(day, 9 + n, 20)
-    const closedAt = this.time(day + 2, 10, 5 * n)
-    const hazard = Number(
-      this.s.hazard.run({
-        ...h,
-        description: finding.description,
-        remark: finding.remark,
-        deadline: this.date(day + 5),
-        photos: demoPicture(finding.photo),
-        assignedAt: this.time(day, 15),
-        closedAt,
-        createdAt,
-      }).lastInsertRowid,
-    )
-    const admin = this.user('admin')
-    this.s.reviewer.run(hazard, admin, this.time(day + 1, 13, 50))
-    this.s.rectification.run(
-      hazard,
-      h.rectifier,
-      h.kind === 2 ? 0.8 : null,
-      `已按要求整改：${finding.remark}`,
-      demoPicture('fix-done'),
-      h.kind === 2 ? this.date(day + 1) : null,
-      this.time(day + 1, 14),
-    )
-    this.s.acceptance.run(hazard, admin, this.date(day + 2), closedAt)
+  /** When the `n`th finding of the day was recorded. */
+  private found(day: number, n: number): Date {
+    return this.days.at(day, 9 + n, 20)
+  }
+
+  /** The assigned hazard is rectified the next day and passed by admin the day after. */
+  private closed(story: HazardStory, rectifier: string, day: number, n: number, finding: Finding): void {
+    const { days } = this
+    const major = story.kind === HazardKind.Major
+    story
+      .reviewers(rectifier, ['admin'], days.at(day + 1, 13, 50))
+      .rectify(
+        rectifier,
+        {
+          money: major ? 0.8 : null,
+          results: `已按要求整改：${finding.remark}`,
+          files: ['fix-done'],
+          completedOn: major ? days.date(day + 1) : undefined,
+        },
+        days.at(day + 1, 14),
+      )
+      .accept('admin', { option: PASSED, date: days.date(day + 2), verdict: '整改到位，验收通过' }, days.at(day + 2, 10, 5 * n))
   }
 }
 

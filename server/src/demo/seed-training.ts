@@ -1,5 +1,8 @@
 import type { Database } from 'better-sqlite3'
-import { startOfDay, wallClock } from '../db/time'
+import { activeAccount } from '../db/sessions'
+import { clock, CLOCK_IN, CLOCK_OUT } from '../workflow/attendance'
+import { applyForShiftAsTasksStand, decideShiftAsTasksStand } from '../workflow/shifts'
+import { DemoDays } from './days'
 
 type Question = [type: '1' | '2' | '3', neirong: string, xuanxiang: string[], answer: string]
 
@@ -81,14 +84,22 @@ const RESPONSIBLE: [string, string][] = [
   ['liuyang', 'admin'],
 ]
 
+/** The demo company's responsible persons, who decide their people's shift applications. */
+export function seedResponsiblePersons(db: Database): void {
+  const id = db.prepare('SELECT id FROM users WHERE username = ?').pluck()
+  const responsible = db.prepare('UPDATE users SET responsible_id = ? WHERE id = ?')
+  for (const [user, person] of RESPONSIBLE) responsible.run(id.get(person), id.get(user))
+}
+
 /**
- * The demo company's responsible persons, the question bank of every post, clock records of the last
- * days (liuyang has clocked in today once the day is that far on) and shift applications in every
- * state; `tasks` are the seeded screening tasks by "program.startDay".
+ * The question bank of every post, clock-ins of the last days (liuyang has clocked in today once the
+ * day is that far on) and shift applications in every state, made through the server's workflow at
+ * their own moments; `tasks` are the seeded screening tasks by "program.startDay".
  */
 export function seedTraining(db: Database, now: Date, tasks: Record<string, number>): void {
-  const at = (days: number, hours = 0, minutes = 0) =>
-    wallClock(new Date(startOfDay(now, days).getTime() + (hours * 60 + minutes) * 60_000 + 9000))
+  const days = new DemoDays(now)
+  // clock-ins and applications at 9 seconds past the minute
+  const at = (day: number, hours = 0, minutes = 0) => days.at(day, hours, minutes, 9)
   const users = new Map(
     (db.prepare('SELECT id, username, workplace, latitude, longitude FROM users').all() as WorkPlace[]).map((u) => [
       u.username,
@@ -96,9 +107,6 @@ export function seedTraining(db: Database, now: Date, tasks: Record<string, numb
     ]),
   )
   const id = (username: string) => users.get(username)!.id
-
-  const responsible = db.prepare('UPDATE users SET responsible_id = ? WHERE id = ?')
-  for (const [user, person] of RESPONSIBLE) responsible.run(id(person), id(user))
 
   const quiz = db.prepare(
     'INSERT INTO quiz_questions (post_id, type, neirong, xuanxiang, answer, sort) VALUES (?, ?, ?, ?, ?, ?)',
@@ -108,31 +116,28 @@ export function seedTraining(db: Database, now: Date, tasks: Record<string, numb
       quiz.run(Number(post), type, text, options.join('\n'), answer, 10 + i),
     )
 
-  const clock = db.prepare(
-    'INSERT INTO clock_records (user_id, def1, dakadate, address, def2, def3, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  const clockAt = (user: WorkPlace, kind: 1 | 2, time: string, shift: number) =>
-    clock.run(user.id, kind, time, SITE_ADDRESS + user.workplace, user.longitude + shift, user.latitude - shift, time)
-  for (const [username, days] of Object.entries(CLOCKS)) {
+  const clockAt = (user: WorkPlace, kind: typeof CLOCK_IN | typeof CLOCK_OUT, time: Date, shift: number) => {
+    const position = { longitude: user.longitude + shift, latitude: user.latitude - shift }
+    clock(db, activeAccount(db, user.username)!, { kind, address: SITE_ADDRESS + user.workplace, position }, time)
+  }
+  for (const [username, clocked] of Object.entries(CLOCKS)) {
     const user = users.get(username)!
-    for (const [day, inHour, inMinute, outHour, outMinute] of days) {
-      clockAt(user, 1, at(day, inHour, inMinute), 0.00012)
-      clockAt(user, 2, at(day, outHour, outMinute), -0.00008)
+    for (const [day, inHour, inMinute, outHour, outMinute] of clocked) {
+      clockAt(user, CLOCK_IN, at(day, inHour, inMinute), 0.00012)
+      clockAt(user, CLOCK_OUT, at(day, outHour, outMinute), -0.00008)
     }
   }
   const today = at(0, 7, 41)
-  if (today <= wallClock(now)) clockAt(users.get('liuyang')!, 1, today, 0.00005)
+  if (today <= now) clockAt(users.get('liuyang')!, CLOCK_IN, today, 0.00005)
 
-  const shift = db.prepare(
-    `INSERT INTO shift_applications (task_id, applicant_id, substitute_id, hbyy, f_cd, is_tongyi, decided_by, decided_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const liuyang = id('liuyang')
-  shift.run(tasks['6.-3'], id('sunqi'), id('wangwu'), '本周外出参加高压电工复审', at(-1, 10), '待审批', null, null)
-  shift.run(tasks['7.1'], id('wangwu'), id('lisi'), '', at(-2, 15, 30), '不同意', liuyang, at(-2, 17))
-  shift.run(tasks['1.-2'], id('zhangsan'), id('liuyang'), '当日顶岗精馏车间', at(-3, 16), '不同意', liuyang, at(-3, 17, 30))
-  shift.run(tasks['5.0'], id('zhaoliu'), id('wangwu'), '今日押运危化品出库', at(-1, 16, 10), '同意', liuyang, at(-1, 16, 40))
-  db.prepare('UPDATE screening_tasks SET user_id = ? WHERE f_id = ?').run(id('wangwu'), tasks['5.0'])
+  const apply = (applicant: string, task: number, substitute: string, reason: string, when: Date) =>
+    applyForShiftAsTasksStand(db, id(applicant), { task, substitute: id(substitute), reason }, when)
+  const decide = (application: number, agree: boolean, when: Date) =>
+    decideShiftAsTasksStand(db, id('liuyang'), application, agree, when)
+  apply('sunqi', tasks['6.-3']!, 'wangwu', '本周外出参加高压电工复审', at(-1, 10))
+  decide(apply('wangwu', tasks['7.1']!, 'lisi', '', at(-2, 15, 30)), false, at(-2, 17))
+  decide(apply('zhangsan', tasks['1.-2']!, 'liuyang', '当日顶岗精馏车间', at(-3, 16)), false, at(-3, 17, 30))
+  decide(apply('zhaoliu', tasks['5.0']!, 'wangwu', '今日押运危化品出库', at(-1, 16, 10)), true, at(-1, 16, 40))
 }
 
 interface WorkPlace {

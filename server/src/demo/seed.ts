@@ -1,13 +1,22 @@
 import type { Database } from 'better-sqlite3'
 import { hashPassword } from '../session/auth'
-import { checkHazardMessage } from '../db/checks'
+import { addInspector, closeCheck, createCheck, createCheckHazard, markCheckMissed, planSafetyTask } from '../db/checks'
+import { HazardKind } from '../db/hazard-kinds'
+import { insertScreeningHazard } from '../db/hazards'
+import { finishTask, insertOccurrence, markTaskMissed, markTaskScreening, taskRecord } from '../db/screening'
+import { activeAccount } from '../db/sessions'
+import { wallClock } from '../db/time'
+import { clock, CLOCK_IN, CLOCK_OUT } from '../workflow/attendance'
+import { approveMissed, maintainMissed } from '../workflow/missed-checks'
+import { applyForShiftAsTasksStand, decideShiftAsTasksStand } from '../workflow/shifts'
+import { requireOpen } from '../workflow/tasks'
+import { DemoDays } from './days'
 import { demoPicture, writeDemoPictures, type DemoPicture } from './demo-pictures'
-import { notify } from '../db/notifications'
+import { FAILED, HazardStory, PASSED } from './hazard-story'
 import { seedAdmin } from './seed-admin'
 import { seedStatistics } from './seed-statistics'
-import { seedTraining } from './seed-training'
+import { seedResponsiblePersons, seedTraining } from './seed-training'
 import { seedUploads } from './seed-uploads'
-import { startOfDay, wallClock, wallDate } from '../db/time'
 
 export interface SeedOptions {
   password: string
@@ -31,47 +40,80 @@ export function seedDemo(db: Database, opts: SeedOptions): boolean {
 /** The plant site: 岚屿精细化工 near 31.23 N 121.47 E. */
 const SITE = { latitude: 31.2304, longitude: 121.4737 }
 
-type Kind = 1 | 2 | 3
-
+/** A hazard as its recording form gives it; the people by user name. */
 interface HazardSeed {
-  kind: Kind
-  bgreathidden?: 0 | 1
-  task?: number
-  check?: number
-  place?: number
-  department?: number
-  yhtype?: string
-  yhlevel?: string
   location: string
   at: readonly [number, number]
   description: string
-  remark?: string
-  requirement?: string
   deadline: string
-  control?: string
-  corrective?: string
   photos: DemoPicture[]
   responsible: string
   reporter: string
-  created: string
+  created: Date
 }
 
+/** A general or major hazard found in a screening task. */
+interface ScreeningHazardSeed extends HazardSeed {
+  task: number
+  place: number
+  department: number
+  remark: string
+  control: string
+  corrective: string
+}
+
+/** A hazard found in a safety check. */
+interface CheckHazardSeed extends HazardSeed {
+  yhtype: string
+  yhlevel: string
+  requirement: string
+}
+
+/** A check that closed at `at`: closed once every hazard recorded in it is there, in the order they closed. */
+export interface ClosedCheck {
+  f_id: number
+  CheckName: string
+  at: Date
+}
+
+/** A task its person finished. */
+interface Finished {
+  task: number
+  by: number
+  photo: string
+  at: Date
+}
+
+/**
+ * The demo company: its organisation and programs set up as the console keeps them, and its history
+ * made by the server's own repositories and workflow, each step by its person at its own past moment.
+ */
 class DemoCompany {
   private readonly users = new Map<string, number>()
+  private readonly days: DemoDays
+  private readonly closedChecks: ClosedCheck[] = []
+  private readonly finished: Finished[] = []
 
   constructor(
     private readonly db: Database,
     private readonly hash: string,
     private readonly now: Date,
-  ) {}
+  ) {
+    this.days = new DemoDays(now)
+  }
+
+  /** The instant `days` from today at the given company time. */
+  private at(days: number, hours = 0, minutes = 0, seconds = 0): Date {
+    return this.days.at(days, hours, minutes, seconds)
+  }
 
   /** Company wall-clock time `days` from today at the given hour. */
   private time(days: number, hours = 0, minutes = 0, seconds = 0): string {
-    return wallClock(new Date(startOfDay(this.now, days).getTime() + ((hours * 60 + minutes) * 60 + seconds) * 1000))
+    return this.days.time(days, hours, minutes, seconds)
   }
 
   private date(days: number): string {
-    return wallDate(startOfDay(this.now, days))
+    return this.days.date(days)
   }
 
   private user(name: string): number {
@@ -80,21 +122,19 @@ class DemoCompany {
     return id
   }
 
-  private insert(sql: string, ...params: unknown[]): number {
-    return Number(this.db.prepare(sql).run(...params).lastInsertRowid)
-  }
-
   build(): void {
     this.organisation()
     seedAdmin(this.db)
+    seedResponsiblePersons(this.db)
     const tasks = this.screening()
     const checks = this.safetyChecks()
     this.hazards(tasks, checks)
-    seedStatistics(this.db, this.now)
-    this.checkMessages()
+    this.closedChecks.push(...seedStatistics(this.db, this.now))
+    this.closeChecks()
     this.missedChecks(tasks)
     this.attendance(tasks)
     seedTraining(this.db, this.now, tasks)
+    this.finishTasks()
     seedUploads(this.db, this.now)
     this.notices()
     this.cases()
@@ -390,72 +430,63 @@ class DemoCompany {
 
     const days = { 1: 1, 2: 7, 3: 7, 4: 7, 5: 1, 6: 7, 7: 1, 8: 30, 9: 30, 10: 90 } as Record<number, number>
     const person = Object.fromEntries(programs.map((p) => [p[0], p[5]])) as Record<number, string>
-    const task = this.db.prepare(
-      `INSERT INTO screening_tasks (program_id, user_id, startDate, endDate, state, Uploadimg, completed_at, completed_by)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
     const ids: Record<string, number> = {}
-    // key: program.startDay; done tasks finish on their last day, with a photo unless hazards were found
-    const occurrences: [number, number, '1' | '2' | '3' | '4', 'photo'?][] = [
-      [1, -3, '1', 'photo'],
-      [1, -2, '1'],
-      [1, -1, '3'],
-      [1, 0, '2'],
-      [1, 1, '2'],
-      [2, -17, '1'],
-      [2, -10, '3'],
-      [2, -3, '4'],
-      [2, 4, '2'],
-      [3, -10, '1'],
-      [3, -3, '4'],
-      [3, 4, '2'],
-      [4, -10, '1'],
-      [4, -3, '2'],
-      [4, 4, '2'],
-      [5, -2, '1', 'photo'],
-      [5, -1, '3'],
-      [5, 0, '2'],
-      [6, -17, '1'],
-      [6, -10, '1', 'photo'],
-      [6, -3, '2'],
-      [7, -2, '1'],
-      [7, -1, '1', 'photo'],
-      [7, 0, '2'],
-      [7, 1, '2'],
-      [8, -40, '1'],
-      [8, -10, '2'],
-      [9, -40, '3'],
-      [9, -10, '2'],
-      [10, -120, '1', 'photo'],
-      [10, -30, '2'],
+    // key: program.startDay; finished tasks finish on their last day, with a photo unless hazards were found.
+    // The others are open, or in screening from their first hazard on, or missed as their missed checks tell.
+    const occurrences: [number, number, ('done' | 'photo')?][] = [
+      [1, -3, 'photo'],
+      [1, -2, 'done'],
+      [1, -1],
+      [1, 0],
+      [1, 1],
+      [2, -17, 'done'],
+      [2, -10],
+      [2, -3],
+      [2, 4],
+      [3, -10, 'done'],
+      [3, -3],
+      [3, 4],
+      [4, -10, 'done'],
+      [4, -3],
+      [4, 4],
+      [5, -2, 'photo'],
+      [5, -1],
+      [5, 0],
+      [6, -17, 'done'],
+      [6, -10, 'photo'],
+      [6, -3],
+      [7, -2, 'done'],
+      [7, -1, 'photo'],
+      [7, 0],
+      [7, 1],
+      [8, -40, 'done'],
+      [8, -10],
+      [9, -40],
+      [9, -10],
+      [10, -120, 'photo'],
+      [10, -30],
     ]
-    for (const [programId, start, state, photo] of occurrences) {
+    for (const [programId, start, finished] of occurrences) {
       const length = days[programId]!
-      const done = state === '1'
-      const finishedOn = Math.min(start + length - 1, -1)
-      ids[`${programId}.${start}`] = Number(
-        task.run(
-          programId,
-          this.user(person[programId]!),
-          this.time(start),
-          this.time(start + length - 1, 23, 59, 59),
-          state,
-          photo ? demoPicture('screening-done') : '',
-          done ? this.time(finishedOn, 16, 30) : null,
-          done ? this.user(person[programId]!) : null,
-        ).lastInsertRowid,
-      )
+      const user = this.user(person[programId]!)
+      const task = insertOccurrence(this.db, programId, user, {
+        startDate: this.time(start),
+        endDate: this.time(start + length - 1, 23, 59, 59),
+      })
+      ids[`${programId}.${start}`] = task
+      if (finished) {
+        const photo = finished === 'photo' ? demoPicture('screening-done') : ''
+        this.finished.push({ task, by: user, photo, at: this.at(Math.min(start + length - 1, -1), 16, 30) })
+      }
     }
     return ids
   }
 
+  /**
+   * Safety checks, some planned as safety tasks, by key; a check's state is where it ends: 1 closed (once
+   * its hazards are recorded), 2 not checked yet, 3 missed, 4 in progress from its first hazard on.
+   */
   private safetyChecks(): Record<string, number> {
-    const check = this.db.prepare(
-      `INSERT INTO safety_checks (CheckName, CheckType, InspectedUnit, CheckUnit, CheckTime, state, created_by, created_at, closed_at, closed_by)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const inspector = this.db.prepare('INSERT INTO safety_check_inspectors (check_id, user_id) VALUES (?, ?)')
-    const plan = this.db.prepare('INSERT INTO safety_tasks (check_id, files, created_by, created_at) VALUES (?, ?, ?, ?)')
     const ids: Record<string, number> = {}
     const checks: [string, string, string, string, string, number, number, 1 | 2 | 3 | 4, string[], DemoPicture[]?][] = [
       ['storage', '危化品储存专项检查', 'ZX', '仓库保管员', '安全管理员', -20, 9, 1, ['admin', 'zhaoliu']],
@@ -481,14 +512,19 @@ class DemoCompany {
     ]
     const admin = this.user('admin')
     for (const [key, name, type, inspected, inspecting, day, hour, state, people, planned] of checks) {
-      const created = this.time(Math.min(day, 0) - 3, 8, 30)
-      const closed = state === 1 ? this.time(day, 17) : null
-      const id = Number(
-        check.run(name, type, inspected, inspecting, this.time(day, hour), state, admin, created, closed, closed ? admin : null)
-          .lastInsertRowid,
-      )
-      for (const person of people) inspector.run(id, this.user(person))
-      if (planned) plan.run(id, planned.map(demoPicture).join(','), admin, created)
+      const created = this.at(Math.min(day, 0) - 3, 8, 30)
+      const check = {
+        CheckName: name,
+        CheckType: type,
+        InspectedUnit: inspected,
+        CheckUnit: inspecting,
+        CheckTime: this.time(day, hour),
+      }
+      const id = createCheck(this.db, check, admin, created)
+      if (planned) planSafetyTask(this.db, id, planned.map(demoPicture).join(','), admin, created)
+      for (const person of people) addInspector(this.db, id, this.user(person))
+      if (state === 1) this.closedChecks.push({ f_id: id, CheckName: name, at: this.at(day, 17) })
+      if (state === 3) markCheckMissed(this.db, id)
       ids[key] = id
     }
     return ids
@@ -508,9 +544,10 @@ class DemoCompany {
       [+(SITE.latitude + dLat).toFixed(6), +(SITE.longitude + dLon).toFixed(6)] as const
     const fix: DemoPicture[] = ['fix-done']
 
+    // Each hazard's story: its steps in order, each naming who takes it first and when last.
+
     // General hazards
-    this.hazard({
-      kind: 1,
+    this.screeningHazard(HazardKind.General, {
       task: tasks['2.-3'],
       place: 1,
       department: 2,
@@ -524,10 +561,9 @@ class DemoCompany {
       photos: ['hazard-leak'],
       responsible: 'zhangsan',
       reporter: 'zhangsan',
-      created: this.time(-2, 9, 40),
+      created: this.at(-2, 9, 40),
     })
-    const g2 = this.hazard({
-      kind: 1,
+    const g2 = this.screeningHazard(HazardKind.General, {
       task: tasks['3.-3'],
       place: 2,
       department: 3,
@@ -541,11 +577,10 @@ class DemoCompany {
       photos: ['hazard-railing'],
       responsible: 'lisi',
       reporter: 'lisi',
-      created: this.time(-1, 10, 15),
+      created: this.at(-1, 10, 15),
     })
-    this.assign(g2, 'lisi', 'lisi', this.time(-1, 11))
-    const g3 = this.hazard({
-      kind: 1,
+    g2.takeOver('lisi', this.at(-1, 11))
+    const g3 = this.screeningHazard(HazardKind.General, {
       task: tasks['8.-40'],
       place: 7,
       department: 5,
@@ -559,11 +594,10 @@ class DemoCompany {
       photos: ['hazard-electric'],
       responsible: 'admin',
       reporter: 'zhangsan',
-      created: this.time(-12, 14, 20),
+      created: this.at(-12, 14, 20),
     })
-    this.assign(g3, 'zhangsan', 'admin', this.time(-11, 9))
-    const g4 = this.hazard({
-      kind: 1,
+    g3.assign('admin', 'zhangsan', this.at(-11, 9))
+    const g4 = this.screeningHazard(HazardKind.General, {
       task: tasks['1.-2'],
       place: 1,
       department: 2,
@@ -577,14 +611,17 @@ class DemoCompany {
       photos: ['hazard-gauge'],
       responsible: 'liuyang',
       reporter: 'zhangsan',
-      created: this.time(-2, 8, 50),
+      created: this.at(-2, 8, 50),
     })
-    this.assign(g4, 'zhangsan', 'liuyang', this.time(-2, 9, 30))
-    this.reviewers(g4, ['admin'], this.time(-2, 15))
-    this.rectify(g4, { money: 0.3, results: '已更换报警仪传感器并恢复运行', files: fix }, this.time(-2, 15, 5))
-    this.accept(g4, 'admin', false, '报警仪未经计量校准，请联系有资质单位校准后重新提交', this.date(-1), this.time(-1, 10))
-    const g5 = this.hazard({
-      kind: 1,
+    g4.assign('liuyang', 'zhangsan', this.at(-2, 9, 30))
+    g4.reviewers('zhangsan', ['admin'], this.at(-2, 15))
+    g4.rectify('zhangsan', { money: 0.3, results: '已更换报警仪传感器并恢复运行', files: fix }, this.at(-2, 15, 5))
+    g4.accept(
+      'admin',
+      { option: FAILED, date: this.date(-1), verdict: '报警仪未经计量校准，请联系有资质单位校准后重新提交' },
+      this.at(-1, 10),
+    )
+    const g5 = this.screeningHazard(HazardKind.General, {
       task: tasks['2.-3'],
       place: 1,
       department: 2,
@@ -598,12 +635,11 @@ class DemoCompany {
       photos: ['hazard-storage'],
       responsible: 'liuyang',
       reporter: 'zhangsan',
-      created: this.time(-2, 10, 5),
+      created: this.at(-2, 10, 5),
     })
-    this.assign(g5, 'liuyang', 'liuyang', this.time(-2, 11))
-    this.transfer(g5, 'liuyang', 'zhangsan', '物料为合成岗位当班使用，由当班操作工负责清理归位', this.time(-1, 8, 40))
-    const g6 = this.hazard({
-      kind: 1,
+    g5.takeOver('liuyang', this.at(-2, 11))
+    g5.transfer('liuyang', 'zhangsan', '物料为合成岗位当班使用，由当班操作工负责清理归位', this.at(-1, 8, 40))
+    const g6 = this.screeningHazard(HazardKind.General, {
       task: tasks['3.-10'],
       place: 2,
       department: 3,
@@ -617,13 +653,12 @@ class DemoCompany {
       photos: ['hazard-leak'],
       responsible: 'lisi',
       reporter: 'lisi',
-      created: this.time(-6, 9, 10),
+      created: this.at(-6, 9, 10),
     })
-    this.assign(g6, 'lisi', 'lisi', this.time(-6, 10))
-    this.reviewers(g6, ['zhangsan', 'admin'], this.time(-3, 16))
-    this.rectify(g6, { money: 0.15, results: '已清理过滤网并更换减压阀，出水压力恢复正常', files: fix }, this.time(-3, 16, 10))
-    const g7 = this.hazard({
-      kind: 1,
+    g6.takeOver('lisi', this.at(-6, 10))
+    g6.reviewers('lisi', ['zhangsan', 'admin'], this.at(-3, 16))
+    g6.rectify('lisi', { money: 0.15, results: '已清理过滤网并更换减压阀，出水压力恢复正常', files: fix }, this.at(-3, 16, 10))
+    const g7 = this.screeningHazard(HazardKind.General, {
       task: tasks['2.-17'],
       place: 1,
       department: 2,
@@ -637,15 +672,13 @@ class DemoCompany {
       photos: ['hazard-gauge'],
       responsible: 'admin',
       reporter: 'zhangsan',
-      created: this.time(-15, 9),
+      created: this.at(-15, 9),
     })
-    this.assign(g7, 'zhangsan', 'admin', this.time(-15, 10))
-    this.reviewers(g7, ['admin'], this.time(-13, 15))
-    this.rectify(g7, { money: 0.05, results: '已更换经检定合格的压力表，检定标签齐全', files: fix }, this.time(-13, 15, 5))
-    this.accept(g7, 'admin', true, '整改到位，验收通过', this.date(-12), this.time(-12, 10))
-    const g8 = this.hazard({
-      kind: 2,
-      bgreathidden: 1,
+    g7.assign('admin', 'zhangsan', this.at(-15, 10))
+    g7.reviewers('zhangsan', ['admin'], this.at(-13, 15))
+    g7.rectify('zhangsan', { money: 0.05, results: '已更换经检定合格的压力表，检定标签齐全', files: fix }, this.at(-13, 15, 5))
+    g7.accept('admin', { option: PASSED, date: this.date(-12), verdict: '整改到位，验收通过' }, this.at(-12, 10))
+    const g8 = this.screeningHazard(HazardKind.Major, {
       task: tasks['4.-10'],
       place: 3,
       department: 5,
@@ -659,11 +692,10 @@ class DemoCompany {
       photos: ['hazard-tank'],
       responsible: 'admin',
       reporter: 'zhaoliu',
-      created: this.time(-5, 11),
+      created: this.at(-5, 11),
     })
-    this.declareGeneral(g8, this.time(-4, 9))
-    this.hazard({
-      kind: 1,
+    g8.declareGeneral('admin', this.at(-4, 9))
+    this.screeningHazard(HazardKind.General, {
       task: tasks['2.-3'],
       place: 1,
       department: 2,
@@ -677,13 +709,11 @@ class DemoCompany {
       photos: ['hazard-leak'],
       responsible: 'liuyang',
       reporter: 'zhangsan',
-      created: this.time(-1, 15, 30),
+      created: this.at(-1, 15, 30),
     })
 
     // Major hazards
-    this.hazard({
-      kind: 2,
-      bgreathidden: 1,
+    this.screeningHazard(HazardKind.Major, {
       task: tasks['4.-10'],
       place: 3,
       department: 5,
@@ -697,11 +727,9 @@ class DemoCompany {
       photos: ['hazard-tank'],
       responsible: 'admin',
       reporter: 'zhaoliu',
-      created: this.time(-5, 10),
+      created: this.at(-5, 10),
     })
-    const m2 = this.hazard({
-      kind: 2,
-      bgreathidden: 1,
+    const m2 = this.screeningHazard(HazardKind.Major, {
       task: tasks['1.-2'],
       place: 1,
       department: 2,
@@ -715,12 +743,10 @@ class DemoCompany {
       photos: ['hazard-gauge'],
       responsible: 'admin',
       reporter: 'zhangsan',
-      created: this.time(-2, 14),
+      created: this.at(-2, 14),
     })
-    this.assign(m2, 'zhangsan', 'admin', this.time(-1, 9), '7日内完成爆破片更换，更换前制定临时监护措施')
-    const m3 = this.hazard({
-      kind: 2,
-      bgreathidden: 1,
+    m2.assign('admin', 'zhangsan', this.at(-1, 9), '7日内完成爆破片更换，更换前制定临时监护措施')
+    const m3 = this.screeningHazard(HazardKind.Major, {
       task: tasks['7.-2'],
       place: 6,
       department: 4,
@@ -734,18 +760,16 @@ class DemoCompany {
       photos: ['hazard-fire'],
       responsible: 'admin',
       reporter: 'wangwu',
-      created: this.time(-2, 10, 30),
+      created: this.at(-2, 10, 30),
     })
-    this.assign(m3, 'wangwu', 'admin', this.time(-2, 13), '停炉后更换切断阀，更换前做好燃气置换')
-    this.reviewers(m3, ['admin', 'zhangsan'], this.time(-1, 15))
-    this.rectify(
-      m3,
+    m3.assign('admin', 'wangwu', this.at(-2, 13), '停炉后更换切断阀，更换前做好燃气置换')
+    m3.reviewers('wangwu', ['admin', 'zhangsan'], this.at(-1, 15))
+    m3.rectify(
+      'wangwu',
       { money: 1.2, results: '已更换燃气切断阀，阀门井加装防雨盖板', files: fix, completedOn: this.date(-1) },
-      this.time(-1, 15, 20),
+      this.at(-1, 15, 20),
     )
-    const m4 = this.hazard({
-      kind: 2,
-      bgreathidden: 1,
+    const m4 = this.screeningHazard(HazardKind.Major, {
       task: tasks['2.-17'],
       place: 1,
       department: 2,
@@ -759,19 +783,17 @@ class DemoCompany {
       photos: ['hazard-electric'],
       responsible: 'admin',
       reporter: 'zhangsan',
-      created: this.time(-16, 10),
+      created: this.at(-16, 10),
     })
-    this.assign(m4, 'zhangsan', 'admin', this.time(-16, 14), '全线补设跨接，跨接电阻不大于0.03欧')
-    this.reviewers(m4, ['admin'], this.time(-11, 16))
-    this.rectify(
-      m4,
+    m4.assign('admin', 'zhangsan', this.at(-16, 14), '全线补设跨接，跨接电阻不大于0.03欧')
+    m4.reviewers('zhangsan', ['admin'], this.at(-11, 16))
+    m4.rectify(
+      'zhangsan',
       { money: 0.8, results: '已补设静电跨接46处，测试电阻均合格', files: fix, completedOn: this.date(-11) },
-      this.time(-11, 16, 30),
+      this.at(-11, 16, 30),
     )
-    this.accept(m4, 'admin', true, '跨接齐全，电阻测试合格，验收通过', this.date(-10), this.time(-10, 11))
-    const m5 = this.hazard({
-      kind: 2,
-      bgreathidden: 1,
+    m4.accept('admin', { option: PASSED, date: this.date(-10), verdict: '跨接齐全，电阻测试合格，验收通过' }, this.at(-10, 11))
+    const m5 = this.screeningHazard(HazardKind.Major, {
       task: tasks['6.-17'],
       place: 5,
       department: 4,
@@ -785,16 +807,18 @@ class DemoCompany {
       photos: ['hazard-electric'],
       responsible: 'admin',
       reporter: 'sunqi',
-      created: this.time(-15, 9, 30),
+      created: this.at(-15, 9, 30),
     })
-    this.assign(m5, 'sunqi', 'admin', this.time(-15, 11), '联系厂家更换闭锁机构')
-    this.reviewers(m5, ['admin'], this.time(-8, 16))
-    this.rectify(m5, { money: 0.6, results: '已调整闭锁机构', files: fix, completedOn: this.date(-8) }, this.time(-8, 16, 10))
-    this.accept(m5, 'admin', false, '闭锁机构仅做调整未更换，传动试验仍有卡涩，请更换后重新提交', this.date(-7), this.time(-7, 9))
+    m5.assign('admin', 'sunqi', this.at(-15, 11), '联系厂家更换闭锁机构')
+    m5.reviewers('sunqi', ['admin'], this.at(-8, 16))
+    m5.rectify('sunqi', { money: 0.6, results: '已调整闭锁机构', files: fix, completedOn: this.date(-8) }, this.at(-8, 16, 10))
+    m5.accept(
+      'admin',
+      { option: FAILED, date: this.date(-7), verdict: '闭锁机构仅做调整未更换，传动试验仍有卡涩，请更换后重新提交' },
+      this.at(-7, 9),
+    )
 
-    this.hazard({
-      kind: 2,
-      bgreathidden: 1,
+    this.screeningHazard(HazardKind.Major, {
       task: tasks['2.-3'],
       place: 1,
       department: 2,
@@ -808,11 +832,11 @@ class DemoCompany {
       photos: ['hazard-gauge'],
       responsible: 'liuyang',
       reporter: 'zhangsan',
-      created: this.time(-1, 16),
+      created: this.at(-1, 16),
     })
 
     // Safety-check hazards
-    const check = (key: string, p: Omit<HazardSeed, 'kind' | 'check'>) => this.hazard({ ...p, kind: 3, check: checks[key] })
+    const check = (key: string, h: CheckHazardSeed) => this.checkHazard(checks[key]!, h)
     check('holiday', {
       yhtype: '1',
       yhlevel: '2',
@@ -824,7 +848,7 @@ class DemoCompany {
       photos: ['hazard-storage'],
       responsible: 'zhangsan',
       reporter: 'admin',
-      created: this.time(-2, 10),
+      created: this.at(-2, 10),
     })
     const s2 = check('holiday', {
       yhtype: '2',
@@ -837,9 +861,9 @@ class DemoCompany {
       photos: ['hazard-electric'],
       responsible: 'admin',
       reporter: 'admin',
-      created: this.time(-2, 10, 20),
+      created: this.at(-2, 10, 20),
     })
-    this.assign(s2, 'zhangsan', 'admin', this.time(-1, 9, 30))
+    s2.assign('admin', 'zhangsan', this.at(-1, 9, 30))
     const s3 = check('holiday', {
       yhtype: '3',
       yhlevel: '2',
@@ -851,11 +875,11 @@ class DemoCompany {
       photos: ['hazard-gauge'],
       responsible: 'lisi',
       reporter: 'zhangsan',
-      created: this.time(-2, 11),
+      created: this.at(-2, 11),
     })
-    this.assign(s3, 'lisi', 'lisi', this.time(-2, 13))
-    this.reviewers(s3, ['zhangsan', 'admin'], this.time(-1, 14))
-    this.rectify(s3, { money: null, results: '', files: fix }, this.time(-1, 14, 5))
+    s3.takeOver('lisi', this.at(-2, 13))
+    s3.reviewers('lisi', ['zhangsan', 'admin'], this.at(-1, 14))
+    s3.rectify('lisi', { money: null, results: '', files: fix }, this.at(-1, 14, 5))
     check('rainy', {
       yhtype: '2',
       yhlevel: '2',
@@ -867,7 +891,7 @@ class DemoCompany {
       photos: ['hazard-storage'],
       responsible: 'liuyang',
       reporter: 'wangwu',
-      created: this.time(-12, 10, 30),
+      created: this.at(-12, 10, 30),
     })
     const s4 = check('storage', {
       yhtype: '2',
@@ -880,12 +904,12 @@ class DemoCompany {
       photos: ['hazard-storage'],
       responsible: 'zhaoliu',
       reporter: 'admin',
-      created: this.time(-20, 10),
+      created: this.at(-20, 10),
     })
-    this.assign(s4, 'zhangsan', 'zhaoliu', this.time(-20, 14))
-    this.reviewers(s4, ['admin'], this.time(-18, 10))
-    this.rectify(s4, { money: 0.1, results: '', files: fix }, this.time(-18, 10, 10))
-    this.accept(s4, 'admin', true, '已分区存放，标识清楚', this.date(-17), this.time(-17, 15))
+    s4.assign('zhaoliu', 'zhangsan', this.at(-20, 14))
+    s4.reviewers('zhangsan', ['admin'], this.at(-18, 10))
+    s4.rectify('zhangsan', { money: 0.1, results: '', files: fix }, this.at(-18, 10, 10))
+    s4.accept('admin', { option: PASSED, date: this.date(-17), verdict: '已分区存放，标识清楚' }, this.at(-17, 15))
     const s5 = check('storage', {
       yhtype: '4',
       yhlevel: '2',
@@ -897,12 +921,16 @@ class DemoCompany {
       photos: ['hazard-fire'],
       responsible: 'zhaoliu',
       reporter: 'admin',
-      created: this.time(-20, 10, 30),
+      created: this.at(-20, 10, 30),
     })
-    this.assign(s5, 'wangwu', 'zhaoliu', this.time(-19, 9))
-    this.reviewers(s5, ['admin'], this.time(-16, 10))
-    this.rectify(s5, { money: 0.4, results: '', files: fix }, this.time(-16, 10, 30))
-    this.accept(s5, 'admin', false, '排风扇已修复但未加装温度报警，请补充', this.date(-15), this.time(-15, 10))
+    s5.assign('zhaoliu', 'wangwu', this.at(-19, 9))
+    s5.reviewers('wangwu', ['admin'], this.at(-16, 10))
+    s5.rectify('wangwu', { money: 0.4, results: '', files: fix }, this.at(-16, 10, 30))
+    s5.accept(
+      'admin',
+      { option: FAILED, date: this.date(-15), verdict: '排风扇已修复但未加装温度报警，请补充' },
+      this.at(-15, 10),
+    )
     const s6 = check('synthesis', {
       yhtype: '2',
       yhlevel: '2',
@@ -914,16 +942,15 @@ class DemoCompany {
       photos: ['hazard-fire'],
       responsible: 'liuyang',
       reporter: 'zhangsan',
-      created: this.time(-25, 10),
+      created: this.at(-25, 10),
     })
-    this.assign(s6, 'liuyang', 'liuyang', this.time(-25, 14))
-    this.reviewers(s6, ['zhangsan'], this.time(-23, 9))
-    this.rectify(s6, { money: null, results: '', files: fix }, this.time(-23, 9, 10))
-    this.accept(s6, 'zhangsan', true, '通道已清理，禁放区域标线清楚', this.date(-22), this.time(-22, 10))
+    s6.takeOver('liuyang', this.at(-25, 14))
+    s6.reviewers('liuyang', ['zhangsan'], this.at(-23, 9))
+    s6.rectify('liuyang', { money: null, results: '', files: fix }, this.at(-23, 9, 10))
+    s6.accept('zhangsan', { option: PASSED, date: this.date(-22), verdict: '通道已清理，禁放区域标线清楚' }, this.at(-22, 10))
 
     // Acceptance rounds of zhangsan as reviewer, some sent back once before they passed
-    const g9 = this.hazard({
-      kind: 1,
+    const g9 = this.screeningHazard(HazardKind.General, {
       task: tasks['2.-17'],
       place: 1,
       department: 2,
@@ -937,18 +964,24 @@ class DemoCompany {
       photos: ['hazard-leak'],
       responsible: 'liuyang',
       reporter: 'zhangsan',
-      created: this.time(-16, 9, 20),
+      created: this.at(-16, 9, 20),
     })
-    this.assign(g9, 'lisi', 'liuyang', this.time(-16, 10))
-    this.reviewers(g9, ['zhangsan'], this.time(-14, 15))
-    this.rectify(g9, { money: 0.08, results: '已临时加装挡板', files: fix }, this.time(-14, 15, 10))
-    this.accept(g9, 'zhangsan', false, '挡板无观察窗，取样时无法观察，请按要求加装防护罩', this.date(-13), this.time(-13, 9))
-    this.reviewers(g9, ['zhangsan', 'admin'], this.time(-11, 14))
-    this.rectify(g9, { money: 0.2, results: '已加装带观察窗的取样防护罩', files: fix }, this.time(-11, 14, 20))
-    this.accept(g9, 'zhangsan', true, '防护罩安装牢固，观察窗清晰，验收通过', this.date(-10), this.time(-10, 9, 30))
-    const m6 = this.hazard({
-      kind: 2,
-      bgreathidden: 1,
+    g9.assign('liuyang', 'lisi', this.at(-16, 10))
+    g9.reviewers('lisi', ['zhangsan'], this.at(-14, 15))
+    g9.rectify('lisi', { money: 0.08, results: '已临时加装挡板', files: fix }, this.at(-14, 15, 10))
+    g9.accept(
+      'zhangsan',
+      { option: FAILED, date: this.date(-13), verdict: '挡板无观察窗，取样时无法观察，请按要求加装防护罩' },
+      this.at(-13, 9),
+    )
+    g9.reviewers('lisi', ['zhangsan', 'admin'], this.at(-11, 14))
+    g9.rectify('lisi', { money: 0.2, results: '已加装带观察窗的取样防护罩', files: fix }, this.at(-11, 14, 20))
+    g9.accept(
+      'zhangsan',
+      { option: PASSED, date: this.date(-10), verdict: '防护罩安装牢固，观察窗清晰，验收通过' },
+      this.at(-10, 9, 30),
+    )
+    const m6 = this.screeningHazard(HazardKind.Major, {
       task: tasks['6.-17'],
       place: 5,
       department: 4,
@@ -962,22 +995,24 @@ class DemoCompany {
       photos: ['hazard-fire'],
       responsible: 'admin',
       reporter: 'sunqi',
-      created: this.time(-14, 10),
+      created: this.at(-14, 10),
     })
-    this.assign(m6, 'sunqi', 'admin', this.time(-14, 14), '全部孔洞按规范封堵，完成后提交照片')
-    this.reviewers(m6, ['zhangsan'], this.time(-9, 15))
-    this.rectify(m6, { money: 0.3, results: '已封堵主要电缆孔洞', files: fix, completedOn: this.date(-9) }, this.time(-9, 15, 30))
-    this.accept(m6, 'zhangsan', false, '夹层东侧仍有两处孔洞未封堵', this.date(-8), this.time(-8, 10))
-    this.reviewers(m6, ['zhangsan'], this.time(-6, 16))
-    this.rectify(
-      m6,
-      { money: 0.4, results: '已补封东侧孔洞，夹层封堵全部完成', files: fix, completedOn: this.date(-6) },
-      this.time(-6, 16, 10),
+    m6.assign('admin', 'sunqi', this.at(-14, 14), '全部孔洞按规范封堵，完成后提交照片')
+    m6.reviewers('sunqi', ['zhangsan'], this.at(-9, 15))
+    m6.rectify(
+      'sunqi',
+      { money: 0.3, results: '已封堵主要电缆孔洞', files: fix, completedOn: this.date(-9) },
+      this.at(-9, 15, 30),
     )
-    this.accept(m6, 'zhangsan', true, '封堵严密，验收通过', this.date(-5), this.time(-5, 9))
-    const m7 = this.hazard({
-      kind: 2,
-      bgreathidden: 1,
+    m6.accept('zhangsan', { option: FAILED, date: this.date(-8), verdict: '夹层东侧仍有两处孔洞未封堵' }, this.at(-8, 10))
+    m6.reviewers('sunqi', ['zhangsan'], this.at(-6, 16))
+    m6.rectify(
+      'sunqi',
+      { money: 0.4, results: '已补封东侧孔洞，夹层封堵全部完成', files: fix, completedOn: this.date(-6) },
+      this.at(-6, 16, 10),
+    )
+    m6.accept('zhangsan', { option: PASSED, date: this.date(-5), verdict: '封堵严密，验收通过' }, this.at(-5, 9))
+    const m7 = this.screeningHazard(HazardKind.Major, {
       task: tasks['7.-2'],
       place: 6,
       department: 4,
@@ -991,16 +1026,16 @@ class DemoCompany {
       photos: ['hazard-gauge'],
       responsible: 'admin',
       reporter: 'wangwu',
-      created: this.time(-2, 9),
+      created: this.at(-2, 9),
     })
-    this.assign(m7, 'wangwu', 'admin', this.time(-2, 9, 40), '当日完成清理并做熄火保护试验')
-    this.reviewers(m7, ['zhangsan'], this.time(-2, 14))
-    this.rectify(
-      m7,
+    m7.assign('admin', 'wangwu', this.at(-2, 9, 40), '当日完成清理并做熄火保护试验')
+    m7.reviewers('wangwu', ['zhangsan'], this.at(-2, 14))
+    m7.rectify(
+      'wangwu',
       { money: 0.05, results: '已清理探头，熄火保护试验动作正常', files: fix, completedOn: this.date(-2) },
-      this.time(-2, 14, 30),
+      this.at(-2, 14, 30),
     )
-    this.accept(m7, 'zhangsan', true, '熄火保护试验合格，验收通过', this.date(-2), this.time(-2, 16))
+    m7.accept('zhangsan', { option: PASSED, date: this.date(-2), verdict: '熄火保护试验合格，验收通过' }, this.at(-2, 16))
     const s7 = check('storage', {
       yhtype: '3',
       yhlevel: '2',
@@ -1012,196 +1047,146 @@ class DemoCompany {
       photos: ['hazard-storage'],
       responsible: 'zhaoliu',
       reporter: 'admin',
-      created: this.time(-20, 11),
+      created: this.at(-20, 11),
     })
-    this.assign(s7, 'zhaoliu', 'zhaoliu', this.time(-20, 15))
-    this.reviewers(s7, ['zhangsan'], this.time(-17, 10))
-    this.rectify(s7, { money: null, results: '', files: fix }, this.time(-17, 10, 20))
-    this.accept(s7, 'zhangsan', false, '仅补登记了本月台账，以前的记录仍未补全', this.date(-16), this.time(-16, 9))
-    this.reviewers(s7, ['admin'], this.time(-14, 9))
-    this.rectify(s7, { money: null, results: '', files: fix }, this.time(-14, 9, 15))
-    this.accept(s7, 'admin', true, '台账已全部补登记', this.date(-13), this.time(-13, 11))
+    s7.takeOver('zhaoliu', this.at(-20, 15))
+    s7.reviewers('zhaoliu', ['zhangsan'], this.at(-17, 10))
+    s7.rectify('zhaoliu', { money: null, results: '', files: fix }, this.at(-17, 10, 20))
+    s7.accept(
+      'zhangsan',
+      { option: FAILED, date: this.date(-16), verdict: '仅补登记了本月台账，以前的记录仍未补全' },
+      this.at(-16, 9),
+    )
+    s7.reviewers('zhaoliu', ['admin'], this.at(-14, 9))
+    s7.rectify('zhaoliu', { money: null, results: '', files: fix }, this.at(-14, 9, 15))
+    s7.accept('admin', { option: PASSED, date: this.date(-13), verdict: '台账已全部补登记' }, this.at(-13, 11))
   }
 
-  /** The messages each closed check sent: one to the responsible person of each of its hazards. */
-  private checkMessages(): void {
-    const hazards = this.db
-      .prepare(
-        `SELECT c.CheckName, c.closed_at, h.responsible_id, h.description, h.deadline FROM safety_checks c
-         JOIN hazards h ON h.check_id = c.f_id WHERE c.closed_at IS NOT NULL ORDER BY c.closed_at, h.created_at, h.f_id`,
-      )
-      .all() as { CheckName: string; closed_at: string; responsible_id: number; description: string; deadline: string }[]
-    for (const h of hazards) notify(this.db, { userId: h.responsible_id, at: h.closed_at, ...checkHazardMessage(h, h) }, this.now)
+  /**
+   * The checks close in the order they closed, each hazard's responsible person getting its message;
+   * after the month's statistics, whose patrols close among them.
+   */
+  private closeChecks(): void {
+    const admin = this.user('admin')
+    const inOrder = [...this.closedChecks].sort((a, b) => a.at.getTime() - b.at.getTime() || a.f_id - b.f_id)
+    for (const check of inOrder) closeCheck(this.db, check, admin, check.at)
   }
 
-  private hazard(h: HazardSeed): number {
-    return this.insert(
-      `INSERT INTO hazards (kind, bgreathidden, task_id, check_id, place_id, department_id, yhtype, yhlevel, location, latitude, longitude,
-         description, remark, requirement, deadline, control_measures, corrective_actions, photos, responsible_id, reporter_id,
-         created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      h.kind,
-      h.bgreathidden ?? 0,
-      h.task ?? null,
-      h.check ?? null,
-      h.place ?? null,
-      h.department ?? null,
-      h.yhtype ?? null,
-      h.yhlevel ?? null,
-      h.location,
-      h.at[0],
-      h.at[1],
-      h.description,
-      h.remark ?? '',
-      h.requirement ?? '',
-      h.deadline,
-      h.control ?? '',
-      h.corrective ?? '',
-      h.photos.map(demoPicture).join(','),
-      this.user(h.responsible),
-      this.user(h.reporter),
-      h.created,
+  private story(id: number, kind: HazardKind): HazardStory {
+    return new HazardStory(this.db, (name) => this.user(name), id, kind)
+  }
+
+  /** Recorded under its task, which is in screening from then on. */
+  private screeningHazard(kind: typeof HazardKind.General | typeof HazardKind.Major, h: ScreeningHazardSeed): HazardStory {
+    requireOpen(taskRecord(this.db, h.task)!, h.created)
+    const id = insertScreeningHazard(this.db, {
+      major: kind === HazardKind.Major ? 1 : 0,
+      task: h.task,
+      place: h.place,
+      department: h.department,
+      location: h.location,
+      latitude: h.at[0],
+      longitude: h.at[1],
+      description: h.description,
+      remark: h.remark,
+      deadline: h.deadline,
+      control: h.control,
+      corrective: h.corrective,
+      photos: h.photos.map(demoPicture).join(','),
+      responsible: this.user(h.responsible),
+      reporter: this.user(h.reporter),
+      at: wallClock(h.created),
+    })
+    markTaskScreening(this.db, h.task)
+    return this.story(id, kind)
+  }
+
+  private checkHazard(check: number, h: CheckHazardSeed): HazardStory {
+    const id = createCheckHazard(
+      this.db,
+      {
+        check,
+        responsible: this.user(h.responsible),
+        reporter: this.user(h.reporter),
+        yhtype: h.yhtype,
+        yhlevel: h.yhlevel,
+        deadline: h.deadline,
+        photos: h.photos.map(demoPicture).join(','),
+        description: h.description,
+        requirement: h.requirement,
+        location: h.location,
+        latitude: h.at[0],
+        longitude: h.at[1],
+      },
       h.created,
     )
+    return this.story(id, HazardKind.SafetyCheck)
   }
 
-  private assign(hazard: number, rectifier: string, by: string, at: string, requirement?: string): void {
-    this.db
-      .prepare(
-        `UPDATE hazards SET stage = 'rectify', rectifier_id = ?, assigned_by = ?, assigned_at = ?,
-           assign_requirement = COALESCE(?, assign_requirement), updated_at = ? WHERE f_id = ?`,
-      )
-      .run(this.user(rectifier), this.user(by), at, requirement ?? null, at, hazard)
-  }
-
-  private reviewers(hazard: number, people: string[], at: string): void {
-    const add = this.db.prepare(
-      `INSERT INTO hazard_reviewers (hazard_id, round, user_id, added_at) SELECT f_id, round, ?, ? FROM hazards WHERE f_id = ?`,
-    )
-    for (const person of people) add.run(this.user(person), at, hazard)
-  }
-
-  private rectify(
-    hazard: number,
-    r: { money: number | null; results: string; files: DemoPicture[]; completedOn?: string },
-    at: string,
-  ): void {
-    this.db
-      .prepare(
-        `INSERT INTO rectifications (hazard_id, round, rectifier_id, money, results, files, completed_on, created_at)
-         SELECT f_id, round, rectifier_id, ?, ?, ?, ?, ? FROM hazards WHERE f_id = ?`,
-      )
-      .run(r.money, r.results, r.files.map(demoPicture).join(','), r.completedOn ?? null, at, hazard)
-    this.db.prepare(`UPDATE hazards SET stage = 'review', updated_at = ? WHERE f_id = ?`).run(at, hazard)
-  }
-
-  private accept(hazard: number, reviewer: string, passed: boolean, verdict: string, date: string, at: string): void {
-    this.db
-      .prepare(
-        `INSERT INTO acceptances (hazard_id, round, reviewer_id, option_cno, passed, review_date, verdict, created_at)
-         SELECT f_id, round, ?, ?, ?, ?, ?, ? FROM hazards WHERE f_id = ?`,
-      )
-      .run(this.user(reviewer), passed ? '1' : '2', passed ? 1 : 0, date, verdict, at, hazard)
-    if (passed) {
-      this.db
-        .prepare(`UPDATE hazards SET stage = 'accepted', closed_at = ?, lou = 0, louyy = '', updated_at = ? WHERE f_id = ?`)
-        .run(at, at, hazard)
-    } else {
-      this.db
-        .prepare(`UPDATE hazards SET stage = 'rectify', round = round + 1, lou = 1, louyy = ?, updated_at = ? WHERE f_id = ?`)
-        .run(verdict, at, hazard)
-    }
-  }
-
-  private transfer(hazard: number, from: string, to: string, cause: string, at: string): void {
-    this.db
-      .prepare(
-        `INSERT INTO transfers (hazard_id, round, from_user_id, to_user_id, roamcause, created_at) SELECT f_id, round, ?, ?, ?, ? FROM hazards WHERE f_id = ?`,
-      )
-      .run(this.user(from), this.user(to), cause, at, hazard)
-    this.db
-      .prepare(`UPDATE hazards SET stage = 'transferred', transferee_id = ?, updated_at = ? WHERE f_id = ?`)
-      .run(this.user(to), at, hazard)
-  }
-
-  private declareGeneral(hazard: number, at: string): void {
-    this.db.prepare(`UPDATE hazards SET kind = 1, declared_general = 1, updated_at = ? WHERE f_id = ?`).run(at, hazard)
+  /** The task's end passed unfinished: missed at `at`, its person has a missed check to maintain. */
+  private missed(task: number, at: Date): number {
+    const item = markTaskMissed(this.db, task, at)
+    if (item === undefined) throw new Error(`task ${task} is not overdue at ${wallClock(at)}`)
+    return item
   }
 
   /** Missed-check items of the seeded missed tasks, one in each stage. */
   private missedChecks(tasks: Record<string, number>): void {
-    const item = this.db.prepare(
-      `INSERT INTO missed_checks (task_id, user_id, stage, missedwhy, approver_id, maintained_at, approvalTime, approvalpinion, approved_at, created_at)
-       SELECT f_id, user_id, ?, ?, ?, ?, ?, ?, ?, ? FROM screening_tasks WHERE f_id = ?`,
-    )
     const admin = this.user('admin')
-    item.run('maintain', '', null, null, null, '', null, this.time(0), tasks['1.-1'])
-    item.run(
-      'approve',
-      '当日盘库作业延误，未在班内完成检查',
-      admin,
-      wallClock(this.now),
-      null,
-      '',
-      null,
-      this.time(0),
-      tasks['5.-1'],
+    this.missed(tasks['1.-1']!, this.at(0))
+    const stocktaking = this.missed(tasks['5.-1']!, this.at(0))
+    maintainMissed(
+      this.db,
+      this.user('zhaoliu'),
+      stocktaking,
+      { approver: admin, reason: '当日盘库作业延误，未在班内完成检查' },
+      this.now,
     )
-    item.run(
-      'approved',
-      '装置停车检修，当周未开车，检查顺延',
-      admin,
-      this.time(-3, 9),
-      this.date(-2),
-      '情况属实，同意。复产前补做一次全面检查',
-      this.time(-2, 10),
-      this.time(-3),
-      tasks['2.-10'],
+    const shutdown = this.missed(tasks['2.-10']!, this.at(-3))
+    maintainMissed(
+      this.db,
+      this.user('zhangsan'),
+      shutdown,
+      { approver: admin, reason: '装置停车检修，当周未开车，检查顺延' },
+      this.at(-3, 9),
     )
-    item.run('maintain', '', null, null, null, '', null, this.time(-10), tasks['9.-40'])
+    approveMissed(
+      this.db,
+      admin,
+      shutdown,
+      { date: this.date(-2), opinion: '情况属实，同意。复产前补做一次全面检查' },
+      this.at(-2, 10),
+    )
+    this.missed(tasks['9.-40']!, this.at(-10))
+  }
+
+  /** The tasks finished by their person; after the shift applications made while they were open. */
+  private finishTasks(): void {
+    for (const { task, by, photo, at } of this.finished) {
+      requireOpen(taskRecord(this.db, task)!, at)
+      finishTask(this.db, task, { photo, at: wallClock(at), by })
+    }
   }
 
   private attendance(tasks: Record<string, number>): void {
-    const clock = this.db.prepare(
-      `INSERT INTO clock_records (user_id, def1, dakadate, address, def2, def3, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const records: [string, number, number, number, number, string][] = [
-      ['zhangsan', -2, 1, 7, 52, '上海市黄浦区人民大道岚屿精细化工合成车间'],
-      ['zhangsan', -2, 2, 17, 35, '上海市黄浦区人民大道岚屿精细化工合成车间'],
-      ['zhangsan', -1, 1, 7, 55, '上海市黄浦区人民大道岚屿精细化工合成车间'],
-      ['zhangsan', -1, 2, 17, 41, '上海市黄浦区人民大道岚屿精细化工合成车间'],
-      ['lisi', -1, 1, 7, 48, '上海市黄浦区人民大道岚屿精细化工精馏车间'],
-      ['lisi', -1, 2, 17, 30, '上海市黄浦区人民大道岚屿精细化工精馏车间'],
+    const records: [string, number, typeof CLOCK_IN | typeof CLOCK_OUT, number, number, string][] = [
+      ['zhangsan', -2, CLOCK_IN, 7, 52, '上海市黄浦区人民大道岚屿精细化工合成车间'],
+      ['zhangsan', -2, CLOCK_OUT, 17, 35, '上海市黄浦区人民大道岚屿精细化工合成车间'],
+      ['zhangsan', -1, CLOCK_IN, 7, 55, '上海市黄浦区人民大道岚屿精细化工合成车间'],
+      ['zhangsan', -1, CLOCK_OUT, 17, 41, '上海市黄浦区人民大道岚屿精细化工合成车间'],
+      ['lisi', -1, CLOCK_IN, 7, 48, '上海市黄浦区人民大道岚屿精细化工精馏车间'],
+      ['lisi', -1, CLOCK_OUT, 17, 30, '上海市黄浦区人民大道岚屿精细化工精馏车间'],
     ]
-    for (const [person, day, kind, hour, minute, address] of records) {
-      const at = this.time(day, hour, minute, 9)
-      clock.run(this.user(person), kind, at, address, 121.47815, 31.22842, at)
-    }
+    const position = { longitude: 121.47815, latitude: 31.22842 }
+    for (const [person, day, kind, hour, minute, address] of records)
+      clock(this.db, activeAccount(this.db, person)!, { kind, address, position }, this.at(day, hour, minute, 9))
 
-    const shift = this.db.prepare(
-      `INSERT INTO shift_applications (task_id, applicant_id, substitute_id, hbyy, f_cd, is_tongyi, decided_by, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    shift.run(
-      tasks['1.1'],
-      this.user('zhangsan'),
-      this.user('liuyang'),
-      '次日参加危化品操作证复审培训',
-      this.time(-1, 16, 20),
-      '待审批',
-      null,
-      null,
-    )
-    shift.run(
-      tasks['3.4'],
-      this.user('lisi'),
-      this.user('zhangsan'),
-      '下周轮休',
-      this.time(-1, 15),
-      '同意',
-      this.user('admin'),
-      this.time(-1, 17),
-    )
-    this.db.prepare('UPDATE screening_tasks SET user_id = ? WHERE f_id = ?').run(this.user('zhangsan'), tasks['3.4'])
+    const apply = (applicant: string, task: number, substitute: string, reason: string, at: Date) =>
+      applyForShiftAsTasksStand(this.db, this.user(applicant), { task, substitute: this.user(substitute), reason }, at)
+    apply('zhangsan', tasks['1.1']!, 'liuyang', '次日参加危化品操作证复审培训', this.at(-1, 16, 20))
+    const restDay = apply('lisi', tasks['3.4']!, 'zhangsan', '下周轮休', this.at(-1, 15))
+    // by lisi's responsible person, who decides lisi's applications
+    decideShiftAsTasksStand(this.db, this.user('liuyang'), restDay, true, this.at(-1, 17))
 
     const quiz = this.db.prepare(
       'INSERT INTO quiz_questions (post_id, type, neirong, xuanxiang, answer, sort) VALUES (?, ?, ?, ?, ?, ?)',

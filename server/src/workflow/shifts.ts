@@ -21,13 +21,23 @@ import { syncTasks } from './task-runner'
 
 const refuse = (msg: string, code: number = Codes.refused) => new ActionError(msg, code)
 
-export function applyForShift(
-  db: Database,
-  applicant: number,
-  input: { task: number; substitute: number; reason: string },
-  now: Date,
-): number {
+export interface ShiftInput {
+  task: number
+  substitute: number
+  reason: string
+}
+
+export function applyForShift(db: Database, applicant: number, input: ShiftInput, now: Date): number {
   syncTasks(db, now)
+  return applyForShiftAsTasksStand(db, applicant, input, now)
+}
+
+/**
+ * `applyForShift` on the tasks as they stand, not first brought up to the clock: for an application
+ * recorded after the fact, whose `now` has passed (tasks brought up to a past clock would be made and
+ * missed before their time).
+ */
+export function applyForShiftAsTasksStand(db: Database, applicant: number, input: ShiftInput, now: Date): number {
   const at = wallClock(now)
   if (!isHandable(db, input.task, applicant, at)) throw refuse('只能申请本人尚未完成的排查任务')
   if (input.substitute === applicant) throw refuse('换班负责人不能是本人', Codes.badInput)
@@ -46,6 +56,11 @@ function applicationOf(db: Database, applicationId: number, at: string): ShiftAp
 /** The applicant's responsible person agrees (the task goes to the colleague) or refuses. */
 export function decideShift(db: Database, userId: number, applicationId: number, agree: boolean, now: Date): void {
   syncTasks(db, now)
+  decideShiftAsTasksStand(db, userId, applicationId, agree, now)
+}
+
+/** `decideShift` on the tasks as they stand (see `applyForShiftAsTasksStand`). */
+export function decideShiftAsTasksStand(db: Database, userId: number, applicationId: number, agree: boolean, now: Date): void {
   const at = wallClock(now)
   const application = applicationOf(db, applicationId, at)
   if (application.approver_id !== userId) throw refuse('只有申请人的负责人可以审批换班', Codes.forbidden)

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { allActions } from '../actions'
 import { ActionRegistry, type ActionHandler } from '../actions/registry'
+import { openDatabase } from '../db/open'
+import { finishTask, insertOccurrence, markTaskMissed, taskRecord } from '../db/screening'
 import { fromWallClock } from '../db/time'
+import { seedDemo } from '../demo/seed'
 import { testApp, type Fields, type TestApp } from '../testing'
 import { programsChanged, syncRuns } from './task-runner'
 
@@ -187,5 +190,36 @@ describe('bringing the tasks up to the clock', () => {
     const token = await t.signIn(username)
     expect((await t.action(id, token, fields(task))).code).toBe(0)
     expect(t.db.prepare('SELECT state FROM screening_tasks WHERE f_id = ?').pluck().get(task)).toBe('3')
+  })
+})
+
+describe('one task missed on its own', () => {
+  const db = openDatabase(':memory:')
+  seedDemo(db, { password: 'p', now: new Date('2026-03-10T06:30:00Z') })
+  const zhangsan = db.prepare(`SELECT id FROM users WHERE username = 'zhangsan'`).pluck().get() as number
+  const task = (day: string) => insertOccurrence(db, 1, zhangsan, { startDate: `${day} 00:00:00`, endDate: `${day} 23:59:59` })
+  const item = (taskId: number) =>
+    db.prepare('SELECT user_id, stage, created_at FROM missed_checks WHERE task_id = ?').get(taskId)
+
+  it('is missed at the moment given, its person given an item to maintain, as the sweep misses each', () => {
+    const overdue = task('2025-01-06')
+    expect(markTaskMissed(db, overdue, fromWallClock('2025-01-07 00:00:00'))).toBeGreaterThan(0)
+    expect(taskRecord(db, overdue)?.state).toBe('3')
+    expect(item(overdue)).toEqual({ user_id: zhangsan, stage: 'maintain', created_at: '2025-01-07 00:00:00' })
+  })
+
+  it('is not missed before its end, nor once finished or missed', () => {
+    const open = task('2025-01-08')
+    expect(markTaskMissed(db, open, fromWallClock('2025-01-08 23:59:59'))).toBeUndefined()
+    finishTask(db, open, { photo: '', at: '2025-01-08 16:30:00', by: zhangsan })
+    expect(markTaskMissed(db, open, fromWallClock('2025-01-09 00:00:00'))).toBeUndefined()
+    const missed = task('2025-01-10')
+    markTaskMissed(db, missed, fromWallClock('2025-01-11 00:00:00'))
+    expect(markTaskMissed(db, missed, fromWallClock('2025-01-12 00:00:00'))).toBeUndefined()
+    expect([item(open), taskRecord(db, open)?.state, item(missed)]).toEqual([
+      undefined,
+      '1',
+      { user_id: zhangsan, stage: 'maintain', created_at: '2025-01-11 00:00:00' },
+    ])
   })
 })
