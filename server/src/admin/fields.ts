@@ -4,10 +4,6 @@
  * same. Texts are checked trimmed; lengths count characters.
  */
 
-import { ok } from '../envelope'
-import type { AdminPlugin } from './core'
-import { list, route, row } from './schemas'
-
 type Schema = Record<string, unknown>
 
 export interface FieldRule {
@@ -222,25 +218,5 @@ export function describedFields(): Record<string, Record<string, DescribedField>
         }),
       ),
     ]),
-  )
-}
-
-const describedSchema = row({
-  required: { type: 'boolean' },
-  max: { type: 'number' },
-  min: { type: 'number' },
-  integer: { type: 'boolean' },
-  pattern: { type: 'string' },
-  message: { type: 'string' },
-  values: list({ type: 'string' }),
-})
-
-/** `GET /fields`: the rules of every record's fields, for the console's forms. */
-export const fieldRoutes: AdminPlugin = async (app) => {
-  const described = describedFields()
-  app.get(
-    '/fields',
-    route({}, { type: 'object', additionalProperties: { type: 'object', additionalProperties: describedSchema } }),
-    async () => ok(described),
   )
 }

@@ -8,7 +8,13 @@ import { requireOpen } from '../workflow/tasks'
 import { DemoDays } from './days'
 import { demoPicture, type DemoPicture } from './demo-pictures'
 import { HazardStory, PASSED } from './hazard-story'
-import type { ClosedCheck } from './seed'
+
+/** A check that closed at `at`: closed once every hazard recorded in it is there, in the order they closed. */
+export interface ClosedCheck {
+  f_id: number
+  CheckName: string
+  at: Date
+}
 
 /**
  * The demo company's month so far: daily screening of the warehouse and the boiler room and daily

@@ -14,7 +14,7 @@ import { DemoDays } from './days'
 import { demoPicture, writeDemoPictures, type DemoPicture } from './demo-pictures'
 import { FAILED, HazardStory, PASSED } from './hazard-story'
 import { seedAdmin } from './seed-admin'
-import { seedStatistics } from './seed-statistics'
+import { seedStatistics, type ClosedCheck } from './seed-statistics'
 import { seedResponsiblePersons, seedTraining } from './seed-training'
 import { seedUploads } from './seed-uploads'
 
@@ -67,13 +67,6 @@ interface CheckHazardSeed extends HazardSeed {
   yhtype: string
   yhlevel: string
   requirement: string
-}
-
-/** A check that closed at `at`: closed once every hazard recorded in it is there, in the order they closed. */
-export interface ClosedCheck {
-  f_id: number
-  CheckName: string
-  at: Date
 }
 
 /** A task its person finished. */
