@@ -1,4 +1,5 @@
-// npm run backup -- FILE [--force]: a consistent copy of the database in DATA_DIR, also while the server runs.
+// npm run backup -- FILE [--force]: the database in DATA_DIR and the photos it names, as one gzipped tar, also
+// while the server runs.
 import path from 'node:path'
 import { tsImport } from 'tsx/esm/api'
 
@@ -10,15 +11,22 @@ if (files.length !== 1 || files[0].startsWith('-')) {
   process.exit(2)
 }
 
-const { backupDatabase, BackupRefused, DATABASE_FILE } = await tsImport('../server/src/db/backup.ts', import.meta.url)
+const { backupCompany, BackupRefused } = await tsImport('../server/src/db/backup.ts', import.meta.url)
 const { readSettings } = await tsImport('../server/src/settings.ts', import.meta.url)
 
 // npm runs scripts in the project folder; FILE is meant from where the command was typed
 const target = path.resolve(process.env.INIT_CWD ?? process.cwd(), files[0])
-const source = path.join(readSettings().dataDir, DATABASE_FILE)
+const { dataDir } = readSettings()
 try {
-  const { file, bytes, ms } = await backupDatabase(source, target, { force })
-  console.log(`backup of ${source} written to ${file}: ${(bytes / 1048576).toFixed(2)} MB in ${Math.round(ms)} ms`)
+  const { file, bytes, ms, photos, missing } = await backupCompany(dataDir, target, { force })
+  console.log(
+    `backup of ${dataDir} (the database and ${photos} photos) written to ${file}: ` +
+      `${(bytes / 1048576).toFixed(2)} MB in ${Math.round(ms)} ms`,
+  )
+  if (missing.length > 0) {
+    console.warn(`${missing.length} photos the database names were not in ${dataDir} and are not in the backup:`)
+    for (const photo of missing) console.warn(`  ${photo}`)
+  }
 } catch (error) {
   console.error(`backup refused: ${error instanceof BackupRefused ? error.message : String(error)}`)
   process.exit(1)

@@ -5,7 +5,7 @@ import { todoCount } from '../db/inbox'
 import { missedList } from '../db/missed-checks'
 import { ActionError, Codes, ok } from '../envelope'
 import type { FieldReader } from '../input/fields'
-import { photoList } from '../input/validators'
+import { funds, photoList } from '../input/validators'
 import { addReviewer, assignRectifier, declareGeneral, rectify, rejectTransfer, takeOver, transfer } from '../workflow/hazards'
 import { syncTasks } from '../workflow/task-runner'
 import { cachedCounter, type ActionHandler, type ActionTable } from './registry'
@@ -19,17 +19,6 @@ function shown<T>(record: T | 'missing' | 'forbidden'): T {
   if (record === 'missing') throw new ActionError('隐患不存在', Codes.notFound)
   if (record === 'forbidden') throw new ActionError('无权查看该隐患', Codes.forbidden)
   return record
-}
-
-/** Funds in 10 000 yuan as typed; blank is none, unless `required`. */
-function funds(fields: FieldReader, name: string, required: boolean): number | null {
-  const text = (required ? fields.text(name) : fields.optText(name)).trim()
-  if (text === '') {
-    if (required) throw new ActionError('请输入整改资金', Codes.badInput)
-    return null
-  }
-  if (!/^(\d+(\.\d*)?|\.\d+)$/.test(text)) throw new ActionError('整改资金应为不小于0的数字（万元）', Codes.badInput)
-  return Number(text)
 }
 
 /** A person field that must name the signed-in user: the form takes the hazard over for them. */

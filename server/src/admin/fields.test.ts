@@ -153,15 +153,16 @@ describe('every described length is the length the route takes', () => {
       .map(([prop, f]) => [resource, prop, f.max!] as const),
   )
 
-  it('takes a dictionary record without its order, and keeps the order when a change leaves it out', async () => {
-    expect((await c.post('/hazard-levels', { cno: 'NOSORT', cname: '无序' })).data).toEqual({
-      cno: 'NOSORT',
-      cname: '无序',
-      sort: 0,
-    })
-    await c.put('/hazard-levels/NOSORT', { cname: '无序', sort: 7 })
-    expect((await c.put('/hazard-levels/NOSORT', { cname: '改名' })).data).toEqual({ cno: 'NOSORT', cname: '改名', sort: 7 })
-  })
+  it.each(['check-categories', 'hazard-types', 'hazard-levels'])(
+    '%s: takes a record without its order (POST), and keeps the order when a change leaves it out (PUT)',
+    async (resource) => {
+      const created = await c.post(`/${resource}`, { cno: 'NOSORT', cname: '无序' })
+      expect(created.data, created.msg).toEqual({ cno: 'NOSORT', cname: '无序', sort: 0 })
+      expect((await c.put(`/${resource}/NOSORT`, { cname: '改名' })).data).toEqual({ cno: 'NOSORT', cname: '改名', sort: 0 })
+      await c.put(`/${resource}/NOSORT`, { cname: '无序', sort: 7 })
+      expect((await c.put(`/${resource}/NOSORT`, { cname: '改名' })).data).toEqual({ cno: 'NOSORT', cname: '改名', sort: 7 })
+    },
+  )
 
   it('covers the texts of every record', () => {
     expect(texts.length).toBeGreaterThan(15)

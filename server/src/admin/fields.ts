@@ -4,6 +4,8 @@
  * same. Texts are checked trimmed; lengths count characters.
  */
 
+import { parseDate } from '../input/fields'
+import { checkText } from '../input/text'
 type Schema = Record<string, unknown>
 
 export interface FieldRule {
@@ -20,6 +22,8 @@ export interface FieldRule {
   message?: string
   /** The choices of a choice. */
   values?: readonly string[]
+  /** A text of several lines: line breaks and tabs stay. */
+  multiline?: boolean
 }
 
 export type FieldTable = Record<string, FieldRule>
@@ -78,7 +82,7 @@ export const FIELDS = {
   programs: {
     risk_point_id: chosen,
     screeningprogram: required(100),
-    checkaskfor: text(500),
+    checkaskfor: text(500, { multiline: true }),
     cycle_cno: required(20),
     user_id: chosen,
     active: flag,
@@ -101,8 +105,8 @@ export const FIELDS = {
   questions: {
     post_id: reference,
     type: { kind: 'choice', required: true, values: ['1', '2', '3'] },
-    neirong: required(1000),
-    xuanxiang: required(2000),
+    neirong: required(1000, { multiline: true }),
+    xuanxiang: required(2000, { multiline: true }),
     answer: required(50, { pattern: '^\\d+(,\\d+)*$', message: '{label}为正确选项的序号（从 0 起），多个以英文逗号分隔' }),
     sort,
   },
@@ -172,7 +176,20 @@ export function bodySchema(table: FieldTable, opts: { only?: string[]; required?
   }
 }
 
-/** The refusal of a text cell (already trimmed), or undefined; the words of the route's refusals. */
+/**
+ * A typed text by the rule of texts (what `checkText` keeps of it) and a date-time that exists; answers the
+ * value to store or the refusal. Other values are left as they are, to their schema.
+ */
+export function cleanValue(rule: FieldRule | undefined, label: string, value: unknown): { value: unknown; problem?: string } {
+  if (typeof value !== 'string' || !rule) return { value }
+  if (rule.kind === 'datetime')
+    return value.trim() !== '' && parseDate(value) === undefined ? { value, problem: `${label}格式不正确` } : { value }
+  if (rule.kind !== 'text' && rule.kind !== 'rich') return { value }
+  const checked = checkText(value, label, { multiline: rule.multiline === true, markup: rule.kind === 'rich' })
+  return checked.problem !== undefined ? { value, problem: checked.problem } : { value: checked.text }
+}
+
+/** The refusal of a text cell (already trimmed and cleaned), or undefined; the words of the route's refusals. */
 export function textProblem(rule: FieldRule, label: string, value: string): string | undefined {
   if (value === '') return rule.required ? `${label}不能为空` : undefined
   if (rule.max !== undefined && [...value].length > rule.max) return `${label}最多 ${rule.max} 个字`

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { importLookups, insertDepartment, insertRiskPoint, type ImportLookups } from '../db/admin-import'
 import { insertUser, type UserValues } from '../db/admin-users'
-import { FIELDS, RISK_LEVELS, rangeProblem, textProblem, type FieldRule } from './fields'
+import { cleanValue, FIELDS, RISK_LEVELS, rangeProblem, textProblem, type FieldRule } from './fields'
 
 export type ImportKind = 'departments' | 'users' | 'risk-points'
 export const IMPORT_KINDS: ImportKind[] = ['departments', 'users', 'risk-points']
@@ -31,8 +31,9 @@ class RowCheck {
 
   /** A text checked by the rule of its field, as the route and the console's form check it. */
   text(column: string, rule: FieldRule): string {
-    const value = this.values[column] ?? ''
-    const problem = textProblem(rule, column, value)
+    const cleaned = cleanValue(rule, column, this.values[column] ?? '')
+    const value = String(cleaned.value).trim()
+    const problem = cleaned.problem ?? textProblem(rule, column, value)
     if (problem) this.problem(problem)
     return value
   }

@@ -1,15 +1,37 @@
 import type { FastifyInstance } from 'fastify'
 import { auditRoutes } from './audit'
 import { contentRoutes } from './content'
-import { adminErrorHandler, requireAdmin, type AdminDeps } from './core'
+import { adminErrorHandler, badInput, requireAdmin, type AdminDeps } from './core'
 import { fieldRoutes } from './field-routes'
+import { cleanValue, FIELDS, type FieldTable } from './fields'
 import { importRoutes } from './import'
+import { fieldLabel } from './labels'
 import { ledgerRoutes } from './ledger'
 import { organisationRoutes } from './organisation'
 import { screeningRoutes } from './screening'
 import { sessionRoutes } from './session'
 import { settingsRoutes } from './settings'
 import { userRoutes } from './users'
+
+/** The field rules of a route's body, by the route's path after /api/admin/. */
+function fieldsOf(url: string): FieldTable | undefined {
+  const [resource, , sub] = url.replace(/^\/api\/admin\//, '').split('/')
+  if (sub === 'training') return FIELDS.training
+  return sub === undefined ? (FIELDS as Record<string, FieldTable>)[resource ?? ''] : undefined
+}
+
+/** A JSON body's texts as the rule of texts keeps them, before the schema checks them; throws the first refusal. */
+function cleanBody(table: FieldTable, body: Record<string, unknown>, items = FIELDS['program-items']): void {
+  for (const [name, value] of Object.entries(body)) {
+    if (name === 'items' && Array.isArray(value) && table === FIELDS.programs) {
+      for (const item of value) if (item !== null && typeof item === 'object') cleanBody(items, item as Record<string, unknown>)
+      continue
+    }
+    const cleaned = cleanValue(table[name], fieldLabel(name), value)
+    if (cleaned.problem !== undefined) throw badInput(cleaned.problem)
+    body[name] = cleaned.value
+  }
+}
 
 /** The company console's JSON API under /api/admin/; every route but the sign-in needs the permission. */
 export async function registerAdmin(app: FastifyInstance, deps: AdminDeps): Promise<void> {
@@ -20,6 +42,12 @@ export async function registerAdmin(app: FastifyInstance, deps: AdminDeps): Prom
       admin.addHook('onRequest', async (request, reply) => {
         if (request.routeOptions.config.public) return
         return guard(request, reply)
+      })
+      admin.addHook('preValidation', async (request) => {
+        const table = fieldsOf(request.routeOptions.url ?? '')
+        const body = request.body
+        if (table && body !== null && typeof body === 'object' && !Array.isArray(body))
+          cleanBody(table, body as Record<string, unknown>)
       })
       for (const plugin of [
         sessionRoutes,

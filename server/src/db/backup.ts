@@ -1,6 +1,8 @@
-import { existsSync, renameSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, renameSync, rmSync, statSync } from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
+import { ArchiveWriter } from './archive'
+import { photoFile, photoPaths } from './photo-paths'
 
 /** The database file in DATA_DIR, as the server names it. */
 export const DATABASE_FILE = 'company.db'
@@ -54,4 +56,67 @@ export async function backupDatabase(source: string, target: string, { force = f
     throw error
   }
   return { file: to, bytes: statSync(to).size, ms: performance.now() - started }
+}
+
+export interface CompanyBackupResult extends BackupResult {
+  /** Photos the database names that are in the backup. */
+  photos: number
+  /** Photos the database names whose file was not in DATA_DIR; the backup holds the rest. */
+  missing: string[]
+}
+
+/**
+ * Writes the company's data in `dataDir` to `target` as one gzipped tar, also while the server writes to it: a
+ * snapshot of the database (`company.db`) and, under `uploads/`, the file of every photo the snapshot names.
+ * Photos are never changed once stored, so those of the snapshot are all there to be copied. Like
+ * `backupDatabase`, an existing target stays unless `force`, and a failed backup leaves nothing behind.
+ */
+export async function backupCompany(dataDir: string, target: string, { force = false } = {}): Promise<CompanyBackupResult> {
+  const started = performance.now()
+  const database = path.resolve(dataDir, DATABASE_FILE)
+  const to = path.resolve(target)
+  if (!existsSync(database)) throw new BackupRefused(`no database at ${database}`)
+  if ([database, `${database}-wal`, `${database}-shm`].includes(to))
+    throw new BackupRefused('the copy cannot replace the database itself')
+  if (existsSync(to) && !force) throw new BackupRefused(`${to} exists; add --force to replace it`)
+
+  const work = mkdtempSync(path.join(path.dirname(to), '.backup-'))
+  try {
+    const snapshot = path.join(work, DATABASE_FILE)
+    await backupDatabase(database, snapshot)
+    const copy = new BetterSqlite3(snapshot, { readonly: true, fileMustExist: true })
+    let photos: string[]
+    try {
+      photos = photoPaths(copy)
+    } finally {
+      copy.close()
+    }
+
+    const partial = path.join(work, 'backup.tar.gz')
+    const archive = new ArchiveWriter(partial)
+    const missing: string[] = []
+    try {
+      await archive.addFile(DATABASE_FILE, snapshot)
+      for (const photo of photos) {
+        const file = photoFile(photo)
+        const source = file && path.join(dataDir, file)
+        if (file && source && existsSync(source)) await archive.addFile(file, source)
+        else missing.push(photo)
+      }
+      await archive.close()
+    } catch (error) {
+      await archive.abort()
+      throw error
+    }
+    renameSync(partial, to)
+    return {
+      file: to,
+      bytes: statSync(to).size,
+      ms: performance.now() - started,
+      photos: photos.length - missing.length,
+      missing,
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true })
+  }
 }

@@ -1,6 +1,9 @@
 import type { Database } from 'better-sqlite3'
 import { statements } from './statements'
 
+/** Photos are served from here, under the address prefix of their `path`. */
+export const UPLOAD_PREFIX = 'Upload/'
+
 const sql = statements((db) => ({
   insert: db.prepare('INSERT OR IGNORE INTO uploads (path, user_id, uploaded_at) VALUES (?, ?, ?)'),
   stored: db.prepare('SELECT 1 FROM uploads WHERE path = ?').pluck(),

@@ -1,5 +1,6 @@
 import { ActionError, Codes } from '../envelope'
 import { FIELD_LIMITS, type FieldLimit } from './field-limits'
+import { checkText } from './text'
 
 export type RawFields = Record<string, unknown>
 
@@ -9,17 +10,6 @@ const malformed = (name: string) => new ActionError(`字段 ${name} 格式不正
 /** The fields of a parsed form body; anything else (no body, raw bytes) has none. */
 export const formFields = (body: unknown, action?: number): FieldReader =>
   new FieldReader(body !== null && typeof body === 'object' && !Buffer.isBuffer(body) ? (body as RawFields) : {}, action)
-
-// C0 and C1 controls and DEL; the multi-line variant keeps tab and line feed
-const CONTROLS = /\p{Cc}/gu
-const CONTROLS_BUT_BREAKS = /[^\P{Cc}\t\n]/gu
-
-/** The value as stored: controls dropped from texts, line ends as "\n" in multi-line ones. */
-function cleaned(value: string, limit: FieldLimit): string {
-  if (limit.kind === 'line') return value.replace(CONTROLS, '')
-  if (limit.kind === 'multiline') return value.replace(/\r\n?/g, '\n').replace(CONTROLS_BUT_BREAKS, '')
-  return value
-}
 
 const longerThan = (value: string, max: number): boolean => value.length > max && [...value].length > max
 
@@ -62,13 +52,21 @@ export class FieldReader {
     return (this.action !== undefined && limit.labels?.[this.action]) || limit.label
   }
 
+  /** A typed text as stored (by the rule of texts); codes and secrets as sent. */
+  private cleaned(value: string, limit: FieldLimit): string {
+    if (limit.kind !== 'line' && limit.kind !== 'multiline') return value
+    const checked = checkText(value, this.label(limit), { multiline: limit.kind === 'multiline' })
+    if (checked.problem !== undefined) throw new ActionError(checked.problem, Codes.badInput)
+    return checked.text
+  }
+
   /** The value cleaned and within its length, by the field's entry in the limits table. */
   private bounded(name: string, value: string): string {
     const limit = FIELD_LIMITS[name]
     if (!limit) return value
     const done = this.checked.get(name)
     if (done !== undefined) return done
-    const clean = cleaned(value, limit)
+    const clean = this.cleaned(value, limit)
     if (longerThan(clean, limit.max)) throw new ActionError(`${this.label(limit)}不能超过${limit.max}个字`, Codes.badInput)
     this.checked.set(name, clean)
     return clean
@@ -121,11 +119,16 @@ export class FieldReader {
   }
 }
 
+/**
+ * The day of a date written year-month-day, leading zeros optional, maybe with a time of day (HH:MM or
+ * HH:MM:SS); a day or time that does not exist gives undefined.
+ */
 export function parseDate(text: string): string | undefined {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(text.trim())
   if (!m) return undefined
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
   const date = new Date(Date.UTC(y, mo - 1, d))
   if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return undefined
+  if (m[4] !== undefined && (Number(m[4]) > 23 || Number(m[5]) > 59 || Number(m[6] ?? 0) > 59)) return undefined
   return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`
 }

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { isStoredPhoto } from '../db/uploads'
 import { ActionError, Codes } from '../envelope'
 import type { FieldReader } from './fields'
-import { UPLOAD_PREFIX } from '../photos/upload'
+import { UPLOAD_PREFIX } from '../db/uploads'
 
 const LIMITS = { latitude: 90, longitude: 180 } as const
 
@@ -55,4 +55,21 @@ export function shortText(fields: FieldReader, name: string, max: number): strin
   const value = fields.optText(name)
   if (value === '' || value.length > max) throw new ActionError(`缺少字段 ${name}`, Codes.badInput)
   return value
+}
+
+/** Funds are in 10 000 yuan: less than a billion yuan. */
+const MAX_FUNDS = 100_000
+
+/** Funds in 10 000 yuan as typed, to the hundred yuan; blank is none, unless `required`. */
+export function funds(fields: FieldReader, name: string, required: boolean): number | null {
+  const text = (required ? fields.text(name) : fields.optText(name)).trim()
+  if (text === '') {
+    if (required) throw new ActionError('请输入整改资金', Codes.badInput)
+    return null
+  }
+  const m = /^(\d*)(?:\.(\d*))?$/.exec(text)
+  if (!m || (m[1] === '' && !m[2])) throw new ActionError('整改资金应为不小于0的数字（万元）', Codes.badInput)
+  if ((m[2] ?? '').length > 2 || Number(text) >= MAX_FUNDS)
+    throw new ActionError('整改资金格式不正确：应小于100000万元，最多两位小数', Codes.badInput)
+  return Number(text)
 }

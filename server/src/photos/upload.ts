@@ -9,12 +9,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Sessions, SignedInUser } from '../session/auth'
 import { wallClock } from '../db/time'
 import { recordUpload } from '../db/uploads'
+import { UPLOAD_PREFIX } from '../db/uploads'
 import { Codes, fail, ok, type Envelope } from '../envelope'
 import { NotAnImage, reencode } from './images'
 import { stampOverlay } from './stamp'
-
-/** Photos are served from here, under the address prefix of their `path`. */
-export const UPLOAD_PREFIX = 'Upload/'
 
 /** The folder below the data folder where uploads are received before they are checked. */
 export const UPLOAD_TEMP_DIR = 'upload-tmp'

@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { clientCacheHeaders, photoCacheHeaders } from './caching'
 import type { Settings } from '../settings'
-import { UPLOAD_PREFIX } from '../photos/upload'
+import { UPLOAD_PREFIX } from '../db/uploads'
 
 const isServerPath = (url: string) => /^\/+(api|Upload|Content|assets|icons)\//.test(url)
 
