@@ -27,8 +27,8 @@ export class DecodeQueue {
     if (this.active < this.slots) this.active++
     else if (this.waiting.length >= this.room) throw new DecodersBusy()
     else await new Promise<void>((resolve) => this.waiting.push(resolve))
-    this.watch?.('start')
     try {
+      this.watch?.('start')
       return await task()
     } finally {
       this.watch?.('end')

@@ -78,11 +78,13 @@ async function open(file: Buffer | string): Promise<Sharp> {
     const image = sharp(pixels.data, { raw })
     return pixels.hasAlpha ? image : image.removeAlpha()
   }
-  const image = sharp(file, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
-  const meta = await image.metadata().catch(() => undefined)
+  // the header alone, for the size: sharp refuses too large a picture here too, but as any other fault
+  const meta = await sharp(file, { limitInputPixels: false, failOn: 'error' })
+    .metadata()
+    .catch(() => undefined)
   if (meta?.format !== DECODER_FORMAT[type]) throw new NotAnImage()
   if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_PIXELS) throw new TooManyPixels()
-  return image
+  return sharp(file, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
 }
 
 function hasTransparency(pixels: Buffer, channels: number): boolean {
