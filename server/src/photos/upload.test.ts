@@ -306,7 +306,7 @@ describe('a refused upload on a listening server', () => {
   let port: number
   let token: string
   beforeAll(async () => {
-    t = await testApp({ now: NOW, settings: { uploadLimit: 4 * 1024 * 1024 } })
+    t = await testApp({ now: NOW, settings: { uploadLimit: 16 * 1024 * 1024 } })
     token = await t.signIn('zhangsan')
     await t.app.listen({ port: 0, host: '127.0.0.1' })
     port = (t.app.server.address() as AddressInfo).port
@@ -340,11 +340,11 @@ describe('a refused upload on a listening server', () => {
 
   it.each<[string, () => Part[], { code: number; msg: string }]>([
     [
-      'a 2 MB photo after a wrong credential',
+      'a 12 MB photo after a wrong credential',
       () => [
         ['userinfo', 'expired-token'],
         ['client', '2'],
-        ['file', Buffer.alloc(2 * 1024 * 1024, 1), 'a.jpg'],
+        ['file', Buffer.alloc(12 * 1024 * 1024, 1), 'a.jpg'],
       ],
       { code: 401, msg: '请先登录' },
     ],
@@ -352,17 +352,17 @@ describe('a refused upload on a listening server', () => {
       'a photo over the limit, by its declared length',
       () => [
         ['userinfo', token],
-        ['file', Buffer.alloc(5 * 1024 * 1024, 1), 'a.jpg'],
+        ['file', Buffer.alloc(24 * 1024 * 1024, 1), 'a.jpg'],
       ],
-      { code: 400, msg: '图片不能超过 4 MB' },
+      { code: 400, msg: '图片不能超过 16 MB' },
     ],
     [
       'a photo over the limit within the room for the form',
       () => [
         ['userinfo', token],
-        ['file', Buffer.alloc(4 * 1024 * 1024 + 64 * 1024, 1), 'a.jpg'],
+        ['file', Buffer.alloc(16 * 1024 * 1024 + 64 * 1024, 1), 'a.jpg'],
       ],
-      { code: 400, msg: '图片不能超过 4 MB' },
+      { code: 400, msg: '图片不能超过 16 MB' },
     ],
   ])('answers %s with the envelope, not a broken connection', async (_, parts, expected) => {
     const reply = await send(multipart(parts()))
