@@ -20,7 +20,7 @@ import {
   type LoadShare,
   type Spread,
 } from './load'
-import { memoryOf, parallelUploads, startBuiltServer } from './memory'
+import { memoryOf, parallelUploads, startBuiltServer, uploadFigures } from './memory'
 import { BARE_PATH, type Served, type ServeOptions } from './served'
 
 const QUICK = process.env.BENCH_QUICK === '1'
@@ -462,6 +462,7 @@ async function memoryFigures(pool: LoadPool) {
   } finally {
     await built.stop()
   }
+  await uploadFigures()
 }
 
 console.log(

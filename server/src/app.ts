@@ -15,6 +15,7 @@ import { registerFiles } from './web/files'
 import { registerPush } from './session/push'
 import type { Settings } from './settings'
 import { registerSignIn } from './session/signin'
+import { DecodeQueue } from './photos/decoding'
 import { registerUpload } from './photos/upload'
 import { registerTaskScheduler } from './workflow/tasks'
 
@@ -25,6 +26,8 @@ export interface AppOptions {
   clock?: () => Date
   logger?: FastifyServerOptions['logger']
   actions?: ActionRegistry
+  /** The bound on pictures decoded at once; by default one after the settings. */
+  decodes?: DecodeQueue
 }
 
 /** The API always answers an envelope with HTTP 200, like its refusals. */
@@ -34,6 +37,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts
   const clock = opts.clock ?? (() => new Date())
   const sessions = new Sessions(db, settings.sessionDays, clock)
+  const decodes = opts.decodes ?? new DecodeQueue(settings.photoDecodes, settings.photoQueue)
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -65,8 +69,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerSignIn(app, { sessions })
   registerPush(app, { sessions })
   registerActions(app, { db, settings, sessions, clock, actions: opts.actions ?? allActions() })
-  registerUpload(app, { db, dataDir: settings.dataDir, limit: settings.uploadLimit, sessions, clock })
-  await registerAdmin(app, { db, sessions, settings, clock })
+  registerUpload(app, { db, dataDir: settings.dataDir, limit: settings.uploadLimit, sessions, clock, decodes })
+  await registerAdmin(app, { db, sessions, settings, clock, decodes })
   await registerAdminStatic(app, settings)
   await registerFiles(app, settings)
 

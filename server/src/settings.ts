@@ -9,6 +9,9 @@ export interface Settings {
   demoPassword: string
   /** Largest accepted photo upload, in bytes. */
   uploadLimit: number
+  /** Pictures decoded at once (each takes its decoded size in memory), and how many more may wait. */
+  photoDecodes: number
+  photoQueue: number
   /** The picture served as `Content/assets/applogo.png`. */
   logoFile: string
   /** Where the built client lies; served at `/` when present. */
@@ -37,6 +40,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
     demoPassword: env.DEMO_PASSWORD || 'demo123',
     uploadLimit: number(env.UPLOAD_LIMIT_MB, 10) * 1024 * 1024,
+    photoDecodes: Math.max(1, number(env.PHOTO_DECODES, 2)),
+    photoQueue: Math.max(0, number(env.PHOTO_QUEUE, 64)),
     logoFile: path.resolve(env.LOGO_FILE || path.join(root, 'server/assets/applogo.png')),
     clientDir: path.resolve(env.CLIENT_DIR || path.join(root, 'dist/client')),
     adminDir: path.resolve(env.ADMIN_DIR || path.join(root, 'dist/admin')),

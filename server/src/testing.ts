@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect } from 'vitest'
 import type { ActionRegistry } from './actions/registry'
 import { buildApp } from './app'
 import { openDatabase } from './db/open'
+import type { DecodeQueue } from './photos/decoding'
 import { seedDemo } from './demo/seed'
 import { readSettings, type Settings } from './settings'
 
@@ -17,6 +18,7 @@ export interface TestAppOptions {
   settings?: Partial<Settings>
   /** The actions answered instead of the server's own. */
   actions?: ActionRegistry
+  decodes?: DecodeQueue
 }
 
 /** A server on a fresh in-memory database with the demo company, driven by `inject`. */
@@ -29,7 +31,7 @@ export async function testApp(opts: TestAppOptions = {}) {
     dataDir: mkdtempSync(path.join(tmpdir(), 'lanyu-test-')),
     ...opts.settings,
   }
-  const app = await buildApp({ db, settings, clock: () => now, actions: opts.actions })
+  const app = await buildApp({ db, settings, clock: () => now, actions: opts.actions, decodes: opts.decodes })
 
   const form = (fields: Record<string, string | number>) =>
     new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()

@@ -1,13 +1,17 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import { mkdir, rm, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
+import type { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import { exists, tableRepository, type Row } from '../db/admin-tables'
 import { postTraining, questionsOf, setPostTraining } from '../db/admin-content'
 import { wallClock } from '../db/time'
 import { recordUpload } from '../db/uploads'
-import { ok } from '../envelope'
-import { NotAnImage, reencode } from '../photos/images'
 import { UPLOAD_PREFIX } from '../db/uploads'
+import { ActionError, ok } from '../envelope'
+import { reencode } from '../photos/images'
+import { pictureRefusal, UPLOAD_TEMP_DIR } from '../photos/upload'
 import { audited, badInput, notFound, signedIn, type AdminPlugin } from './core'
 import { bodySchema, FIELDS } from './fields'
 import { richTextEmpty, sanitizeRichText } from './rich-text'
@@ -140,21 +144,28 @@ export const contentRoutes: AdminPlugin = async (app, deps) => {
   app.post('/upload', route({}, row({ path: text })), async (request) => {
     const user = signedIn(request)
     if (!request.isMultipart()) throw badInput('请上传图片')
-    let content: Buffer | undefined
-    try {
-      content = await (await request.file({ limits: { fileSize: deps.settings.uploadLimit, files: 1 } }))?.toBuffer()
-    } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-        throw badInput(`图片不能超过 ${Math.round(deps.settings.uploadLimit / 1048576)} MB`)
-      throw badInput('上传内容无法读取')
-    }
-    if (!content || content.length === 0) throw badInput('缺少图片')
+    // received into a temporary file, as the phone's photos are
+    const temp = path.join(deps.settings.dataDir, UPLOAD_TEMP_DIR, `${randomBytes(12).toString('hex')}.part`)
     let image
     try {
-      image = await reencode(content)
-    } catch (error) {
-      if (error instanceof NotAnImage) throw badInput('只能上传图片')
-      throw error
+      try {
+        const part = await request.file({ limits: { fileSize: deps.settings.uploadLimit, files: 1 } })
+        if (part) await pipeline(part.file as Readable, createWriteStream(temp, { flags: 'wx' }))
+      } catch (error) {
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+          throw badInput(`图片不能超过 ${Math.round(deps.settings.uploadLimit / 1048576)} MB`)
+        throw badInput('上传内容无法读取')
+      }
+      if (((await stat(temp).catch(() => undefined))?.size ?? 0) === 0) throw badInput('缺少图片')
+      try {
+        image = await deps.decodes.run(() => reencode(temp))
+      } catch (error) {
+        const refusal = pictureRefusal(error)
+        if (refusal) throw new ActionError(refusal.msg, refusal.code)
+        throw error
+      }
+    } finally {
+      await rm(temp, { force: true })
     }
     const at = wallClock(deps.clock())
     const month = at.slice(0, 7).replace('-', '')

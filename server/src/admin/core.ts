@@ -4,6 +4,7 @@ import type { SignedInUser, Sessions } from '../session/auth'
 import { recordChange } from '../db/audit'
 import { wallClock } from '../db/time'
 import { ActionError, Codes, fail } from '../envelope'
+import type { DecodeQueue } from '../photos/decoding'
 import type { Settings } from '../settings'
 import { patternMessage } from './fields'
 import { fieldLabel } from './labels'
@@ -13,6 +14,7 @@ export interface AdminDeps {
   sessions: Sessions
   settings: Settings
   clock: () => Date
+  decodes: DecodeQueue
 }
 
 declare module 'fastify' {

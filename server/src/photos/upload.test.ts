@@ -301,6 +301,76 @@ describe('photo upload', () => {
   })
 })
 
+describe('a refused upload on a listening server', () => {
+  let t: TestApp
+  let port: number
+  let token: string
+  beforeAll(async () => {
+    t = await testApp({ now: NOW, settings: { uploadLimit: 16 * 1024 * 1024 } })
+    token = await t.signIn('zhangsan')
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (t.app.server.address() as AddressInfo).port
+  })
+  afterAll(() => t.close())
+
+  /** Sends the whole body as a client does and waits until both directions are done. */
+  const send = (body: { payload: Buffer; headers: Record<string, string> }) =>
+    new Promise<{ body: string; error?: string }>((resolve) => {
+      let answer = ''
+      let error: string | undefined
+      const request = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/api/tool/upload_ajax.axd',
+          headers: { ...body.headers, 'content-length': body.payload.length },
+        },
+        (response) => {
+          response.on('data', (chunk: Buffer) => (answer += chunk.toString()))
+          response.on('end', () => request.once('close', () => resolve({ body: answer, error })))
+        },
+      )
+      request.on('error', (e) => {
+        error = (e as NodeJS.ErrnoException).code ?? String(e)
+        resolve({ body: answer, error })
+      })
+      request.end(body.payload)
+    })
+
+  it.each<[string, () => Part[], { code: number; msg: string }]>([
+    [
+      'a 12 MB photo after a wrong credential',
+      () => [
+        ['userinfo', 'expired-token'],
+        ['client', '2'],
+        ['file', Buffer.alloc(12 * 1024 * 1024, 1), 'a.jpg'],
+      ],
+      { code: 401, msg: '请先登录' },
+    ],
+    [
+      'a photo over the limit, by its declared length',
+      () => [
+        ['userinfo', token],
+        ['file', Buffer.alloc(24 * 1024 * 1024, 1), 'a.jpg'],
+      ],
+      { code: 400, msg: '图片不能超过 16 MB' },
+    ],
+    [
+      'a photo over the limit within the room for the form',
+      () => [
+        ['userinfo', token],
+        ['file', Buffer.alloc(16 * 1024 * 1024 + 64 * 1024, 1), 'a.jpg'],
+      ],
+      { code: 400, msg: '图片不能超过 16 MB' },
+    ],
+  ])('answers %s with the envelope, not a broken connection', async (_, parts, expected) => {
+    const reply = await send(multipart(parts()))
+    expect(reply.error).toBeUndefined()
+    expect(JSON.parse(reply.body)).toMatchObject(expected)
+  })
+})
+
 describe('photo fields', () => {
   let t: TestApp
   let admin: string

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { mkdir, rm, stat, writeFile } from 'node:fs/promises'
+import type { IncomingMessage } from 'node:http'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -8,10 +9,10 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Sessions, SignedInUser } from '../session/auth'
 import { wallClock } from '../db/time'
-import { recordUpload } from '../db/uploads'
-import { UPLOAD_PREFIX } from '../db/uploads'
+import { recordUpload, UPLOAD_PREFIX } from '../db/uploads'
 import { Codes, fail, ok, type Envelope } from '../envelope'
-import { NotAnImage, reencode } from './images'
+import { DecodersBusy, type DecodeQueue } from './decoding'
+import { NotAnImage, reencode, TooManyPixels } from './images'
 import { stampOverlay } from './stamp'
 
 /** The folder below the data folder where uploads are received before they are checked. */
@@ -28,6 +29,7 @@ export interface UploadOptions {
   limit: number
   sessions: Sessions
   clock: () => Date
+  decodes: DecodeQueue
 }
 
 interface Received {
@@ -44,12 +46,36 @@ function removeStale(dir: string, now: number) {
   }
 }
 
+/**
+ * Reads the rest of a refused request's body and drops it; answers false, reading nothing, when the body
+ * announces more than `limit` bytes, and ends the connection when more than that arrive.
+ */
+export function discardRest(request: IncomingMessage, limit: number): boolean {
+  if (Number(request.headers['content-length']) > limit) return false
+  let seen = 0
+  request.unpipe()
+  request.on('data', (chunk: Buffer) => {
+    if ((seen += chunk.length) > limit) request.socket.destroy()
+  })
+  request.resume()
+  return true
+}
+
+/** The envelope of a picture that cannot be stored, or undefined for a fault of the server. */
+export function pictureRefusal(error: unknown): Envelope | undefined {
+  if (error instanceof NotAnImage) return fail(Codes.badInput, '只能上传图片')
+  if (error instanceof TooManyPixels) return fail(Codes.badInput, '图片尺寸过大，请缩小后再上传')
+  if (error instanceof DecodersBusy) return fail(Codes.refused, '服务器繁忙，请稍后再上传')
+  return undefined
+}
+
 export function registerUpload(app: FastifyInstance, opts: UploadOptions) {
   const uploadDir = path.join(opts.dataDir, 'uploads')
   const tempDir = path.join(opts.dataDir, UPLOAD_TEMP_DIR)
   mkdirSync(tempDir, { recursive: true })
   removeStale(tempDir, Date.now())
   const tooLarge = `图片不能超过 ${Math.round(opts.limit / 1048576)} MB`
+  const discardLimit = 2 * opts.limit + FORM_OVERHEAD
 
   /** Reads the form, the file into a temporary file; answers a refusal as soon as one is due. */
   async function receive(request: FastifyRequest, temp: string): Promise<Received | Envelope> {
@@ -74,14 +100,14 @@ export function registerUpload(app: FastifyInstance, opts: UploadOptions) {
     return { user, fields, file }
   }
 
-  async function store(received: Received, content: Buffer): Promise<string> {
+  async function store(received: Received, file: string): Promise<string> {
     const now = opts.clock()
     const at = wallClock(now)
     const stamp =
       received.fields.IsWater === '1'
         ? (width: number, height: number) => stampOverlay([at.slice(0, 16), received.user.nickname], width, height)
         : undefined
-    const image = await reencode(content, stamp)
+    const image = await opts.decodes.run(() => reencode(file, stamp))
     const month = at.slice(0, 7).replace('-', '')
     const name = `${randomBytes(12).toString('hex')}.${image.type}`
     await mkdir(path.join(uploadDir, month), { recursive: true })
@@ -93,9 +119,10 @@ export function registerUpload(app: FastifyInstance, opts: UploadOptions) {
 
   /** The upload's answer; the temporary file is the caller's to remove. */
   async function answer(request: FastifyRequest, reply: FastifyReply, temp: string): Promise<Envelope> {
-    // a refusal before the body's end closes the connection instead of reading the rest
+    // a refusal before the body's end is answered at once; the rest of the body is read and dropped, so
+    // that a client still sending sees the answer, up to a bound beyond which the connection is closed
     const early = (envelope: Envelope) => {
-      void reply.header('connection', 'close')
+      if (!request.raw.complete && !discardRest(request.raw, discardLimit)) void reply.header('connection', 'close')
       return envelope
     }
     if (!request.isMultipart()) return fail(Codes.badInput, '请以表单上传图片')
@@ -108,13 +135,13 @@ export function registerUpload(app: FastifyInstance, opts: UploadOptions) {
       return early(fail(Codes.badInput, code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge : '上传内容无法读取'))
     }
     if (!('user' in received)) return early(received)
-    const content = received.file ? await readFile(received.file) : undefined
-    if (!content || content.length === 0) return fail(Codes.badInput, '缺少图片')
+    if (!received.file || (await stat(received.file)).size === 0) return fail(Codes.badInput, '缺少图片')
     try {
-      const stored = await store(received, content)
+      const stored = await store(received, received.file)
       return { ...ok({ path: stored }), path: stored } as Envelope
     } catch (error) {
-      if (error instanceof NotAnImage) return fail(Codes.badInput, '只能上传图片')
+      const refusal = pictureRefusal(error)
+      if (refusal) return refusal
       throw error
     }
   }
