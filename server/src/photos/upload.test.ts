@@ -296,7 +296,7 @@ describe('photo upload', () => {
       // the rest of the file never comes: only an answer before it ends the wait
     })
     expect(reply.pending).toBe(true)
-    expect(JSON.parse(reply.body)).toMatchObject({ code: 401, msg: '请先登录' })
+    expect(JSON.parse(reply.body)).toMatchObject({ code: 401, msg: '登录已失效，请重新登录' })
     expect(filesUnder(temp())).toEqual([])
   })
 })

@@ -10,6 +10,8 @@ import type { Sessions, SignedInUser } from '../session/auth'
 import { wallClock } from '../db/time'
 import { recordUpload } from '../db/uploads'
 import { Codes, fail, ok, type Envelope } from '../envelope'
+import { IdempotencyKeys, requestKey } from '../actions/idempotency'
+import { sessionEnded } from '../session/extensions'
 import { NotAnImage, reencode } from './images'
 import { stampOverlay } from './stamp'
 
@@ -51,6 +53,7 @@ export function registerUpload(app: FastifyInstance, opts: UploadOptions) {
   const tempDir = path.join(opts.dataDir, UPLOAD_TEMP_DIR)
   mkdirSync(tempDir, { recursive: true })
   removeStale(tempDir, Date.now())
+  const keys = new IdempotencyKeys(opts.db, opts.clock)
   const tooLarge = `图片不能超过 ${Math.round(opts.limit / 1048576)} MB`
 
   /** Reads the form, the file into a temporary file; answers a refusal as soon as one is due. */
@@ -64,7 +67,7 @@ export function registerUpload(app: FastifyInstance, opts: UploadOptions) {
         fields[part.fieldname] = part.value
         // a credential sent before the file is checked before the file is read
         if (part.fieldname === 'userinfo' && !(user = opts.sessions.userOf(part.value)))
-          return fail(Codes.noCredential, '请先登录')
+          return part.value ? sessionEnded() : fail(Codes.noCredential, '请先登录')
         continue
       }
       if (part.fieldname !== 'file' || file) return fail(Codes.badInput, '只能上传一张图片')
@@ -76,7 +79,7 @@ export function registerUpload(app: FastifyInstance, opts: UploadOptions) {
     return { user, fields, file }
   }
 
-  async function store(received: Received, content: Buffer): Promise<string> {
+  async function store(received: Received, content: Buffer) {
     const now = opts.clock()
     const at = wallClock(now)
     const stamp =
@@ -88,18 +91,18 @@ export function registerUpload(app: FastifyInstance, opts: UploadOptions) {
     const name = `${randomBytes(12).toString('hex')}.${image.type}`
     await mkdir(path.join(uploadDir, month), { recursive: true })
     await writeFile(path.join(uploadDir, month, name), image.data, { flag: 'wx' })
-    const stored = `${UPLOAD_PREFIX}${month}/${name}`
-    recordUpload(opts.db, stored, received.user.id, at)
-    return stored
+    return { stored: `${UPLOAD_PREFIX}${month}/${name}`, file: path.join(uploadDir, month, name), at }
   }
 
   /** The upload's answer; the temporary file is the caller's to remove. */
-  async function answer(request: FastifyRequest, reply: FastifyReply, temp: string): Promise<Envelope> {
+  async function answer(request: FastifyRequest, reply: FastifyReply, temp: string): Promise<Envelope | Buffer> {
     // a refusal before the body's end closes the connection instead of reading the rest
     const early = (envelope: Envelope) => {
       void reply.header('connection', 'close')
       return envelope
     }
+    const key = requestKey(request)
+    if (typeof key === 'object') return early(key)
     if (!request.isMultipart()) return fail(Codes.badInput, '请以表单上传图片')
     if (Number(request.headers['content-length']) > opts.limit + FORM_OVERHEAD) return early(fail(Codes.badInput, tooLarge))
     let received: Received | Envelope
@@ -110,11 +113,22 @@ export function registerUpload(app: FastifyInstance, opts: UploadOptions) {
       return early(fail(Codes.badInput, code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge : '上传内容无法读取'))
     }
     if (!('user' in received)) return early(received)
+    const kept = key === undefined ? undefined : keys.kept(received.user.id, key, 'upload')
+    if (kept) return kept
     const content = received.file ? await readFile(received.file) : undefined
     if (!content || content.length === 0) return fail(Codes.badInput, '缺少图片')
     try {
-      const stored = await store(received, content)
-      return { ...ok({ path: stored }), path: stored } as Envelope
+      const { stored, file, at } = await store(received, content)
+      const envelope = { ...ok({ path: stored }), path: stored } as Envelope
+      const record = () => recordUpload(opts.db, stored, received.user.id, at)
+      if (key === undefined) {
+        record()
+        return envelope
+      }
+      // a repeat that arrived while the first was stored answers the first's path; its own file goes
+      const settled = keys.settle(received.user.id, key, 'upload', envelope, record)
+      if (!settled.first) await rm(file, { force: true })
+      return settled.body
     } catch (error) {
       if (error instanceof NotAnImage) return fail(Codes.badInput, '只能上传图片')
       throw error
@@ -124,7 +138,8 @@ export function registerUpload(app: FastifyInstance, opts: UploadOptions) {
   app.post('/api/tool/upload_ajax.axd', async (request, reply) => {
     const temp = path.join(tempDir, `${randomBytes(12).toString('hex')}.part`)
     try {
-      return await answer(request, reply, temp)
+      const answered = await answer(request, reply, temp)
+      return Buffer.isBuffer(answered) ? reply.type('application/json; charset=utf-8').send(answered) : answered
     } finally {
       await rm(temp, { force: true })
     }
