@@ -14,8 +14,7 @@ const sql = statements((db) => ({
 }))
 
 /** The answer this user's `key` was first given, if it is kept. */
-export const keptAnswer = (db: Database, userId: number, key: string) =>
-  sql(db).find.get(userId, key) as KeptAnswer | undefined
+export const keptAnswer = (db: Database, userId: number, key: string) => sql(db).find.get(userId, key) as KeptAnswer | undefined
 
 /** Keeps the first answer of `key`; `at` in milliseconds since the epoch. */
 export function keepAnswer(db: Database, userId: number, key: string, answer: KeptAnswer, at: number): void {
