@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Sessions } from '../session/auth'
+import { sessionEnded } from '../session/extensions'
 import { encodedBody } from '../web/caching'
 import { envelopeJson, JsonRows } from '../db/json-rows'
 import { keptRowsTransaction, setUpKeptRows } from '../db/kept-rows'
@@ -8,6 +9,7 @@ import { ActionError, Codes, fail, type Envelope } from '../envelope'
 import { formFields } from '../input/fields'
 import type { Settings } from '../settings'
 import { CounterCache } from './counter-cache'
+import { IdempotencyKeys, requestKey } from './idempotency'
 import { mustChangeReply } from './must-change'
 import type { ActionContext, ActionHandler, ActionRegistry } from './registry'
 
@@ -44,12 +46,15 @@ export function registerActions(app: FastifyInstance, opts: ActionRouteOptions) 
   const { db, settings, sessions, clock, actions } = opts
   // built once: wrapping per request costs as much as the credential lookup
   const inTransaction = keptRowsTransaction(db, (handler: ActionHandler, ctx: ActionContext) => handler(ctx))
+  const keyedInTransaction = keptRowsTransaction(db, (run: () => Buffer) => run())
   const counters = settings.counterCache ? new CounterCache(db, actions) : undefined
   // its triggers are made here, outside any action's transaction
   if (settings.rowCache) setUpKeptRows(db)
+  const keys = new IdempotencyKeys(db, clock, written)
 
   app.post('/api/data/user.axd', async (request, reply) => {
     const envelope = await answer(request)
+    if (Buffer.isBuffer(envelope)) return reply.type(JSON_TYPE).send(envelope)
     const forms = counters?.formsOf(envelope)
     if (forms) {
       // a kept counter goes out as the bytes it went out as before, not serialised and compressed again
@@ -63,20 +68,29 @@ export function registerActions(app: FastifyInstance, opts: ActionRouteOptions) 
     return written(envelope)
   })
 
-  async function answer(request: FastifyRequest): Promise<Envelope> {
+  /** The envelope, or the bytes of one already written (a keyed write's). */
+  async function answer(request: FastifyRequest): Promise<Envelope | Buffer> {
+    const key = requestKey(request)
+    if (typeof key === 'object') return key
     const idText = String((request.query as Record<string, unknown>).id ?? '')
     const handler = /^\d{1,9}$/.test(idText) ? actions.get(Number(idText)) : undefined
     if (!handler) return fail(Codes.unknownAction, '未知的操作')
     const fields = formFields(request.body, Number(idText))
     const token = fields.optText('userinfo')
     const user = sessions.userOf(token)
-    if (!user) return fail(Codes.noCredential, '登录已失效，请重新登录')
+    if (!user) return sessionEnded()
     const gated = mustChangeReply(user, Number(idText), clock())
     if (gated) return gated
     const ctx: ActionContext = { db, user, token, fields, settings, sessions, now: clock() }
     try {
       const outside = outsideHandlers.get(handler)
+      if (key && outside) {
+        const kept = keys.kept(user.id, key, idText)
+        return kept ?? keys.settle(user.id, key, idText, await outside(ctx, { address: request.ip })).body
+      }
       if (outside) return await outside(ctx, { address: request.ip })
+      if (key && !actions.isCachedCounter(Number(idText)))
+        return keyedInTransaction(() => keys.inside(user.id, key, idText, () => handler(ctx)))
       const run = () => inTransaction(handler, ctx)
       return counters ? counters.reply(Number(idText), user.id, request.body, ctx.now, run) : run()
     } catch (error) {

@@ -509,4 +509,18 @@ export const migrations: string[] = [
       WHERE hazard_id = NEW.f_id AND pending <> (NEW.stage = 'review' AND round = NEW.round);
   END;
   `,
+  `
+  -- A write's key made on the phone, with the first answer it got: a resend of the same write by the same
+  -- user answers that again and writes nothing. Kept 30 days.
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    -- the action id, or 'upload'
+    action TEXT NOT NULL,
+    reply BLOB NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `,
 ]

@@ -296,7 +296,7 @@ describe('photo upload', () => {
       // the rest of the file never comes: only an answer before it ends the wait
     })
     expect(reply.pending).toBe(true)
-    expect(JSON.parse(reply.body)).toMatchObject({ code: 401, msg: '请先登录' })
+    expect(JSON.parse(reply.body)).toMatchObject({ code: 401, msg: '登录已失效，请重新登录' })
     expect(filesUnder(temp())).toEqual([])
   })
 })
@@ -346,7 +346,7 @@ describe('a refused upload on a listening server', () => {
         ['client', '2'],
         ['file', Buffer.alloc(12 * 1024 * 1024, 1), 'a.jpg'],
       ],
-      { code: 401, msg: '请先登录' },
+      { code: 401, msg: '登录已失效，请重新登录' },
     ],
     [
       'a photo over the limit, by its declared length',
@@ -433,5 +433,69 @@ describe('nosniff', () => {
     } finally {
       await t.close()
     }
+  })
+})
+
+describe('an upload sent again with its key', () => {
+  let t: TestApp
+  const tokens: Record<string, string> = {}
+  beforeAll(async () => {
+    t = await testApp({ now: NOW })
+    for (const name of ['zhangsan', 'lisi', 'admin']) tokens[name] = await t.signIn(name)
+  })
+  afterAll(() => t.close())
+
+  const stored = () => filesUnder(path.join(t.settings.dataDir, 'uploads'))
+  const upload = async (name: string, key: string, photo: Buffer) => {
+    const body = multipart([
+      ['file', photo, 'IMG_0002.jpg'],
+      ['name', 'IMG_0002.jpg'],
+      ['userinfo', tokens[name]!],
+      ['client', '2'],
+    ])
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/tool/upload_ajax.axd',
+      payload: body.payload,
+      headers: { ...body.headers, 'idempotency-key': key },
+    })
+    return response.rawPayload
+  }
+
+  it('answers the first path and stores no new file, also for two at once', async () => {
+    const photo = await plainPhoto(64, 48)
+    const first = await upload('zhangsan', 'photo-key-0001', photo)
+    expect(JSON.parse(first.toString())).toMatchObject({ code: 0, path: expect.stringMatching(/^Upload\//) })
+    const files = stored()
+    const rows = t.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get() as number
+    expect((await upload('zhangsan', 'photo-key-0001', photo)).equals(first)).toBe(true)
+    expect(stored()).toEqual(files)
+    const [a, b] = await Promise.all([upload('zhangsan', 'photo-key-0002', photo), upload('zhangsan', 'photo-key-0002', photo)])
+    expect(b.equals(a)).toBe(true)
+    expect(stored()).toHaveLength(files.length + 1)
+    expect(t.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(rows + 1)
+  })
+
+  it("stores another user's upload under the same key as a new one", async () => {
+    const photo = await plainPhoto(32, 32)
+    const mine = JSON.parse((await upload('zhangsan', 'photo-key-0003', photo)).toString()).path
+    const theirs = JSON.parse((await upload('lisi', 'photo-key-0003', photo)).toString()).path
+    expect(theirs).not.toBe(mine)
+  })
+
+  it.each([
+    ['malformed', 'bad key!', '提交标识格式不正确'],
+    ['kept for an action', 'action-key-01', '提交标识重复'],
+  ])('refuses a key %s and stores nothing', async (_, key, msg) => {
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/data/user.axd?id=1117',
+      payload: `jd=121.48&wd=31.22&fxd=1&userinfo=${tokens.admin}&client=2`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': key },
+    })
+    expect(reply.json().msg).toBe(key === 'bad key!' ? msg : '成功')
+    const files = stored()
+    expect(JSON.parse((await upload('admin', key, await plainPhoto(16, 16))).toString())).toEqual({ code: 400, msg, data: null })
+    expect(stored()).toEqual(files)
   })
 })

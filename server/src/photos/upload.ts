@@ -11,6 +11,8 @@ import type { Sessions, SignedInUser } from '../session/auth'
 import { wallClock } from '../db/time'
 import { recordUpload, UPLOAD_PREFIX } from '../db/uploads'
 import { Codes, fail, ok, type Envelope } from '../envelope'
+import { IdempotencyKeys, requestKey } from '../actions/idempotency'
+import { sessionEnded } from '../session/extensions'
 import { DecodersBusy, type DecodeQueue } from './decoding'
 import { NotAnImage, reencode, TooManyPixels } from './images'
 import { stampOverlay } from './stamp'
@@ -74,6 +76,7 @@ export function registerUpload(app: FastifyInstance, opts: UploadOptions) {
   const tempDir = path.join(opts.dataDir, UPLOAD_TEMP_DIR)
   mkdirSync(tempDir, { recursive: true })
   removeStale(tempDir, Date.now())
+  const keys = new IdempotencyKeys(opts.db, opts.clock)
   const tooLarge = `图片不能超过 ${Math.round(opts.limit / 1048576)} MB`
   const discardLimit = 2 * opts.limit + FORM_OVERHEAD
 
@@ -88,7 +91,7 @@ export function registerUpload(app: FastifyInstance, opts: UploadOptions) {
         fields[part.fieldname] = part.value
         // a credential sent before the file is checked before the file is read
         if (part.fieldname === 'userinfo' && !(user = opts.sessions.userOf(part.value)))
-          return fail(Codes.noCredential, '请先登录')
+          return part.value ? sessionEnded() : fail(Codes.noCredential, '请先登录')
         continue
       }
       if (part.fieldname !== 'file' || file) return fail(Codes.badInput, '只能上传一张图片')
@@ -100,7 +103,7 @@ export function registerUpload(app: FastifyInstance, opts: UploadOptions) {
     return { user, fields, file }
   }
 
-  async function store(received: Received, file: string): Promise<string> {
+  async function store(received: Received, file: string) {
     const now = opts.clock()
     const at = wallClock(now)
     const stamp =
@@ -112,19 +115,19 @@ export function registerUpload(app: FastifyInstance, opts: UploadOptions) {
     const name = `${randomBytes(12).toString('hex')}.${image.type}`
     await mkdir(path.join(uploadDir, month), { recursive: true })
     await writeFile(path.join(uploadDir, month, name), image.data, { flag: 'wx' })
-    const stored = `${UPLOAD_PREFIX}${month}/${name}`
-    recordUpload(opts.db, stored, received.user.id, at)
-    return stored
+    return { stored: `${UPLOAD_PREFIX}${month}/${name}`, file: path.join(uploadDir, month, name), at }
   }
 
   /** The upload's answer; the temporary file is the caller's to remove. */
-  async function answer(request: FastifyRequest, reply: FastifyReply, temp: string): Promise<Envelope> {
+  async function answer(request: FastifyRequest, reply: FastifyReply, temp: string): Promise<Envelope | Buffer> {
     // a refusal before the body's end is answered at once; the rest of the body is read and dropped, so
     // that a client still sending sees the answer, up to a bound beyond which the connection is closed
     const early = (envelope: Envelope) => {
       if (!request.raw.complete && !discardRest(request.raw, discardLimit)) void reply.header('connection', 'close')
       return envelope
     }
+    const key = requestKey(request)
+    if (typeof key === 'object') return early(key)
     if (!request.isMultipart()) return fail(Codes.badInput, '请以表单上传图片')
     if (Number(request.headers['content-length']) > opts.limit + FORM_OVERHEAD) return early(fail(Codes.badInput, tooLarge))
     let received: Received | Envelope
@@ -135,10 +138,21 @@ export function registerUpload(app: FastifyInstance, opts: UploadOptions) {
       return early(fail(Codes.badInput, code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge : '上传内容无法读取'))
     }
     if (!('user' in received)) return early(received)
+    const kept = key === undefined ? undefined : keys.kept(received.user.id, key, 'upload')
+    if (kept) return kept
     if (!received.file || (await stat(received.file)).size === 0) return fail(Codes.badInput, '缺少图片')
     try {
-      const stored = await store(received, received.file)
-      return { ...ok({ path: stored }), path: stored } as Envelope
+      const { stored, file, at } = await store(received, received.file)
+      const envelope = { ...ok({ path: stored }), path: stored } as Envelope
+      const record = () => recordUpload(opts.db, stored, received.user.id, at)
+      if (key === undefined) {
+        record()
+        return envelope
+      }
+      // a repeat that arrived while the first was stored answers the first's path; its own file goes
+      const settled = keys.settle(received.user.id, key, 'upload', envelope, record)
+      if (!settled.first) await rm(file, { force: true })
+      return settled.body
     } catch (error) {
       const refusal = pictureRefusal(error)
       if (refusal) return refusal
@@ -149,7 +163,8 @@ export function registerUpload(app: FastifyInstance, opts: UploadOptions) {
   app.post('/api/tool/upload_ajax.axd', async (request, reply) => {
     const temp = path.join(tempDir, `${randomBytes(12).toString('hex')}.part`)
     try {
-      return await answer(request, reply, temp)
+      const answered = await answer(request, reply, temp)
+      return Buffer.isBuffer(answered) ? reply.type('application/json; charset=utf-8').send(answered) : answered
     } finally {
       await rm(temp, { force: true })
     }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Sessions } from './auth'
+import { sessionEnded } from './extensions'
 import { Codes, fail, ok, type Envelope } from '../envelope'
 import { formFields } from '../input/fields'
 import { shortText } from '../input/validators'
@@ -9,7 +10,8 @@ export function registerPush(app: FastifyInstance, opts: { sessions: Sessions })
   app.post('/api/login/getui.axd', async (request): Promise<Envelope> => {
     const fields = formFields(request.body)
     const token = fields.optText('userinfo')
-    if (!opts.sessions.userOf(token)) return fail(Codes.noCredential, '请先登录')
+    if (!token) return fail(Codes.noCredential, '请先登录')
+    if (!opts.sessions.userOf(token)) return sessionEnded()
     opts.sessions.registerPush(token, shortText(fields, 'cid', 200))
     return ok()
   })

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { TOO_MANY_TRIES, type Sessions } from './auth'
+import { EXTENSIONS } from './extensions'
 import { Codes, fail, ok, type Envelope } from '../envelope'
 import { formFields } from '../input/fields'
 
@@ -20,6 +21,7 @@ export function registerSignIn(app: FastifyInstance, opts: { sessions: Sessions 
         latitude: user.latitude ?? '',
         longitude: user.longitude ?? '',
       },
+      extensions: EXTENSIONS,
     })
   })
 }
