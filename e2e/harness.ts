@@ -63,9 +63,27 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
+const policyViolations = new WeakMap<BrowserContext, string[]>()
+
+/** Collects what the context's pages report breaking the server's Content-Security-Policy. */
+function watchPolicy(context: BrowserContext): BrowserContext {
+  const seen: string[] = []
+  policyViolations.set(context, seen)
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) seen.push(`${message.location().url}: ${message.text()}`)
+  })
+  return context
+}
+
+/** Fails when a page of the context has broken the server's Content-Security-Policy so far. */
+export function checkPolicy(page: Page): void {
+  const seen = policyViolations.get(page.context()) ?? []
+  if (seen.length) throw new Error(`Content-Security-Policy violations:\n${seen.map((line) => '- ' + line).join('\n')}`)
+}
+
 /** A fresh phone-sized context, touch enabled. */
 export async function phoneContext(browser: Browser, extra: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
@@ -74,6 +92,7 @@ export async function phoneContext(browser: Browser, extra: Parameters<Browser['
     timezoneId: 'Asia/Shanghai',
     ...extra,
   })
+  return watchPolicy(context)
 }
 
 export const DESKTOP = { width: 1280, height: 800 }
@@ -83,7 +102,15 @@ export async function desktopContext(
   browser: Browser,
   extra: Parameters<Browser['newContext']>[0] = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', acceptDownloads: true, ...extra })
+  return watchPolicy(
+    await browser.newContext({
+      viewport: DESKTOP,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      acceptDownloads: true,
+      ...extra,
+    }),
+  )
 }
 
 /** Stores the server address as `szip` would, without walking through it. */
@@ -128,7 +155,8 @@ const crowdedByWheelOnly = (v: AxeViolation, node: AxeViolation['nodes'][number]
  */
 export async function checkA11y(page: Page, label: string): Promise<void> {
   const loaded = await page.evaluate(() => 'axe' in window)
-  if (!loaded) await page.addScriptTag({ content: axeSource })
+  // evaluated, not added as a script element, which the page's policy refuses
+  if (!loaded) await page.evaluate(`${axeSource}\n;undefined`)
   // colours are measured once transitions (a dialog fading in, a toast) have finished
   await page.evaluate(() => {
     const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
@@ -181,6 +209,7 @@ export function checkScreens(page: Page): Page {
   const settled = settler(page)
   const check = async () => {
     await settled()
+    checkPolicy(page)
     await checkA11y(page, new URL(page.url()).pathname)
   }
   const goto = page.goto.bind(page)

@@ -34,7 +34,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const clock = opts.clock ?? (() => new Date())
   const sessions = new Sessions(db, settings.sessionDays, clock)
 
-  const unreadable = unreadableRequests()
+  const unreadable = unreadableRequests(settings)
 
   const app = Fastify({
     logger: opts.logger ?? false,

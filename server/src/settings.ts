@@ -30,6 +30,8 @@ export interface Settings {
   keepAliveTimeoutMs: number
   /** How long a connection may pass without a byte either way before it is closed (0: never). */
   idleTimeoutMs: number
+  /** Bytes a second a request body must bring, measured over each idle timeout (0: any pace). */
+  minBodyRate: number
   /** Connections held at once; more are closed as they arrive (0: no limit). */
   maxConnections: number
 }
@@ -68,7 +70,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs: number(env.REQUEST_TIMEOUT_MS, 180_000),
     headersTimeoutMs: number(env.HEADERS_TIMEOUT_MS, 10_000),
     keepAliveTimeoutMs: number(env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
-    idleTimeoutMs: number(env.IDLE_TIMEOUT_MS, 30_000),
+    idleTimeoutMs: number(env.IDLE_TIMEOUT_MS, 20_000),
+    minBodyRate: number(env.MIN_BODY_RATE, 512),
     maxConnections: number(env.MAX_CONNECTIONS, defaultMaxConnections()),
   }
 }

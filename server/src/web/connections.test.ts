@@ -33,7 +33,21 @@ describe('slow clients are cut off', { timeout: 30_000 }, () => {
   })
 
   it('a body sent a byte at a time: cut off at the request timeout with the envelope', async () => {
-    const port = await serverWith(fast)
+    const port = await serverWith({ ...fast, minBodyRate: 0 })
+    const body = bytes('userinfo=' + 'x'.repeat(300))
+    const reply = await rawExchange(port, [`${HEAD}Content-Length: ${body.length}\r\n\r\n`, ...body], {
+      gapMs: 50,
+      waitMs: 10_000,
+    })
+    expect(reply.closed).toBe(true)
+    expect(reply.sent).toBeLessThan(body.length + 1)
+    expect(reply.status).toBe(200)
+    expect(JSON.parse(reply.body)).toEqual({ code: 400, msg: '请求超时', data: null })
+  })
+
+  it('a body below the least rate is cut off long before the request timeout', async () => {
+    const port = await serverWith({ headersTimeoutMs: 300, requestTimeoutMs: 120_000, idleTimeoutMs: 400, minBodyRate: 100 })
+    // 20 bytes a second where 100 are asked for, each byte well within the idle timeout
     const body = bytes('userinfo=' + 'x'.repeat(300))
     const reply = await rawExchange(port, [`${HEAD}Content-Length: ${body.length}\r\n\r\n`, ...body], {
       gapMs: 50,
@@ -53,7 +67,7 @@ describe('slow clients are cut off', { timeout: 30_000 }, () => {
   })
 
   it('a slow but steady body outlasting the idle timeout is answered', async () => {
-    const port = await serverWith({ headersTimeoutMs: 300, requestTimeoutMs: 20_000, idleTimeoutMs: 400 })
+    const port = await serverWith({ headersTimeoutMs: 300, requestTimeoutMs: 20_000, idleTimeoutMs: 400, minBodyRate: 20 })
     const body = 'userinfo=' + 'x'.repeat(91)
     const pieces = body.match(/.{1,10}/g) ?? []
     const reply = await rawExchange(port, [`${HEAD}Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`, ...pieces], {
