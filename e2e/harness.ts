@@ -63,22 +63,41 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
-const policyViolations = new WeakMap<BrowserContext, string[]>()
+interface PolicyReports {
+  seen: string[]
+  /** Reports a test provokes on purpose, kept apart by `expectedPolicyReports`. */
+  expected: RegExp[]
+  provoked: string[]
+}
+const policyReports = new WeakMap<BrowserContext, PolicyReports>()
 
 /** Collects what the context's pages report breaking the server's Content-Security-Policy. */
 function watchPolicy(context: BrowserContext): BrowserContext {
-  const seen: string[] = []
-  policyViolations.set(context, seen)
+  const reports: PolicyReports = { seen: [], expected: [], provoked: [] }
+  policyReports.set(context, reports)
   context.on('console', (message) => {
-    if (/Content Security Policy/i.test(message.text())) seen.push(`${message.location().url}: ${message.text()}`)
+    const text = message.text()
+    if (!/Content Security Policy/i.test(text)) return
+    if (reports.expected.some((pattern) => pattern.test(text))) reports.provoked.push(text)
+    else reports.seen.push(`${message.location().url}: ${text}`)
   })
   return context
 }
 
 /** Fails when a page of the context has broken the server's Content-Security-Policy so far. */
 export function checkPolicy(page: Page): void {
-  const seen = policyViolations.get(page.context()) ?? []
+  const seen = policyReports.get(page.context())?.seen ?? []
   if (seen.length) throw new Error(`Content-Security-Policy violations:\n${seen.map((line) => '- ' + line).join('\n')}`)
+}
+
+/**
+ * Reports matching `pattern` that the page's content provokes on purpose (hostile markup the client is
+ * shown): not failures; answers those received so far.
+ */
+export function expectedPolicyReports(page: Page, pattern: RegExp): () => string[] {
+  const reports = policyReports.get(page.context())
+  reports?.expected.push(pattern)
+  return () => [...(reports?.provoked ?? [])]
 }
 
 /** A fresh phone-sized context, touch enabled. */
