@@ -5,6 +5,7 @@ import type { Browser, Download, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   checkA11y,
+  checkPolicy,
   desktopContext,
   launchBrowser,
   phoneContext,
@@ -28,6 +29,7 @@ afterAll(async () => {
 })
 
 async function shoot(page: Page, name: string) {
+  checkPolicy(page)
   await checkA11y(page, 'console ' + name)
   await page.screenshot({ path: path.join(screenshotDir, 'admin-' + name + '.png') })
 }

@@ -63,9 +63,46 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
+interface PolicyReports {
+  seen: string[]
+  /** Reports a test provokes on purpose, kept apart by `expectedPolicyReports`. */
+  expected: RegExp[]
+  provoked: string[]
+}
+const policyReports = new WeakMap<BrowserContext, PolicyReports>()
+
+/** Collects what the context's pages report breaking the server's Content-Security-Policy. */
+function watchPolicy(context: BrowserContext): BrowserContext {
+  const reports: PolicyReports = { seen: [], expected: [], provoked: [] }
+  policyReports.set(context, reports)
+  context.on('console', (message) => {
+    const text = message.text()
+    if (!/Content Security Policy/i.test(text)) return
+    if (reports.expected.some((pattern) => pattern.test(text))) reports.provoked.push(text)
+    else reports.seen.push(`${message.location().url}: ${text}`)
+  })
+  return context
+}
+
+/** Fails when a page of the context has broken the server's Content-Security-Policy so far. */
+export function checkPolicy(page: Page): void {
+  const seen = policyReports.get(page.context())?.seen ?? []
+  if (seen.length) throw new Error(`Content-Security-Policy violations:\n${seen.map((line) => '- ' + line).join('\n')}`)
+}
+
+/**
+ * Reports matching `pattern` that the page's content provokes on purpose (hostile markup the client is
+ * shown): not failures; answers those received so far.
+ */
+export function expectedPolicyReports(page: Page, pattern: RegExp): () => string[] {
+  const reports = policyReports.get(page.context())
+  reports?.expected.push(pattern)
+  return () => [...(reports?.provoked ?? [])]
+}
+
 /** A fresh phone-sized context, touch enabled. */
 export async function phoneContext(browser: Browser, extra: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
@@ -74,6 +111,7 @@ export async function phoneContext(browser: Browser, extra: Parameters<Browser['
     timezoneId: 'Asia/Shanghai',
     ...extra,
   })
+  return watchPolicy(context)
 }
 
 export const DESKTOP = { width: 1280, height: 800 }
@@ -83,7 +121,15 @@ export async function desktopContext(
   browser: Browser,
   extra: Parameters<Browser['newContext']>[0] = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', acceptDownloads: true, ...extra })
+  return watchPolicy(
+    await browser.newContext({
+      viewport: DESKTOP,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      acceptDownloads: true,
+      ...extra,
+    }),
+  )
 }
 
 /** Stores the server address as `szip` would, without walking through it. */
@@ -128,7 +174,8 @@ const crowdedByWheelOnly = (v: AxeViolation, node: AxeViolation['nodes'][number]
  */
 export async function checkA11y(page: Page, label: string): Promise<void> {
   const loaded = await page.evaluate(() => 'axe' in window)
-  if (!loaded) await page.addScriptTag({ content: axeSource })
+  // evaluated, not added as a script element, which the page's policy refuses
+  if (!loaded) await page.evaluate(`${axeSource}\n;undefined`)
   // colours are measured once transitions (a dialog fading in, a toast) have finished
   await page.evaluate(() => {
     const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
@@ -181,6 +228,7 @@ export function checkScreens(page: Page): Page {
   const settled = settler(page)
   const check = async () => {
     await settled()
+    checkPolicy(page)
     await checkA11y(page, new URL(page.url()).pathname)
   }
   const goto = page.goto.bind(page)

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { screenshotDir } from './harness'
+import { expectedPolicyReports, screenshotDir } from './harness'
 import { browserSuite } from './suite'
 
 const suite = browserSuite()
@@ -210,6 +210,8 @@ describe('accident cases', () => {
         ].join(''),
       },
     })
+    // the sanitiser's parsing of the handlers is reported by the page's policy too, which would refuse them
+    const blocked = expectedPolicyReports(page, /inline event handler/)
     await page.goto(suite.server.url + 'case_details?f_id=1')
     const article = page.locator('.case-details__article')
     await article.locator('img').first().waitFor()
@@ -246,6 +248,7 @@ describe('accident cases', () => {
         await article.evaluate((el) => el.clientWidth - 32),
       )
     expect(sizes).toEqual([0.5, 150])
+    expect(blocked().length).toBeGreaterThan(0)
     await shoot(page, 'case_details-inert')
   })
 })

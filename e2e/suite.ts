@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import {
   checkA11y,
+  checkPolicy,
   checkScreens,
   DEMO_PASSWORD,
   launchBrowser,
@@ -37,6 +38,7 @@ export function browserSuite(defaults: ContextOptions = {}) {
       if (test.task.result?.state !== 'fail') {
         for (const page of open.flatMap((context) => context.pages())) {
           if (server && page.url().startsWith(server.url)) await checkA11y(page, new URL(page.url()).pathname)
+          checkPolicy(page)
         }
       }
     } finally {

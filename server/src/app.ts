@@ -10,8 +10,10 @@ import type { ActionRegistry } from './actions/registry'
 import { registerActions } from './actions/route'
 import { Sessions } from './session/auth'
 import { registerCompression } from './web/caching'
-import { ActionError, Codes, fail } from './envelope'
+import { ActionError, Codes, fail, underApi } from './envelope'
+import { capConnections, timeoutOptions, unreadableRequests } from './web/connections'
 import { registerFiles } from './web/files'
+import { API_HEADERS, registerPolicies } from './web/policy'
 import { registerPush } from './session/push'
 import type { Settings } from './settings'
 import { registerSignIn } from './session/signin'
@@ -30,17 +32,18 @@ export interface AppOptions {
   decodes?: DecodeQueue
 }
 
-/** The API always answers an envelope with HTTP 200, like its refusals. */
-const underApi = (url: string) => url.replace(/^\/+/, '/').startsWith('/api/')
-
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts
   const clock = opts.clock ?? (() => new Date())
   const sessions = new Sessions(db, settings.sessionDays, clock)
   const decodes = opts.decodes ?? new DecodeQueue(settings.photoDecodes, settings.photoQueue)
 
+  const unreadable = unreadableRequests(settings)
+
   const app = Fastify({
     logger: opts.logger ?? false,
+    ...timeoutOptions(settings),
+    clientErrorHandler: unreadable.clientErrorHandler,
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 2 * 1024 * 1024,
     // an address that cannot be decoded (a bad percent escape) never reaches a route or the handlers below
@@ -48,8 +51,26 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       void (reply as FastifyReply)
         .code(underApi(request.url) ? 200 : 400)
         .header('access-control-allow-origin', '*')
+        .headers(API_HEADERS)
         .send(fail(Codes.badInput, '请求地址不正确'))
     },
+  })
+
+  unreadable.track(app.server)
+  capConnections(app.server, settings.maxConnections)
+  registerPolicies(app, settings)
+
+  // an OPTIONS that is no preflight and an HTTP/1.1 request without Host: refused as envelopes, not in
+  // the text of the CORS plugin or of Node
+  app.addHook('onRequest', async (request, reply) => {
+    const preflight = !!request.headers.origin && !!request.headers['access-control-request-method']
+    const hostless = request.raw.httpVersion === '1.1' && !request.headers.host
+    if ((request.method === 'OPTIONS' && !preflight) || hostless) {
+      return reply
+        .code(underApi(request.url) ? 200 : 400)
+        .header('access-control-allow-origin', '*')
+        .send(fail(Codes.badInput, '请求格式不正确'))
+    }
   })
 
   await registerCompression(app)

@@ -23,6 +23,9 @@ export const Codes = {
   serverFault: 520,
 } as const
 
+/** The API always answers an envelope with HTTP 200, like its refusals. */
+export const underApi = (url: string) => url.replace(/^\/+/, '/').startsWith('/api/')
+
 /** A refusal raised inside a handler; it becomes an envelope with this code and message. */
 export class ActionError extends Error {
   constructor(

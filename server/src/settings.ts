@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 
@@ -24,6 +25,18 @@ export interface Settings {
   counterCache: boolean
   /** Keep the rows of the long lists (records, checks, safety tasks), each until a write touches it (`ROW_CACHE=0`: off). */
   rowCache: boolean
+  /** Longest a request may take from its first byte to its last, a slow photo upload included (0: no limit). */
+  requestTimeoutMs: number
+  /** Longest the request line and headers may take to arrive. */
+  headersTimeoutMs: number
+  /** How long a connection may stay idle between two requests. */
+  keepAliveTimeoutMs: number
+  /** How long a connection may pass without a byte either way before it is closed (0: never). */
+  idleTimeoutMs: number
+  /** Bytes a second a request body must bring, measured over each idle timeout (0: any pace). */
+  minBodyRate: number
+  /** Connections held at once; more are closed as they arrive (0: no limit). */
+  maxConnections: number
 }
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -31,6 +44,17 @@ const root = fileURLToPath(new URL('../..', import.meta.url))
 function number(value: string | undefined, fallback: number): number {
   const n = Number(value)
   return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback
+}
+
+/** Three quarters of the open-file limit, at most 10,000: the rest stays for the database, photos and logs. */
+function defaultMaxConnections(): number {
+  try {
+    const limit = Number(/^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'))?.[1])
+    if (limit > 0) return Math.max(64, Math.min(10_000, Math.floor(limit * 0.75)))
+  } catch {
+    // not Linux: the fixed default
+  }
+  return 4000
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -48,5 +72,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionDays: number(env.SESSION_DAYS, 30),
     counterCache: env.COUNTER_CACHE !== '0',
     rowCache: env.ROW_CACHE !== '0',
+    requestTimeoutMs: number(env.REQUEST_TIMEOUT_MS, 180_000),
+    headersTimeoutMs: number(env.HEADERS_TIMEOUT_MS, 10_000),
+    keepAliveTimeoutMs: number(env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
+    idleTimeoutMs: number(env.IDLE_TIMEOUT_MS, 20_000),
+    minBodyRate: number(env.MIN_BODY_RATE, 512),
+    maxConnections: number(env.MAX_CONNECTIONS, defaultMaxConnections()),
   }
 }
