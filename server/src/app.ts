@@ -33,10 +33,12 @@ const underApi = (url: string) => url.replace(/^\/+/, '/').startsWith('/api/')
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts
   const clock = opts.clock ?? (() => new Date())
-  const sessions = new Sessions(db, settings.sessionDays, clock)
+  const sessions = new Sessions(db, settings, clock)
 
   const app = Fastify({
     logger: opts.logger ?? false,
+    // behind a reverse proxy the client's address is read from X-Forwarded-For, only as far as the proxies trusted
+    trustProxy: settings.trustProxy,
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 2 * 1024 * 1024,
     // an address that cannot be decoded (a bad percent escape) never reaches a route or the handlers below

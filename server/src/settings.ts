@@ -21,13 +21,28 @@ export interface Settings {
   counterCache: boolean
   /** Keep the rows of the long lists (records, checks, safety tasks), each until a write touches it (`ROW_CACHE=0`: off). */
   rowCache: boolean
+  /** Fastify's `trustProxy`: false, true (any proxy), or the proxies' addresses and subnets (comma-joined). */
+  trustProxy: boolean | string
+  /** Minutes a console session stays valid without a request. */
+  adminIdleMinutes: number
+  /** Hours a console session stays valid at most. */
+  adminSessionHours: number
+  /** scrypt's N for new password hashes (2^17; the tests' servers hash more cheaply). */
+  passwordCost: number
 }
 
-const root = fileURLToPath(new URL('../..', import.meta.url))
+/** The project's folder: the bundled server lies two levels below it too. */
+export const root = fileURLToPath(new URL('../..', import.meta.url))
 
 function number(value: string | undefined, fallback: number): number {
   const n = Number(value)
   return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback
+}
+
+function trustProxy(value: string | undefined): boolean | string {
+  const text = (value ?? '').trim()
+  if (text === '' || text === '0' || text === 'false') return false
+  return text === 'true' || text === '1' ? true : text
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -43,5 +58,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionDays: number(env.SESSION_DAYS, 30),
     counterCache: env.COUNTER_CACHE !== '0',
     rowCache: env.ROW_CACHE !== '0',
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    adminIdleMinutes: number(env.ADMIN_IDLE_MINUTES, 30),
+    adminSessionHours: number(env.ADMIN_SESSION_HOURS, 12),
+    passwordCost: 2 ** 17,
   }
 }

@@ -10,6 +10,7 @@ import type { Sessions, SignedInUser } from '../session/auth'
 import { wallClock } from '../db/time'
 import { recordUpload } from '../db/uploads'
 import { Codes, fail, ok, type Envelope } from '../envelope'
+import { MUST_CHANGE } from '../actions/must-change'
 import { NotAnImage, reencode } from './images'
 import { stampOverlay } from './stamp'
 
@@ -63,8 +64,10 @@ export function registerUpload(app: FastifyInstance, opts: UploadOptions) {
         if (typeof part.value !== 'string') continue
         fields[part.fieldname] = part.value
         // a credential sent before the file is checked before the file is read
-        if (part.fieldname === 'userinfo' && !(user = opts.sessions.userOf(part.value)))
-          return fail(Codes.noCredential, '请先登录')
+        if (part.fieldname === 'userinfo') {
+          if (!(user = opts.sessions.userOf(part.value))) return fail(Codes.noCredential, '请先登录')
+          if (user.must_change) return fail(Codes.forbidden, MUST_CHANGE)
+        }
         continue
       }
       if (part.fieldname !== 'file' || file) return fail(Codes.badInput, '只能上传一张图片')

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Sessions } from './auth'
 import { Codes, fail, ok, type Envelope } from '../envelope'
 import { formFields } from '../input/fields'
+import { MUST_CHANGE } from '../actions/must-change'
 import { shortText } from '../input/validators'
 
 /** Push registration: the client identifier (`cid`) of the device behind a credential. */
@@ -9,7 +10,9 @@ export function registerPush(app: FastifyInstance, opts: { sessions: Sessions })
   app.post('/api/login/getui.axd', async (request): Promise<Envelope> => {
     const fields = formFields(request.body)
     const token = fields.optText('userinfo')
-    if (!opts.sessions.userOf(token)) return fail(Codes.noCredential, '请先登录')
+    const user = opts.sessions.userOf(token)
+    if (!user) return fail(Codes.noCredential, '请先登录')
+    if (user.must_change) return fail(Codes.forbidden, MUST_CHANGE)
     opts.sessions.registerPush(token, shortText(fields, 'cid', 200))
     return ok()
   })
