@@ -324,6 +324,9 @@ describe('the desktop console', () => {
     await page.getByLabel('密码').fill(reset)
     await page.getByRole('button', { name: '登录' }).click()
     await page.getByText('密码已被重置，请先设置新密码（至少12位）').waitFor()
+    await page.locator('.login__submit:not(.is-loading)').waitFor()
+    // the new button stands where 登录 was clicked: away from it, it shows its own colour, not the hover's
+    await page.mouse.move(0, 0)
     await shoot(page, 'password-change')
     await page.getByLabel('新密码').fill('sunqi-2026')
     await page.getByLabel('确认密码').fill('sunqi-2026')
