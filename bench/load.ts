@@ -135,7 +135,11 @@ export class LoadPool {
     const shares = await Promise.all(
       used.map((worker, i) => {
         const concurrency = Math.floor(opts.concurrency / used.length) + (i < opts.concurrency % used.length ? 1 : 0)
-        const share = { ...opts, concurrency, maxRequests: Math.ceil(opts.maxRequests / used.length) }
+        // each process starts at its own place in the requests: the sign-ins then never send one account's
+        // password from more connections at once than the throttle lets through
+        const at = Math.floor((i * opts.requests.length) / used.length)
+        const requests = [...opts.requests.slice(at), ...opts.requests.slice(0, at)]
+        const share = { ...opts, requests, concurrency, maxRequests: Math.ceil(opts.maxRequests / used.length) }
         return new Promise<LoadShare>((resolve, reject) => {
           const timer = setTimeout(() => reject(new Error('load process did not report')), opts.durationMs + 60_000)
           worker.once('message', (answer) => {

@@ -304,4 +304,42 @@ describe('the desktop console', () => {
     await page.waitForURL((url) => url.pathname === '/admin/audit')
     await row(page, '新增公告').filter({ hasText: '停电检修通知' }).filter({ hasText: '周建国' }).first().waitFor()
   })
+
+  it('has a console user whose password was reset set a new one before anything else opens', async () => {
+    const api = async (method: string, url: string, body?: unknown, token?: string) => {
+      const response = await fetch(server.url + 'api/admin/' + url, {
+        method,
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+      return (await response.json()) as { code: number; data: any }
+    }
+    const admin = (await api('POST', 'session', { account: 'admin', password: 'demo123' })).data.token as string
+    const sunqi = server.db.prepare("SELECT id FROM users WHERE username = 'sunqi'").pluck().get() as number
+    expect((await api('PUT', `users/${sunqi}`, { can_admin: 1 }, admin)).code).toBe(0)
+    const reset = (await api('POST', `users/${sunqi}/password`, {}, admin)).data.password as string
+
+    const context = await desktopContext(browser)
+    const page = await context.newPage()
+    await page.goto(server.url + 'admin/login')
+    await page.getByLabel('账号').fill('sunqi')
+    await page.getByLabel('密码').fill(reset)
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByText('密码已被重置，请先设置新密码（至少12位）').waitFor()
+    await page.locator('.login__submit:not(.is-loading)').waitFor()
+    // the new button stands where 登录 was clicked: away from it, it shows its own colour, not the hover's
+    await page.mouse.move(0, 0)
+    await shoot(page, 'password-change')
+    await page.getByLabel('新密码').fill('sunqi-2026')
+    await page.getByLabel('确认密码').fill('sunqi-2026')
+    await page.getByRole('button', { name: '修改密码' }).click()
+    await page.locator('.el-message--error').filter({ hasText: '新密码至少12位' }).waitFor()
+    expect(await page.getByLabel('新密码').inputValue()).toBe('sunqi-2026')
+    await page.getByLabel('新密码').fill('sunqi-console-2026')
+    await page.getByLabel('确认密码').fill('sunqi-console-2026')
+    await page.getByRole('button', { name: '修改密码' }).click()
+    await page.waitForURL((url) => url.pathname === '/admin/departments')
+    expect((await api('POST', 'session', { account: 'sunqi', password: 'sunqi-console-2026' })).code).toBe(0)
+    await context.close()
+  })
 })

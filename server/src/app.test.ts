@@ -130,7 +130,7 @@ describe('sessions', () => {
       app.db
         .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
         .run('stale', app.userId('admin'), now.getTime() - 40 * 86_400_000, now.getTime() - 10 * 86_400_000)
-      new Sessions(app.db, 30, () => now)
+      new Sessions(app.db, app.settings, () => now)
       expect(sessionsOf('admin')).toBe(0)
 
       await app.signIn('lisi')

@@ -35,13 +35,15 @@ export interface AppOptions {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts
   const clock = opts.clock ?? (() => new Date())
-  const sessions = new Sessions(db, settings.sessionDays, clock)
+  const sessions = new Sessions(db, settings, clock)
   const decodes = opts.decodes ?? new DecodeQueue(settings.photoDecodes, settings.photoQueue)
 
   const unreadable = unreadableRequests(settings)
 
   const app = Fastify({
     logger: opts.logger ?? false,
+    // behind a reverse proxy the client's address is read from X-Forwarded-For, only as far as the proxies trusted
+    trustProxy: settings.trustProxy,
     ...timeoutOptions(settings),
     clientErrorHandler: unreadable.clientErrorHandler,
     routerOptions: { ignoreDuplicateSlashes: true },

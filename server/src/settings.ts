@@ -37,9 +37,18 @@ export interface Settings {
   minBodyRate: number
   /** Connections held at once; more are closed as they arrive (0: no limit). */
   maxConnections: number
+  /** Fastify's `trustProxy`: false, true (any proxy), or the proxies' addresses and subnets (comma-joined). */
+  trustProxy: boolean | string
+  /** Minutes a console session stays valid without a request. */
+  adminIdleMinutes: number
+  /** Hours a console session stays valid at most. */
+  adminSessionHours: number
+  /** scrypt's N for new password hashes (2^17; the tests' servers hash more cheaply). */
+  passwordCost: number
 }
 
-const root = fileURLToPath(new URL('../..', import.meta.url))
+/** The project's folder: the bundled server lies two levels below it too. */
+export const root = fileURLToPath(new URL('../..', import.meta.url))
 
 function number(value: string | undefined, fallback: number): number {
   const n = Number(value)
@@ -55,6 +64,12 @@ function defaultMaxConnections(): number {
     // not Linux: the fixed default
   }
   return 4000
+}
+
+function trustProxy(value: string | undefined): boolean | string {
+  const text = (value ?? '').trim()
+  if (text === '' || text === '0' || text === 'false') return false
+  return text === 'true' || text === '1' ? true : text
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -78,5 +93,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     idleTimeoutMs: number(env.IDLE_TIMEOUT_MS, 20_000),
     minBodyRate: number(env.MIN_BODY_RATE, 512),
     maxConnections: number(env.MAX_CONNECTIONS, defaultMaxConnections()),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    adminIdleMinutes: number(env.ADMIN_IDLE_MINUTES, 30),
+    adminSessionHours: number(env.ADMIN_SESSION_HOURS, 12),
+    passwordCost: 2 ** 17,
   }
 }

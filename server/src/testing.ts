@@ -10,6 +10,7 @@ import { seedDemo } from './demo/seed'
 import { readSettings, type Settings } from './settings'
 
 export const DEMO_PASSWORD = 'demo123'
+export const TEST_PASSWORD_COST = 2 ** 14
 
 export interface TestAppOptions {
   /** Fixed "now" of the server; move it with `setNow`. */
@@ -25,12 +26,14 @@ export interface TestAppOptions {
 export async function testApp(opts: TestAppOptions = {}) {
   let now = opts.now ?? new Date()
   const db = openDatabase(':memory:')
-  if (opts.seed !== false) seedDemo(db, { password: DEMO_PASSWORD, now })
   const settings = {
     ...readSettings({}),
     dataDir: mkdtempSync(path.join(tmpdir(), 'lanyu-test-')),
+    // the tests sign in often: hashes of a smaller N, which verify and are renewed the same way
+    passwordCost: TEST_PASSWORD_COST,
     ...opts.settings,
   }
+  if (opts.seed !== false) seedDemo(db, { password: DEMO_PASSWORD, now, passwordCost: settings.passwordCost })
   const app = await buildApp({ db, settings, clock: () => now, actions: opts.actions, decodes: opts.decodes })
 
   const form = (fields: Record<string, string | number>) =>

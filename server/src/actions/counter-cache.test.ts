@@ -157,7 +157,9 @@ describe('a kept counter reply after a change on the server', () => {
     [
       'a write by an action',
       async () =>
-        expect((await c.t.action(55, token, { fid: c.t.userId('zhangsan'), ypass: 'demo123', xpass: 'demo456' })).code).toBe(0),
+        expect((await c.t.action(55, token, { fid: c.t.userId('zhangsan'), ypass: 'demo123', xpass: 'demo456-new' })).code).toBe(
+          0,
+        ),
     ],
     [
       'a change in the console',

@@ -235,15 +235,20 @@ describe('password change (55)', () => {
     ['a wrong old password', { ypass: 'wrong' }, '原密码不正确'],
     ['an old password differing by a blank', { ypass: 'demo123 ' }, '原密码不正确'],
     ['an empty new password', { xpass: '' }, '新密码不能为空'],
-    ['a new password of 5 characters', { xpass: 'abc12' }, '新密码至少 6 个字符'],
-    ['a new password of 5 characters beyond the BMP', { xpass: '𠀀𠀁𠀂𠀃𠀄' }, '新密码至少 6 个字符'],
+    ['a new password of 7 characters', { xpass: 'abc1234' }, '新密码至少8位'],
+    ['a new password of 7 characters beyond the BMP', { xpass: '𠀀𠀁𠀂𠀃𠀄𠀅𠀆' }, '新密码至少8位'],
+    ['123456', { xpass: '123456' }, '新密码至少8位'],
+    ['a common password', { xpass: 'password' }, '新密码过于常见，请换一个'],
+    ['a common password in capitals', { xpass: 'PassWord' }, '新密码过于常见，请换一个'],
+    ['a common password of one letter', { xpass: 'aaaaaaaa' }, '新密码过于常见，请换一个'],
+    ['a common password of digits', { xpass: '12345678' }, '新密码过于常见，请换一个'],
     ['a new password of 65 characters', { xpass: 'a'.repeat(65) }, '新密码最多 64 个字符'],
     ['a new password with a tab', { xpass: 'new\tsecret' }, '新密码不能包含控制字符'],
     ['a new password with a line break', { xpass: 'new-secret\n' }, '新密码不能包含控制字符'],
     ['a new password with NUL', { xpass: 'new\u0000secret' }, '新密码不能包含控制字符'],
     ['a new password of blanks only', { xpass: '        ' }, '新密码不能只有空白'],
     ['a new password of ideographic blanks only', { xpass: '\u3000'.repeat(6) }, '新密码不能只有空白'],
-    ['a bad new password with a wrong old one', { ypass: 'wrong', xpass: 'short' }, '新密码至少 6 个字符'],
+    ['a bad new password with a wrong old one', { ypass: 'wrong', xpass: 'short' }, '新密码至少8位'],
     ['another user as fid', { fid: 'other' }, '只能修改自己的密码'],
     ['no fid', { fid: undefined }, '缺少字段 fid'],
     ['no ypass', { ypass: undefined }, '缺少字段 ypass'],
@@ -265,12 +270,27 @@ describe('password change (55)', () => {
     if (fields.fid === t.userId('admin')) await expect(t.signIn('admin', 'demo123')).resolves.toEqual(expect.any(String))
   })
 
-  it('takes new passwords of 6 to 64 characters, blanks and any script included', async () => {
+  it('refuses the account name and the old password as the new one', async () => {
+    const app = await testApp({ now: NOW })
+    try {
+      const token = await app.signIn('zhangsan')
+      const change = (ypass: string, xpass: string) => app.action(55, token, { fid: app.userId('zhangsan'), ypass, xpass })
+      expect(await change('demo123', 'zhangsan')).toMatchObject({ code: 400, msg: '新密码不能与账号相同' })
+      expect(await change('demo123', 'ZhangSan')).toMatchObject({ code: 400, msg: '新密码不能与账号相同' })
+      expect((await change('demo123', 'lanyu-2026-x')).code).toBe(0)
+      expect(await change('lanyu-2026-x', 'lanyu-2026-x')).toMatchObject({ code: 400, msg: '新密码不能与原密码相同' })
+      await expect(app.signIn('zhangsan', 'lanyu-2026-x')).resolves.toEqual(expect.any(String))
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('takes new passwords of 8 to 64 characters, blanks and any script included', async () => {
     const app = await testApp({ now: NOW })
     try {
       const token = await app.signIn('sunqi')
       let current = 'demo123'
-      for (const next of ['abc123', 'a'.repeat(64), ' 新 密 码 ', '𠀀𠀁𠀂𠀃𠀄𠀅', 'pass  word']) {
+      for (const next of ['abc-1234', 'a'.repeat(64), ' 新 密 码 好 ', '𠀀𠀁𠀂𠀃𠀄𠀅𠀆𠀇', 'pass  word']) {
         const reply = await app.action(55, token, { fid: app.userId('sunqi'), ypass: current, xpass: next })
         expect(reply, next).toEqual({ code: 0, msg: '成功', data: null })
         current = next

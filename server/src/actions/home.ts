@@ -1,4 +1,4 @@
-import { hashPasswordAsync, newPasswordProblem, TOO_MANY_TRIES } from '../session/auth'
+import { CHANGED_MEANWHILE, TOO_MANY_TRIES } from '../session/auth'
 import { countChecks } from '../db/checks'
 import { appSetting } from '../db/company-settings'
 import { todoCounts, todoTotal } from '../db/inbox'
@@ -43,17 +43,16 @@ export const homeActions: ActionTable = {
     ok({ VersionNumber: appSetting(db, 'VersionNumber', '1.0.10'), AndroidUrl: appSetting(db, 'AndroidUrl', '') }),
 
   /** Password change of the signed-in user; every other session of the user ends. */
-  55: outsideTransaction(async ({ user, token, fields, sessions }, { address }) => {
+  55: outsideTransaction(async ({ user, token, fields, sessions }) => {
     const fid = fields.id('fid')
     const oldPassword = fields.text('ypass')
     const newPassword = fields.text('xpass')
     if (fid !== user.id) throw new ActionError('只能修改自己的密码', Codes.forbidden)
-    const problem = newPasswordProblem(newPassword)
-    if (problem) throw new ActionError(problem, Codes.badInput)
-    const check = await sessions.checkPassword(user, oldPassword, address)
-    if (check === 'throttled') throw new ActionError(TOO_MANY_TRIES, Codes.signInRefused)
-    if (check === 'wrong') throw new ActionError('原密码不正确')
-    sessions.changePassword(user.id, await hashPasswordAsync(newPassword), token)
+    const outcome = await sessions.changePassword(user, oldPassword, newPassword, token)
+    if (typeof outcome === 'object') throw new ActionError(outcome.problem, Codes.badInput)
+    if (outcome === 'throttled') throw new ActionError(TOO_MANY_TRIES, Codes.signInRefused)
+    if (outcome === 'wrong') throw new ActionError('原密码不正确')
+    if (outcome === 'conflict') throw new ActionError(CHANGED_MEANWHILE)
     return ok()
   }),
 }

@@ -4,12 +4,19 @@ import { consoleApp, multipart, workbook, type ConsoleApp } from './testing'
 
 let c: ConsoleApp
 let phoneToken: string
+let adminPhoneToken: string
+/** A console session of a user whose permission was taken away after it began. */
+let formerAdmin: string
 let picture: Buffer
 const ids: Record<string, number> = {}
 
 beforeAll(async () => {
   c = await consoleApp()
   phoneToken = await c.t.signIn('zhangsan')
+  adminPhoneToken = await c.t.signIn('admin')
+  c.t.db.prepare("UPDATE users SET can_admin = 1 WHERE username = 'zhangsan'").run()
+  formerAdmin = await c.signIn('zhangsan')
+  c.t.db.prepare("UPDATE users SET can_admin = 0 WHERE username = 'zhangsan'").run()
   const insert = (sql: string, ...params: unknown[]) => Number(c.t.db.prepare(sql).run(...params).lastInsertRowid)
   ids.department = insert("INSERT INTO departments (cno, cname) VALUES ('FX1', '夹具部')")
   ids.unusedDepartment = insert("INSERT INTO departments (cno, cname) VALUES ('FX2', '待删部')")
@@ -177,10 +184,13 @@ describe.each(CASES.map((k) => [label(k), k] as const))('%s', (_, k) => {
     return response
   }
 
-  it('refuses a request without a session, then one without the permission, and answers the admin', async () => {
+  it('refuses a request without a console session, then one without the permission, and answers the admin', async () => {
     expect((await send(undefined)).json()).toMatchObject({ code: 401, msg: '请先登录', data: null })
     expect((await send('not-a-token')).json()).toMatchObject({ code: 401, msg: '请先登录' })
-    expect((await send(phoneToken)).json()).toMatchObject({ code: 403, msg: '没有管理权限', data: null })
+    // the phone's sessions do not open the console, the admin's own neither
+    expect((await send(phoneToken)).json()).toMatchObject({ code: 401, msg: '请先登录' })
+    expect((await send(adminPhoneToken)).json()).toMatchObject({ code: 401, msg: '请先登录' })
+    expect((await send(formerAdmin)).json()).toMatchObject({ code: 403, msg: '没有管理权限', data: null })
     const response = await send(k.url() === '/session' && k.method === 'DELETE' ? await c.signIn('admin') : c.admin)
     if (response.headers['content-type']?.toString().includes('spreadsheetml')) return
     expect(response.json(), response.body).toMatchObject({ code: 0 })
@@ -200,7 +210,7 @@ describe('the console sign-in', () => {
 
   it('ends with DELETE: the token is refused afterwards', async () => {
     const token = await c.signIn('admin')
-    expect((await c.call('GET', '/session', { token })).data).toEqual({ name: '周建国', account: 'admin' })
+    expect((await c.call('GET', '/session', { token })).data).toEqual({ name: '周建国', account: 'admin', must_change: 0 })
     expect((await c.call('DELETE', '/session', { token })).code).toBe(0)
     expect(await c.call('GET', '/session', { token })).toMatchObject({ code: 401, msg: '请先登录' })
   })

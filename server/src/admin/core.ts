@@ -6,6 +6,7 @@ import { wallClock } from '../db/time'
 import { ActionError, Codes, fail } from '../envelope'
 import type { DecodeQueue } from '../photos/decoding'
 import type { Settings } from '../settings'
+import { MUST_CHANGE } from '../actions/must-change'
 import { patternMessage } from './fields'
 import { fieldLabel } from './labels'
 
@@ -26,6 +27,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** A route open without a session: the sign-in. */
     public?: boolean
+    /** A route open to a user whose reset password is still unchanged: the session and its password change. */
+    beforePasswordChange?: boolean
   }
 }
 
@@ -44,13 +47,19 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return m?.[1]
 }
 
-/** Refuses requests without a valid session (401) or without the console permission (403). */
+/**
+ * Refuses requests without a valid console session (401), without the console permission (403), and, while the
+ * reset password is unchanged, every route but the session's (403 "请先修改密码").
+ */
 export function requireAdmin(deps: AdminDeps) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request)
-    const user = deps.sessions.userOf(token)
+    const user = deps.sessions.userOf(token, 'console')
     if (!token || !user) return reply.code(200).send(fail(Codes.noCredential, NOT_SIGNED_IN))
     if (user.can_admin !== 1) return reply.code(200).send(fail(Codes.forbidden, NO_PERMISSION))
+    if (user.must_change && !request.routeOptions.config.beforePasswordChange) {
+      return reply.code(200).send(fail(Codes.forbidden, MUST_CHANGE))
+    }
     request.admin = user
     request.adminToken = token
   }

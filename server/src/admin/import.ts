@@ -119,7 +119,7 @@ export const importRoutes: AdminPlugin = async (app, deps) => {
           problems.slice(0, SHOWN_PROBLEMS).join('；') + (problems.length > SHOWN_PROBLEMS ? ` 等 ${problems.length} 处问题` : '')
         return fail(Codes.badInput, shown, { rows: rows.map(({ record: _, ...r }) => r), ok: false })
       }
-      const passwords = kind === 'users' ? await Promise.all(rows.map(() => newPassword())) : []
+      const passwords = kind === 'users' ? await Promise.all(rows.map(() => newPassword(deps.sessions))) : []
       const count = audited(deps, request, () => {
         const ids = rows.map((r, i) => SHEETS[kind].write(db, r.record, passwords[i]?.hash))
         return { result: ids.length, change: { action: `导入${NAMES[kind]}`, record: kind, detail: { count: ids.length, ids } } }

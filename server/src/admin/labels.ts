@@ -2,6 +2,8 @@
 const LABELS: Record<string, string> = {
   account: '账号',
   password: '密码',
+  old_password: '原密码',
+  new_password: '新密码',
   id: '编号',
   cno: '编号',
   cname: '名称',

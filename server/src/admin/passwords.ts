@@ -1,16 +1,8 @@
-import { randomInt } from 'node:crypto'
-import { hashPasswordAsync } from '../session/auth'
+import type { Sessions } from '../session/auth'
+import { generatePassword, type PasswordOwner } from '../session/password-rules'
 
-// no 0/O, 1/l/I: the password is read off a screen and typed on a phone
-const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789'
-const LENGTH = 10
-
-export function generatePassword(): string {
-  return Array.from({ length: LENGTH }, () => ALPHABET[randomInt(ALPHABET.length)]).join('')
-}
-
-/** A fresh password and its hash. */
-export async function newPassword(): Promise<{ password: string; hash: string }> {
-  const password = generatePassword()
-  return { password, hash: await hashPasswordAsync(password) }
+/** A fresh password that passes the rules for `owner`, and its hash. */
+export async function newPassword(sessions: Sessions, owner?: PasswordOwner): Promise<{ password: string; hash: string }> {
+  const password = generatePassword(owner)
+  return { password, hash: await sessions.hash(password) }
 }

@@ -65,7 +65,7 @@ describe('a reset password', () => {
     const liuyang = c.t.userId('liuyang')
     const before = await c.t.signIn('liuyang')
     const { data } = await c.post(`/users/${liuyang}/password`)
-    expect(data.password).toMatch(/^[A-Za-z2-9]{10}$/)
+    expect(data.password).toMatch(/^[A-HJ-NP-Za-km-z2-9]{12}$/)
     expect((await c.t.action(98, before)).code).toBe(401)
     expect((await c.get('/users')).data.find((u: { id: number }) => u.id === liuyang)).toMatchObject({ must_change: 1 })
 

@@ -1,16 +1,8 @@
 import type { Database } from 'better-sqlite3'
-import { tokenHash } from '../session/auth'
+import { CHANGED_MEANWHILE, tokenHash } from '../session/auth'
+import { passwordHash, replacePasswordHash } from '../db/sessions'
 import { exists } from '../db/admin-tables'
-import {
-  endUserSessions,
-  insertUser,
-  listUsers,
-  resetPassword,
-  updateUser,
-  userIdByName,
-  userRow,
-  type UserValues,
-} from '../db/admin-users'
+import { endUserSessions, insertUser, listUsers, updateUser, userIdByName, userRow, type UserValues } from '../db/admin-users'
 import { ok } from '../envelope'
 import { audited, badInput, conflict, notFound, signedIn, trimmed, type AdminPlugin } from './core'
 import { newPassword } from './passwords'
@@ -71,7 +63,7 @@ export const userRoutes: AdminPlugin = async (app, deps) => {
       const values: UserValues = { ...DEFAULTS, ...trimmed(request.body) }
       checkUserReferences(db, values)
       if (userIdByName(db, values.username) !== undefined) throw conflict(ACCOUNT_TAKEN)
-      const { password, hash } = await newPassword()
+      const { password, hash } = await newPassword(deps.sessions, values)
       const user = audited(deps, request, () => {
         const created = insertUser(db, values, hash)
         return { result: userRow(db, created)!, change: { action: '新增用户', record: `users#${created}`, detail: values } }
@@ -110,10 +102,13 @@ export const userRoutes: AdminPlugin = async (app, deps) => {
     route({ params: idParams }, row({ password: text })),
     async (request) => {
       const { id: userId } = request.params
-      if (!userRow(db, userId)) throw notFound()
-      const { password, hash } = await newPassword()
+      const user = userRow(db, userId)
+      if (!user) throw notFound()
+      // of resets made at the same time one applies: each replaces only the hash it found
+      const was = passwordHash(db, userId)
+      const { password, hash } = await newPassword(deps.sessions, user)
       audited(deps, request, () => {
-        resetPassword(db, userId, hash)
+        if (!replacePasswordHash(db, userId, was, hash, 1)) throw conflict(CHANGED_MEANWHILE)
         endUserSessions(db, userId, tokenHash(request.adminToken ?? ''))
         return { result: null, change: { action: '重置密码', record: `users#${userId}` } }
       })

@@ -48,7 +48,6 @@ const sql = statements((db) => ({
      VALUES (${USER_COLUMNS.map((c) => `@${c}`).join(', ')}, @hash, 1)`,
   ),
   update: db.prepare(`UPDATE users SET ${USER_COLUMNS.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`),
-  reset: db.prepare('UPDATE users SET password_hash = ?, must_change = 1 WHERE id = ?'),
   endSessions: db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?'),
 }))
 
@@ -64,10 +63,6 @@ export const insertUser = (db: Database, values: UserValues, hash: string): numb
 
 export function updateUser(db: Database, id: number, values: UserValues): void {
   sql(db).update.run({ ...values, id })
-}
-
-export function resetPassword(db: Database, id: number, hash: string): void {
-  sql(db).reset.run(hash, id)
 }
 
 /** Ends the user's sessions, but the one whose hash is `keepTokenHash` (the caller's own). */

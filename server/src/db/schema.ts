@@ -523,4 +523,17 @@ export const migrations: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
   `,
+  `
+  -- A session is the phone's or the console's, each valid only where it was issued. Devices and addresses
+  -- that signed in to an account before: their right password is not held up by others' wrong ones.
+  ALTER TABLE sessions ADD COLUMN kind TEXT NOT NULL DEFAULT 'phone' CHECK (kind IN ('phone', 'console'));
+  CREATE TABLE known_sign_ins (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    -- "device:" and the hash of the credential last issued to the device, or "address:" and the address
+    key TEXT NOT NULL,
+    seen_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX known_sign_ins_seen ON known_sign_ins(seen_at);
+  `,
 ]

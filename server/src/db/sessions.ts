@@ -16,16 +16,29 @@ export interface SignedInUser {
   must_change: number
 }
 
+/** Where a session was issued; it is valid only there. */
+export type SessionKind = 'phone' | 'console'
+
 /** Accounts' passwords, sessions (by the hash of their credential) and the push registration of each. */
 const sql = statements((db) => ({
   account: db.prepare('SELECT * FROM users WHERE username = ? AND active = 1'),
   passwordHash: db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck(),
-  setPasswordHash: db.prepare('UPDATE users SET password_hash = ?, must_change = 0 WHERE id = ?'),
-  open: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
-  user: db.prepare(
-    `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.expires_at > ? AND u.active = 1`,
+  setPasswordHash: db.prepare(
+    'UPDATE users SET password_hash = @hash, must_change = @mustChange WHERE id = @id AND password_hash = @was',
   ),
+  open: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, kind) VALUES (?, ?, ?, ?, ?)'),
+  user: db.prepare(
+    `SELECT u.*, s.created_at AS session_created_at, s.expires_at AS session_expires_at FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND s.kind = ? AND s.expires_at > ? AND u.active = 1`,
+  ),
+  extend: db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
+  known: db.prepare('SELECT 1 FROM known_sign_ins WHERE user_id = ? AND key IN (?, ?)').pluck(),
+  remember: db.prepare(
+    `INSERT INTO known_sign_ins (user_id, key, seen_at) VALUES (?, ?, ?)
+     ON CONFLICT (user_id, key) DO UPDATE SET seen_at = excluded.seen_at`,
+  ),
+  forget: db.prepare('DELETE FROM known_sign_ins WHERE user_id = ? AND key = ?'),
+  purgeKnown: db.prepare('DELETE FROM known_sign_ins WHERE seen_at <= ?'),
   push: db.prepare('UPDATE sessions SET push_cid = ? WHERE token_hash = ?'),
   end: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
   endOthers: db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?'),
@@ -38,21 +51,43 @@ export const activeAccount = (db: Database, username: string) =>
 
 export const passwordHash = (db: Database, userId: number) => sql(db).passwordHash.get(userId) as string
 
-export function setPasswordHash(db: Database, userId: number, hash: string): void {
-  sql(db).setPasswordHash.run(hash, userId)
-}
+/**
+ * Replaces the password hash only while it is still `was`, the one the caller checked: of changes made at the
+ * same time one applies. Answers whether it did.
+ */
+export const replacePasswordHash = (db: Database, userId: number, was: string, hash: string, mustChange: 0 | 1) =>
+  sql(db).setPasswordHash.run({ id: userId, was, hash, mustChange }).changes === 1
 
 /** Times in milliseconds since the epoch. */
 export function openSession(
   db: Database,
-  session: { tokenHash: string; userId: number; createdAt: number; expiresAt: number },
+  session: { tokenHash: string; userId: number; createdAt: number; expiresAt: number; kind: SessionKind },
 ): void {
-  sql(db).open.run(session.tokenHash, session.userId, session.createdAt, session.expiresAt)
+  sql(db).open.run(session.tokenHash, session.userId, session.createdAt, session.expiresAt, session.kind)
 }
 
-/** The active user of a session that has not expired at `now` (milliseconds). */
-export const sessionUser = (db: Database, tokenHash: string, now: number) =>
-  sql(db).user.get(tokenHash, now) as SignedInUser | undefined
+/** The active user of a session of this kind that has not expired at `now` (milliseconds), and when it expires. */
+export const sessionUser = (db: Database, tokenHash: string, kind: SessionKind, now: number) =>
+  sql(db).user.get(tokenHash, kind, now) as
+    (SignedInUser & { password_hash: string; session_created_at: number; session_expires_at: number }) | undefined
+
+export function extendSession(db: Database, tokenHash: string, expiresAt: number): void {
+  sql(db).extend.run(expiresAt, tokenHash)
+}
+
+/** Whether the user signed in before from the device of `deviceKey` or from `addressKey`. */
+export const knownSignIn = (db: Database, userId: number, deviceKey: string, addressKey: string) =>
+  sql(db).known.get(userId, deviceKey, addressKey) !== undefined
+
+/** Remembers the keys of a sign-in at `now`; `replaced`, the device's earlier key, is forgotten. */
+export function rememberSignIn(db: Database, userId: number, keys: string[], now: number, replaced?: string): void {
+  db.transaction(() => {
+    if (replaced) sql(db).forget.run(userId, replaced)
+    for (const key of keys) sql(db).remember.run(userId, key, now)
+  })()
+}
+
+export const purgeKnownSignIns = (db: Database, before: number) => sql(db).purgeKnown.run(before).changes
 
 export function setPushClient(db: Database, tokenHash: string, cid: string): void {
   sql(db).push.run(cid, tokenHash)

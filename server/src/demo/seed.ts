@@ -23,6 +23,8 @@ export interface SeedOptions {
   now: Date
   /** The upload folder; when given, the demo pictures the seeded records name are written there. */
   uploadDir?: string
+  /** scrypt's N for the accounts' hash (the server's default unless given). */
+  passwordCost?: number
 }
 
 export const demoAccounts = ['admin', 'zhangsan', 'lisi', 'wangwu', 'zhaoliu', 'sunqi', 'liuyang'] as const
@@ -32,7 +34,7 @@ export function seedDemo(db: Database, opts: SeedOptions): boolean {
   const count = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
   if (count > 0) return false
   if (opts.uploadDir) writeDemoPictures(opts.uploadDir)
-  const hash = hashPassword(opts.password)
+  const hash = hashPassword(opts.password, opts.passwordCost)
   db.transaction(() => new DemoCompany(db, hash, opts.now).build())()
   return true
 }

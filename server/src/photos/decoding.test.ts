@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { threadId } from 'node:worker_threads'
 import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testApp, type TestApp } from '../testing'
 import { decodeBmpOffThread, DecodeQueue, type DecodeEvent } from './decoding'
 import { reencode } from './images'
@@ -194,6 +194,7 @@ describe('pictures decoded by the upload', () => {
     let release!: () => void
     const held = queue.run(() => new Promise<void>((resolve) => (release = resolve)))
     const uploads = [upload(bitmaps[0]![1]), upload(bitmaps[4]![1])]
+    await vi.waitFor(() => expect(queue.queued).toBe(2))
     // while the slot is held the next waits, and one more than the room is turned away at once
     expect(await upload(bitmaps[1]![1])).toMatchObject({ code: 409, msg: '服务器繁忙，请稍后再上传' })
     release()

@@ -23,6 +23,11 @@ export class DecodeQueue {
     private readonly watch?: (event: DecodeEvent) => void,
   ) {}
 
+  /** Pictures waiting for a slot. */
+  get queued(): number {
+    return this.waiting.length
+  }
+
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.active < this.slots) this.active++
     else if (this.waiting.length >= this.room) throw new DecodersBusy()

@@ -12,6 +12,7 @@ import { wallClock } from '../db/time'
 import { recordUpload, UPLOAD_PREFIX } from '../db/uploads'
 import { Codes, fail, ok, type Envelope } from '../envelope'
 import { IdempotencyKeys, requestKey } from '../actions/idempotency'
+import { MUST_CHANGE } from '../actions/must-change'
 import { sessionEnded } from '../session/extensions'
 import { DecodersBusy, type DecodeQueue } from './decoding'
 import { NotAnImage, reencode, TooManyPixels } from './images'
@@ -90,8 +91,11 @@ export function registerUpload(app: FastifyInstance, opts: UploadOptions) {
         if (typeof part.value !== 'string') continue
         fields[part.fieldname] = part.value
         // a credential sent before the file is checked before the file is read
-        if (part.fieldname === 'userinfo' && !(user = opts.sessions.userOf(part.value)))
-          return part.value ? sessionEnded() : fail(Codes.noCredential, '请先登录')
+        if (part.fieldname === 'userinfo') {
+          if (!(user = opts.sessions.userOf(part.value)))
+            return part.value ? sessionEnded() : fail(Codes.noCredential, '请先登录')
+          if (user.must_change) return fail(Codes.forbidden, MUST_CHANGE)
+        }
         continue
       }
       if (part.fieldname !== 'file' || file) return fail(Codes.badInput, '只能上传一张图片')

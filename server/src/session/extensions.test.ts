@@ -83,9 +83,12 @@ describe('an ended credential', () => {
       async () => {
         const token = await c.t.signIn('wangwu')
         const other = await c.t.signIn('wangwu')
-        const change = (from: string, to: string) => c.t.action(55, other, { fid: c.t.userId('wangwu'), ypass: from, xpass: to })
-        expect((await change(DEMO_PASSWORD, 'changed-1')).code).toBe(0)
-        return [token, () => change('changed-1', DEMO_PASSWORD)]
+        const id = c.t.userId('wangwu')
+        const hash = c.t.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(id)
+        const change = await c.t.action(55, other, { fid: id, ypass: DEMO_PASSWORD, xpass: 'Tank-farm-2027' })
+        expect(change.code, change.msg).toBe(0)
+        // the demo password is below today's rules: put its hash back as it was
+        return [token, async () => c.t.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id)]
       },
     ],
     [

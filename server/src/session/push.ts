@@ -3,6 +3,7 @@ import type { Sessions } from './auth'
 import { sessionEnded } from './extensions'
 import { Codes, fail, ok, type Envelope } from '../envelope'
 import { formFields } from '../input/fields'
+import { MUST_CHANGE } from '../actions/must-change'
 import { shortText } from '../input/validators'
 
 /** Push registration: the client identifier (`cid`) of the device behind a credential. */
@@ -11,7 +12,9 @@ export function registerPush(app: FastifyInstance, opts: { sessions: Sessions })
     const fields = formFields(request.body)
     const token = fields.optText('userinfo')
     if (!token) return fail(Codes.noCredential, '请先登录')
-    if (!opts.sessions.userOf(token)) return sessionEnded()
+    const user = opts.sessions.userOf(token)
+    if (!user) return sessionEnded()
+    if (user.must_change) return fail(Codes.forbidden, MUST_CHANGE)
     opts.sessions.registerPush(token, shortText(fields, 'cid', 200))
     return ok()
   })

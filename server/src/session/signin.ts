@@ -4,16 +4,28 @@ import { EXTENSIONS } from './extensions'
 import { Codes, fail, ok, type Envelope } from '../envelope'
 import { formFields } from '../input/fields'
 
+/** The credential of the session record a phone sends with its sign-in (its `userinfo`, as JSON text). */
+function previousToken(userinfo: string): string | undefined {
+  if (!userinfo) return undefined
+  try {
+    const record = JSON.parse(userinfo) as { Encrypt?: unknown } | null
+    return typeof record?.Encrypt === 'string' && record.Encrypt !== '' ? record.Encrypt : undefined
+  } catch {
+    return undefined
+  }
+}
+
 /** Sign-in: name and password answer a fresh credential (`Encrypt`) and the session record's `userinfo`. */
 export function registerSignIn(app: FastifyInstance, opts: { sessions: Sessions }) {
   app.post('/api/login/applogin.axd', async (request): Promise<Envelope> => {
     const fields = formFields(request.body)
-    const user = await opts.sessions.verify(fields.optText('username'), fields.optText('password'), request.ip)
-    if (user === 'throttled') return fail(Codes.signInRefused, TOO_MANY_TRIES)
-    if (!user) return fail(Codes.signInRefused, '用户名或密码错误')
-    const Encrypt = opts.sessions.issue(user.id)
+    const client = { address: request.ip, previousToken: previousToken(fields.optText('userinfo')) }
+    const signedIn = await opts.sessions.signIn(fields.optText('username'), fields.optText('password'), client, 'phone')
+    if (signedIn === 'throttled') return fail(Codes.signInRefused, TOO_MANY_TRIES)
+    if (!signedIn) return fail(Codes.signInRefused, '用户名或密码错误')
+    const { user, token } = signedIn
     return ok({
-      Encrypt,
+      Encrypt: token,
       userinfo: {
         userid: user.id,
         username: user.username,
