@@ -112,9 +112,11 @@ export function useList<Row>(deps: Pick<ListDeps, 'post' | 'overdue'>, options: 
     let failed = false
     const handler = queries.issue((reply: ResponseEnvelope) => {
       if (reply.code === 0) {
-        state.rows = rowsOf<Row>(reply.data)
+        // the plain rows: the reactive copy cannot be stored
+        const received = rowsOf<Row>(reply.data)
+        state.rows = received
         state.status = 'done'
-        keepAnswer(query.action, query.fields, state.rows)
+        keepAnswer(query.action, query.fields, received)
       } else if (onRefusal === 'empty') {
         state.rows = []
         state.status = 'refused'

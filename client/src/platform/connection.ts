@@ -24,7 +24,7 @@ export function browserConnection(): Connection {
 /** Test double: online until `set(false)`. */
 export class FakeConnection implements Connection {
   private state = true
-  private readonly listeners = new Set<(online: boolean) => void>()
+  readonly listeners = new Set<(online: boolean) => void>()
   online(): boolean {
     return this.state
   }
