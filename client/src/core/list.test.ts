@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Fields, ReplyHandler, ResponseEnvelope } from './api'
-import { joinedState, useChoice, useList, type ChoiceOption, type OnRefusal } from './list'
+import { joinedState, useChoice, useList, type ChoiceOption, type ListState, type OnRefusal } from './list'
+import { fakeDevice, settle } from './testing'
 
 /** Posts kept pending until the test answers them, in any order; `settle` completes a post without an answer. */
 function network() {
@@ -51,22 +52,24 @@ describe('list', () => {
       false,
     ],
     [
-      'a transport failure keeps the rows and ends the wait',
+      'a transport failure shows the rows kept from the last answer and ends the wait',
       [['load'], ['answer', 0, rows(1)], ['load'], ['fail', 1]],
-      'done',
+      'offline',
       [1],
       false,
     ],
+    ['a transport failure with nothing kept', [['load'], ['fail', 0]], 'offline', [], false],
+    ['the failure of an earlier query does not end the latest', [['load'], ['load'], ['fail', 0]], 'loading', [], true],
   ])('%s', async (_, steps, status, ids, pending) => {
+    fakeDevice()
     const net = network()
     const list = useList<{ f_id: number }>(net)
     for (const step of steps) {
       if (step[0] === 'load') list.load({ action: '/data/user.axd?id=2' }, step[1])
       else if (step[0] === 'answer') net.answer(step[1], step[2])
       else net.fail(step[1])
+      await settle()
     }
-    await Promise.resolve()
-    await Promise.resolve()
     expect([list.state.status, list.state.rows.map((r) => r.f_id), list.state.pending]).toEqual([status, ids, pending])
   })
 
@@ -77,6 +80,31 @@ describe('list', () => {
 
 describe('lists as one body', () => {
   const list = (status: 'loading' | 'done', pending: boolean, ...ids: number[]) => ({ status, pending, rows: ids })
+  const offline = (keptAt: number | undefined, ...ids: number[]): ListState<number> => ({
+    status: 'offline',
+    pending: false,
+    rows: ids,
+    keptAt,
+    retry: () => retried.push(keptAt),
+  })
+  const retried: (number | undefined)[] = []
+
+  it.each<[string, ListState<number>, ListState<number>, number | undefined, number[]]>([
+    ['one offline with kept rows, one drawn', offline(5, 1), list('done', false, 2), 5, [1, 2]],
+    ['both offline: the older time', offline(9, 1), offline(5, 2), 5, [1, 2]],
+    ['one without kept rows: no time', offline(9, 1), offline(undefined), undefined, [1]],
+  ])('%s is offline', (_, assigned, rectified, keptAt, rows) => {
+    retried.length = 0
+    const joined = joinedState(assigned, rectified)
+    joined.retry?.()
+    expect([joined.status, joined.keptAt, joined.rows, retried]).toEqual([
+      'offline',
+      keptAt,
+      rows,
+      [assigned, rectified].filter((l) => l.status === 'offline').map((l) => l.keptAt),
+    ])
+  })
+
   it.each([
     ['neither answered', list('loading', true), list('loading', true), 'loading', true],
     ['one drawn, one under way', list('done', false, 1), list('loading', true), 'done', true],

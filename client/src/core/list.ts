@@ -12,6 +12,7 @@
  */
 import { reactive } from 'vue'
 import type { Fields, ReplyHandler, ResponseEnvelope } from './api'
+import { keepAnswer, readKept } from './kept'
 import { GetQueryString } from './screens'
 import { readText, writeText, type PlainKey } from './store'
 
@@ -22,6 +23,8 @@ export interface ListDeps {
   post: PostAction
   /** Runs `fn` after `ms` unless the screen was left. */
   later: (fn: () => void, ms: number) => void
+  /** Runs `fn` once an answer is overdue (`LIST_PATIENCE_MS`) unless the screen was left. */
+  overdue?: (fn: () => void) => void
 }
 
 export function listDeps(screen: {
@@ -31,6 +34,7 @@ export function listDeps(screen: {
   return {
     post: (path, fields, handler) => screen.api.postAction(path, fields, handler),
     later: (fn, ms) => screen.scope.timeout(fn, ms),
+    overdue: (fn) => screen.scope.timeout(fn, LIST_PATIENCE_MS),
   }
 }
 
@@ -41,19 +45,28 @@ export interface ListQuery {
 
 /**
  * `idle`: nothing asked yet; `loading`: no answer has been drawn yet; `done`: the rows of the
- * latest answer; `refused`: the latest query was refused and its rows are gone.
+ * latest answer; `refused`: the latest query was refused and its rows are gone; `offline`: the latest
+ * query got no answer (server unreachable, no envelope, or none in time), and the rows are those kept
+ * from its last answer, received at `keptAt`, or none when nothing was kept.
  */
-export type ListStatus = 'idle' | 'loading' | 'done' | 'refused'
+export type ListStatus = 'idle' | 'loading' | 'done' | 'refused' | 'offline'
 
 export interface ListState<Row> {
   rows: Row[]
   status: ListStatus
   /** The latest query has not completed yet (also true until a transport failure is reported). */
   pending: boolean
+  /** `offline`: when the kept rows were received; undefined when nothing was kept. */
+  keptAt?: number
+  /** `offline`: asks the latest query again. */
+  retry?: () => void
 }
 
 /** What a refused answer does: keep the rows shown, or empty the list. */
 export type OnRefusal = 'keep' | 'empty'
+
+/** How long a list waits for an answer before it shows its kept rows; a later answer is still drawn. */
+export const LIST_PATIENCE_MS = 15_000
 
 /**
  * Latest query wins: every `issue` starts a new query and wraps its reply handler;
@@ -75,33 +88,65 @@ export function latestQuery() {
   }
 }
 
-const rowsOf = <Row>(reply: ResponseEnvelope): Row[] => (Array.isArray(reply.data) ? (reply.data as Row[]) : [])
+const rowsOf = <Row>(data: unknown): Row[] => (Array.isArray(data) ? (data as Row[]) : [])
 
-export function useList<Row>(deps: Pick<ListDeps, 'post'>, options: { initial?: 'idle' | 'loading' } = {}) {
+const isThenable = (value: unknown): value is PromiseLike<unknown> =>
+  typeof (value as PromiseLike<unknown> | undefined)?.then === 'function'
+
+/**
+ * One list: the rows of its latest query. An answer with code 0 is kept for the signed-in user; a post
+ * that completes without an answer, or is `overdue`, shows the
+ * kept rows instead.
+ */
+export function useList<Row>(deps: Pick<ListDeps, 'post' | 'overdue'>, options: { initial?: 'idle' | 'loading' } = {}) {
   const state = reactive({ rows: [], status: options.initial ?? 'loading', pending: false }) as ListState<Row>
   const queries = latestQuery()
+  let last: [ListQuery, OnRefusal] | undefined
+  const retry = () => last && load(...last)
 
   /** Posts `query`; only the answer of the latest query is drawn. */
   function load(query: ListQuery, onRefusal: OnRefusal = 'keep'): void {
+    last = [query, onRefusal]
     state.pending = true
+    let answered = false
+    let failed = false
     const handler = queries.issue((reply: ResponseEnvelope) => {
       if (reply.code === 0) {
-        state.rows = rowsOf<Row>(reply)
+        // the plain rows: the reactive copy cannot be stored
+        const received = rowsOf<Row>(reply.data)
+        state.rows = received
         state.status = 'done'
+        keepAnswer(query.action, query.fields, received)
       } else if (onRefusal === 'empty') {
         state.rows = []
         state.status = 'refused'
-      }
+      } else return
+      state.keptAt = state.retry = undefined
     })
     const token = queries.latest
-    void Promise.resolve(
-      deps.post(query.action, query.fields ?? {}, (reply) => {
-        handler(reply)
-        if (queries.isLatest(token)) state.pending = false
-      }),
-    ).finally(() => {
+    const fail = () => {
+      if (answered || failed || !queries.isLatest(token)) return
+      failed = true
+      void readKept(query.action, query.fields).then((kept) => {
+        if (answered || !queries.isLatest(token)) return
+        state.rows = kept ? rowsOf<Row>(kept.data) : []
+        state.keptAt = kept?.at
+        state.status = 'offline'
+        state.retry = retry
+      })
+    }
+    const posted = deps.post(query.action, query.fields ?? {}, (reply) => {
+      answered = true
+      handler(reply)
       if (queries.isLatest(token)) state.pending = false
     })
+    deps.overdue?.(fail)
+    if (!isThenable(posted)) return
+    void Promise.resolve(posted)
+      .finally(() => {
+        if (queries.isLatest(token)) state.pending = false
+      })
+      .then(fail, fail)
   }
 
   return { state, load }
@@ -109,11 +154,24 @@ export function useList<Row>(deps: Pick<ListDeps, 'post'>, options: { initial?: 
 
 export type List<Row> = ReturnType<typeof useList<Row>>
 
-/** Several lists drawn as one body, rows in list order: the loading picture until any list has answered. */
+/**
+ * Several lists drawn as one body, rows in list order: the loading picture until any list has answered;
+ * offline when any list is, with the oldest kept time (none when a list without kept rows failed).
+ */
 export function joinedState<Row>(...lists: ListState<Row>[]): ListState<Row> {
-  const drawn = lists.some((list) => list.status === 'done')
+  const drawn = lists.some((list) => list.status === 'done' || list.status === 'offline')
   const pending = lists.some((list) => list.pending)
-  return { rows: lists.flatMap((list) => list.rows), status: drawn || !pending ? 'done' : 'loading', pending }
+  const rows = lists.flatMap((list) => list.rows)
+  const offline = lists.filter((list) => list.status === 'offline')
+  if (!offline.length) return { rows, status: drawn || !pending ? 'done' : 'loading', pending }
+  const times = offline.map((list) => list.keptAt)
+  return {
+    rows,
+    status: 'offline',
+    pending,
+    keptAt: times.includes(undefined) ? undefined : Math.min(...(times as number[])),
+    retry: () => offline.forEach((list) => list.retry?.()),
+  }
 }
 
 /** A remembered text: read when a choice is restored, written at every tap. */

@@ -5,10 +5,12 @@ import { createWebHistory } from 'vue-router'
 import App from '../App.vue'
 import { usePlatform } from '../platform'
 import { FakeApp } from '../platform/app'
+import { FakeConnection } from '../platform/connection'
 import { FakeCoords } from '../platform/coords'
 import { RecordingFeedback } from '../platform/feedback'
 import { FakeGeocoder } from '../platform/geocoder'
 import { FakeHttp, jsonReply, type RecordedRequest } from '../platform/http'
+import { MemoryKeptAnswers } from '../platform/kept'
 import { FakeMap } from '../platform/map'
 import { FakePhotos } from '../platform/photos'
 import { FakePosition } from '../platform/position'
@@ -35,6 +37,8 @@ export function fakeDevice(userinfo: Record<string, unknown> = { userid: 7, nick
     map: new FakeMap(),
     photos: new FakePhotos(),
     feedback: new RecordingFeedback(),
+    kept: new MemoryKeptAnswers(),
+    connection: new FakeConnection(),
   }
   usePlatform(device)
   /** Answers each action by its id; unknown ids answer code 0 without data. */

@@ -1,9 +1,11 @@
 import { browserApp, type AppPlatform } from './app'
+import { browserConnection, type Connection } from './connection'
 import { gcj02Converter, type CoordinateConverter } from './coords'
 import { browserDialogs, type PlatformDialogs } from './dialogs'
 import { browserFeedback, type Feedback } from './feedback'
 import { browserGeocoder, type Geocoder } from './geocoder'
 import { browserHttp, type HttpClient } from './http'
+import { browserKeptAnswers, type KeptAnswers } from './kept'
 import { browserMap, type MapHandOff } from './map'
 import { browserPhotos, type PhotoChooser } from './photos'
 import { browserPosition, type PositionService } from './position'
@@ -26,6 +28,8 @@ export interface Platform {
   coords: CoordinateConverter
   map: MapHandOff
   photos: PhotoChooser
+  kept: KeptAnswers
+  connection: Connection
 }
 
 let current: Platform | undefined
@@ -45,6 +49,8 @@ export function platform(): Platform {
     coords: gcj02Converter(),
     map: browserMap(),
     photos: browserPhotos(),
+    kept: browserKeptAnswers(),
+    connection: browserConnection(),
   }
   return current
 }

@@ -50,7 +50,7 @@ export const missedCard = (table: MissedList, item: MissedCheckItem): MissedCard
 })
 
 /** One list of missed-check items, loaded whole at the start; a refused answer is an empty list. */
-export function createMissedList(deps: Pick<ListDeps, 'post'>, table: MissedList) {
+export function createMissedList(deps: Pick<ListDeps, 'post' | 'overdue'>, table: MissedList) {
   const list = useList<MissedCheckItem>(deps)
   const open = () => list.load({ action: table.action }, 'empty')
   const cards = (): MissedCard[] => list.state.rows.map((item) => missedCard(table, item))

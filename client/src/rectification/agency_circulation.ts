@@ -13,7 +13,7 @@ export const circulationList: HazardList<GeneralHazardRecord> = {
   opens: { page: 'agency_circulations', query: '' },
 }
 
-export function createCirculationList(deps: Pick<ListDeps, 'post'>) {
+export function createCirculationList(deps: Pick<ListDeps, 'post' | 'overdue'>) {
   const list = useList<GeneralHazardRecord>(deps)
   // a refused answer is an empty list
   const open = () => list.load({ action: circulationList.action }, 'empty')

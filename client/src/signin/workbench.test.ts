@@ -8,6 +8,7 @@ import { usePlatform } from '../platform'
 import { FakeApp } from '../platform/app'
 import { FakeDialogs } from '../platform/dialogs'
 import { FakeHttp, jsonReply, type HttpResult, type RecordedRequest } from '../platform/http'
+import { MemoryKeptAnswers } from '../platform/kept'
 import { FakePush } from '../platform/push'
 import { MemoryStorage } from '../platform/storage'
 import { FakeDownloader, FakeInstaller } from '../platform/update'
@@ -59,7 +60,17 @@ beforeEach(() => {
   dialogs = new FakeDialogs()
   downloader = new FakeDownloader()
   feedback = new RecordingFeedback()
-  usePlatform({ storage, http, app, push, dialogs, downloader, installer: new FakeInstaller(), feedback })
+  usePlatform({
+    storage,
+    http,
+    app,
+    push,
+    dialogs,
+    downloader,
+    installer: new FakeInstaller(),
+    feedback,
+    kept: new MemoryKeptAnswers(),
+  })
   replies = {}
   http.responder = (req) => replies[actionOf(req)] ?? jsonReply({ code: 0, msg: '', data: null })
   feedback.clear()
@@ -416,5 +427,41 @@ describe('user_pwd', () => {
     await wrapper!.find('.app-header__back').trigger('click')
     await flushPromises()
     expect(route()).toBe('user')
+  })
+})
+
+describe('index without a server', () => {
+  const unreachable: HttpResult = { ok: false, kind: 'unreachable' }
+  const hint = () => wrapper!.find('.kept-hint')
+
+  it('shows the counters, gauge, tiles and notice last received, with their time; nothing kept leaves them at "0"', async () => {
+    http.responder = () => unreachable
+    await open('index')
+    expect([badgeOf('隐患排查'), hint().exists(), wrapper!.find('.gauge-stub').attributes('data-reading')]).toEqual([
+      '0',
+      false,
+      'none',
+    ])
+
+    replies = {
+      '98': reply({ anquanrenwu: 1, baobiao: 0 }),
+      '52': reply([{ cname: '良', connum: 3 }]),
+      '34': reply({ count: 4 }),
+      '86': reply({ db: 9 }),
+      '76': reply({ wpcts: 2 }),
+      '82': reply([{ ncontent: '<b>注意</b>防火' }]),
+    }
+    http.responder = (req) => replies[actionOf(req)] ?? reply(null)
+    await open('index')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+
+    http.responder = () => unreachable
+    await open('index')
+    await flushPromises()
+    expect([badgeOf('隐患排查'), badgeOf('安全检查'), badgeOf('待办事项')]).toEqual(['2', '4', '9'])
+    expect(tileLabels()).toContain('安全任务')
+    expect(JSON.parse(wrapper!.find('.gauge-stub').attributes('data-reading')!)).toEqual({ value: 0.4, count: 3 })
+    expect(wrapper!.text()).toContain('注意防火')
+    expect(hint().text()).toMatch(/^离线 · \d\d:\d\d 的数据重试$/)
   })
 })

@@ -9,7 +9,7 @@ export interface CaseRow {
 }
 
 /** The accident cases: every case at opening, then the answer to the latest search text. */
-export function createCaseList(deps: Pick<ListDeps, 'post'>) {
+export function createCaseList(deps: Pick<ListDeps, 'post' | 'overdue'>) {
   const list = useList<CaseRow>(deps)
 
   /** A refused answer leaves the rows as they were. */
