@@ -4,7 +4,10 @@ import { browserDialogs, type PlatformDialogs } from './dialogs'
 import { browserFeedback, type Feedback } from './feedback'
 import { browserGeocoder, type Geocoder } from './geocoder'
 import { browserHttp, type HttpClient } from './http'
+import { browserImages, type ImageShrinker } from './images'
 import { browserMap, type MapHandOff } from './map'
+import { browserNetwork, type NetworkEvents } from './network'
+import { browserOutbox, type OutboxStore } from './outbox'
 import { browserPhotos, type PhotoChooser } from './photos'
 import { browserPosition, type PositionService } from './position'
 import { browserPush, type PushService } from './push'
@@ -26,6 +29,9 @@ export interface Platform {
   coords: CoordinateConverter
   map: MapHandOff
   photos: PhotoChooser
+  images: ImageShrinker
+  outbox: OutboxStore
+  network: NetworkEvents
 }
 
 let current: Platform | undefined
@@ -45,6 +51,9 @@ export function platform(): Platform {
     coords: gcj02Converter(),
     map: browserMap(),
     photos: browserPhotos(),
+    images: browserImages(),
+    outbox: browserOutbox(),
+    network: browserNetwork(),
   }
   return current
 }
