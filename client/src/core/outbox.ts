@@ -169,7 +169,12 @@ export async function deliver(
     }
     if (n === submission.final) {
       submission.answer = outcome.reply
-      if (outcome.reply.code !== 0) return outcome
+      if (outcome.reply.code !== 0) {
+        // refused: sent again in full when resubmitted
+        step.done = undefined
+        submission.answer = undefined
+        return outcome
+      }
     }
   }
   return { kind: 'answered', reply: submission.answer ?? { code: 0 }, unsent }

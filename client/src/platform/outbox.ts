@@ -43,6 +43,13 @@ export function browserOutbox(): OutboxStore {
   }
 }
 
+/** A deep copy as IndexedDB stores one, blobs kept as they are. */
+function copy<T>(value: T): T {
+  if (value instanceof Blob || value === null || typeof value !== 'object') return value
+  if (Array.isArray(value)) return value.map(copy) as T
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, copy(v)])) as T
+}
+
 /** Test double: the same contract in memory; records are copied in and out as IndexedDB clones them. */
 export class MemoryOutbox implements OutboxStore {
   readonly records = new Map<string, OutboxRecord>()
@@ -51,11 +58,11 @@ export class MemoryOutbox implements OutboxStore {
       [...this.records.values()]
         .filter((r) => r.owner === owner)
         .sort((a, b) => a.created - b.created)
-        .map((r) => structuredClone(r)),
+        .map(copy),
     )
   }
   put(record: OutboxRecord): Promise<void> {
-    this.records.set(record.id, structuredClone(record))
+    this.records.set(record.id, copy(record))
     return Promise.resolve()
   }
   remove(id: string): Promise<void> {
