@@ -1,6 +1,7 @@
 // Prints the figures of one run, asserting nothing: bytes of each screen as served, the actions the screens
 // send beside a bare Fastify reply of the same server, sign-in and write rates, and the memory of the built
-// server. Bounded in time and count; BENCH_QUICK=1 runs fewer and shorter rounds.
+// server, and (not in BENCH_QUICK) the endurance of the built server. Bounded in time and count; BENCH_QUICK=1
+// runs fewer and shorter rounds.
 import { fork, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
@@ -21,6 +22,7 @@ import {
   type Spread,
 } from './load'
 import { memoryOf, parallelUploads, startBuiltServer, uploadFigures } from './memory'
+import { enduranceFigures } from './endurance'
 import { BARE_PATH, type Served, type ServeOptions } from './served'
 
 const QUICK = process.env.BENCH_QUICK === '1'
@@ -467,7 +469,7 @@ async function memoryFigures(pool: LoadPool) {
 
 console.log(
   `bench ${QUICK ? '(quick) ' : ''}on ${new Date().toISOString()}: ${ROUNDS} rounds per figure, ` +
-    `${LOAD_PROCESSES} load processes on 127.0.0.1; the full run takes about 27 minutes`,
+    `${LOAD_PROCESSES} load processes on 127.0.0.1; the full run takes about 29 minutes`,
 )
 const pool = await LoadPool.start(LOAD_PROCESSES)
 try {
@@ -493,6 +495,7 @@ try {
   }
   await writeFigures(pool)
   await memoryFigures(pool)
+  if (!QUICK) await enduranceFigures()
 } finally {
   pool.close()
   rmSync(workDir, { recursive: true, force: true })
