@@ -22,12 +22,14 @@ const announced = (page: Page, name: string) =>
     return Array.isArray(record?.extensions) && record.extensions.includes(n)
   }, name)
 
-/** zhangsan's open occurrence of the daily reactor check. */
+/** zhangsan's occurrence of the daily reactor check open now (company time), whatever earlier walks did to it. */
 function openTask(): number {
   const row = suite.server.db
     .prepare(
       `SELECT t.f_id FROM screening_tasks t JOIN screening_programs p ON p.f_id = t.program_id
-       WHERE p.screeningprogram = '反应釜温度压力联锁检查' AND t.state = '2' ORDER BY t.startDate LIMIT 1`,
+       WHERE p.screeningprogram = '反应釜温度压力联锁检查' AND t.state IN ('2', '4')
+         AND t.startDate <= datetime('now', '+8 hours') AND t.endDate >= datetime('now', '+8 hours')
+       ORDER BY t.startDate LIMIT 1`,
     )
     .get() as { f_id: number }
   return row.f_id

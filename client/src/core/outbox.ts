@@ -68,7 +68,7 @@ export function ownerOf(): string | undefined {
   return user === undefined || user === null || user === '' || !base ? undefined : base + '#' + valueText(user)
 }
 
-export const outboxState = reactive({ count: 0 })
+export const outboxState = reactive({ count: 0, changes: 0 })
 
 /** The kept submissions of the signed-in user, oldest first. */
 export async function keptSubmissions(): Promise<Submission[]> {
@@ -83,6 +83,8 @@ export async function keptSubmissions(): Promise<Submission[]> {
 
 export async function refreshCount(): Promise<number> {
   outboxState.count = (await keptSubmissions()).length
+  // a submission sent or refused in the background changes the rows, not always their number
+  outboxState.changes++
   return outboxState.count
 }
 
