@@ -157,6 +157,8 @@ describe('hidden-hazard screening', () => {
     await field(page, '具体位置：').click()
     await expect.poll(() => field(page, '具体位置：').locator('textarea').inputValue()).not.toBe('')
     const address = await field(page, '具体位置：').locator('textarea').inputValue()
+    // without a map key: the nearest company place, here zhangsan's control room by R-101
+    expect(address).toMatch(/^合成车间中控室附近 \d+ 米$/)
 
     await field(page, '整改期限：').click()
     await page.locator('.van-picker__confirm').click()

@@ -17,6 +17,7 @@ import { reactive } from 'vue'
 import { platform } from '../platform'
 import type { LatLng } from '../platform/coords'
 import { alert, toast } from './feedback'
+import { companyPlaces, nearbyName } from './places'
 import { pointOf, type ScreenRange } from './range'
 import type { ScreenScope } from './scope'
 import { whileShown } from './shown'
@@ -53,12 +54,19 @@ export interface Place {
   converted: LatLng
 }
 
-/** The address of a position; undefined after the alert "Failed:" and the error's description. */
+/**
+ * The address of a position; undefined after the alert "Failed:" and the error's description. A geocoder
+ * that only writes out the coordinates gives way to the nearest of the company's places (`places.ts`).
+ */
 export async function reverseGeocode(screen: PositionScreen, position: LatLng): Promise<Place | undefined> {
-  const result = await whileShown(screen.scope, platform().geocoder.reverse(position))
-  if (result.ok) return { address: result.address, converted: result.converted }
-  void alert('Failed:' + result.error)
-  return undefined
+  const { geocoder } = platform()
+  const result = await whileShown(screen.scope, geocoder.reverse(position))
+  if (!result.ok) {
+    void alert('Failed:' + result.error)
+    return undefined
+  }
+  const nearby = geocoder.namesPlaces ? undefined : await whileShown(screen.scope, nearbyName(position))
+  return { address: nearby ?? result.address, converted: result.converted }
 }
 
 export interface PositionField {
@@ -75,6 +83,8 @@ export interface PositionField {
 
 /** A read-only position field; with `range` each reading is checked before it is geocoded. */
 export function usePositionField(screen: PositionScreen, range?: ScreenRange): PositionField {
+  // asked now, the places are there by the first tap
+  if (!platform().geocoder.namesPlaces) void companyPlaces()
   const field: PositionField = reactive({
     address: '',
     latitude: undefined,

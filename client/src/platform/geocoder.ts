@@ -5,6 +5,8 @@ import type { LatLng } from './coords'
 export type GeocodeResult = { ok: true; address: string; converted: LatLng } | { ok: false; error: string }
 
 export interface Geocoder {
+  /** Whether its addresses name the place; false when they are the coordinates written out. */
+  readonly namesPlaces: boolean
   /** Reverse geocodes a device position (GCJ-02, the map service's own system, so it comes back unconverted). */
   reverse(position: LatLng): Promise<GeocodeResult>
 }
@@ -21,6 +23,7 @@ export function coordinateAddress(position: LatLng): string {
 /** Without a map service: the coordinates are the address. */
 export function offlineGeocoder(): Geocoder {
   return {
+    namesPlaces: false,
     reverse: (position) => Promise.resolve({ ok: true, address: coordinateAddress(position), converted: position }),
   }
 }
@@ -36,6 +39,7 @@ interface RegeoReply {
 /** The AMap web service, reached with a web-service key; it takes and answers GCJ-02. */
 export function mapServiceGeocoder(key: string): Geocoder {
   return {
+    namesPlaces: true,
     async reverse(position) {
       const query = new URLSearchParams({
         key,
@@ -68,6 +72,7 @@ export function browserGeocoder(key = clientSettings.mapKey): Geocoder {
 
 /** Test double: answers `result`, or builds one from the position when none is set. */
 export class FakeGeocoder implements Geocoder {
+  namesPlaces = true
   result: GeocodeResult | undefined
   readonly requests: LatLng[] = []
   reverse(position: LatLng): Promise<GeocodeResult> {

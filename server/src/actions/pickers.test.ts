@@ -53,3 +53,39 @@ describe('picker lists (8, 20, 21)', () => {
     expect((await c.t.post('/api/data/user.axd?id=20', {})).body.code).not.toBe(0)
   })
 })
+
+describe('named places (1121, extension named-places)', () => {
+  it('answers every risk point and work place with a position, whoever asks', async () => {
+    const places = (await c.t.action(1121, c.token)).data as { name: string; latitude: number; longitude: number }[]
+    expect(places.slice(0, 2)).toEqual([
+      { name: '反应釜区R-101', latitude: 31.23125, longitude: 121.47262 },
+      { name: '精馏塔T-201', latitude: 31.2318, longitude: 121.4742 },
+    ])
+    const names = places.map((p) => p.name)
+    expect(names).toContain('危化品仓库值班室')
+    // two people work in the same control room: one entry at the middle of their positions
+    expect(places.filter((p) => p.name === '合成车间中控室')).toEqual([
+      { name: '合成车间中控室', latitude: expect.closeTo(31.2311, 6), longitude: expect.closeTo(121.47282, 6) },
+    ])
+    expect(new Set(names).size).toBe(names.length)
+    const other = await c.t.signIn('sunqi')
+    expect((await c.t.action(1121, other)).data).toEqual(places)
+  })
+
+  it('leaves out what has no position, and the work places of people who left', async () => {
+    c.t.db.prepare('UPDATE risk_points SET latitude = NULL WHERE f_id = 3').run()
+    c.t.db.prepare("UPDATE users SET active = 0 WHERE username = 'zhaoliu'").run()
+    try {
+      const names = ((await c.t.action(1121, c.token)).data as { name: string }[]).map((p) => p.name)
+      expect(names).not.toContain('甲醇储罐区V-301')
+      expect(names).not.toContain('危化品仓库值班室')
+    } finally {
+      c.t.db.prepare('UPDATE risk_points SET latitude = 31.22905 WHERE f_id = 3').run()
+      c.t.db.prepare("UPDATE users SET active = 1 WHERE username = 'zhaoliu'").run()
+    }
+  })
+
+  it('answers nobody without a credential', async () => {
+    expect((await c.t.post('/api/data/user.axd?id=1121', {})).body.code).not.toBe(0)
+  })
+})

@@ -1,4 +1,4 @@
-import { departments, persons, places } from '../db/pickers'
+import { departments, namedPlaces, persons, places } from '../db/pickers'
 import { ok } from '../envelope'
 import type { ActionTable } from './registry'
 
@@ -12,4 +12,7 @@ export const pickerActions: ActionTable = {
 
   /** Places. */
   21: ({ db }) => ok(places(db)),
+
+  /** The extension `named-places`: risk points and work places with a position, `[{name, latitude, longitude}]`. */
+  1121: ({ db }) => ok(namedPlaces(db)),
 }

@@ -11,7 +11,7 @@ const PHOTOS = 'Upload/demo/hazard-leak.svg,Upload/demo/hazard-gauge.svg'
 interface Ctx {
   t: TestApp
   tok: Record<string, string>
-  /** The task of a program starting `day` days from NOW's day. */
+  /** The task of a program starting `day` days from NOW's day (a Tuesday: its week began on day -1). */
   task: (program: number, day: number) => number
   /** That task's id and times, for a cycle of `days` days. */
   occurrence: (program: number, day: number, days: number) => { f_id: number; startDate: string; endDate: string }
@@ -83,15 +83,15 @@ describe('task list (2, 7, 12) and task states across time', () => {
     const open = buckets.filter((b: number) => b === 0).length
     expect((await c.t.action(76, c.tok.zhangsan!)).data.wpcts).toBe(open)
     // the task lisi handed over by a shift change is zhangsan's, not lisi's
-    const handed = c.task(3, 4)
+    const handed = c.task(3, 6)
     expect(data.map((task: { f_id: number }) => task.f_id)).toContain(handed)
     expect((await c.t.action(2, c.tok.lisi!)).data.map((task: { f_id: number }) => task.f_id)).not.toContain(handed)
   })
 
   it('sends every field of a task', async () => {
     const { data } = await c.t.action(2, c.tok.zhangsan!)
-    expect(data.find((task: { f_id: number }) => task.f_id === c.task(2, -3))).toEqual({
-      ...c.occurrence(2, -3, 7),
+    expect(data.find((task: { f_id: number }) => task.f_id === c.task(2, -1))).toEqual({
+      ...c.occurrence(2, -1, 7),
       screeningprogram: '反应釜机械密封及管线泄漏检查',
       checkaskfor: '机械密封无渗漏，法兰、阀门无跑冒滴漏，静电跨接完好',
       cname1: '周',
@@ -260,7 +260,7 @@ describe('hazard entry (15)', () => {
   })
 
   it('records a major hazard when the switch was on', async () => {
-    const task = c.task(2, -3)
+    const task = c.task(2, -1)
     const reply = await c.t.action(15, c.tok.zhangsan!, { ...hazardForm(c, task), bgreathidden: 1, Controlmeasures: '设置围栏' })
     expect(reply.code).toBe(0)
     const cards = (await c.t.action(35, c.tok.zhangsan!, { fid: task })).data as { f_id: number; bgreathidden: boolean }[]
@@ -302,7 +302,7 @@ describe('hazard entry (15)', () => {
   })
 
   it.each<[string, (c: Ctx) => number]>([
-    ['of another user', (c) => c.task(3, -3)],
+    ['of another user', (c) => c.task(3, -1)],
     ['not started yet', (c) => c.task(1, 1)],
     ['missed', (c) => c.task(1, -1)],
     ['already screened', (c) => c.task(1, -2)],
@@ -321,7 +321,7 @@ describe('finishing a task (16)', () => {
   const photo = 'Upload/demo/screening-done.svg'
 
   it('finishes a task with hazards by confirmation; it then stands screened and takes nothing more', async () => {
-    const task = c.task(2, -3)
+    const task = c.task(2, -1)
     const open = (await c.t.action(76, c.tok.zhangsan!)).data.wpcts
     expect((await c.t.action(16, c.tok.zhangsan!, { values: task })).code).toBe(0)
     expect(c.row(task)).toMatchObject({ state: '1', Uploadimg: '', completed_by: c.t.userId('zhangsan') })
@@ -355,7 +355,7 @@ describe('finishing a task (16)', () => {
   })
 
   it.each<[string, (c: Ctx) => number]>([
-    ['of another user', (c) => c.task(3, -3)],
+    ['of another user', (c) => c.task(3, -1)],
     ['not started yet', (c) => c.task(1, 1)],
     ['missed', (c) => c.task(1, -1)],
     ['that does not exist', () => 99999],
@@ -367,8 +367,9 @@ describe('finishing a task (16)', () => {
   })
 
   it('refuses a task whose end passed while the detail was open', async () => {
-    const task = c.task(8, -10)
-    c.t.setNow(new Date(startOfDay(NOW, 20).getTime() + 60_000))
+    // the month's task: 1 to 31 March
+    const task = c.task(8, -9)
+    c.t.setNow(new Date(startOfDay(NOW, 22).getTime() + 60_000))
     expect((await c.t.action(16, c.tok.zhangsan!, { values: task, path: photo })).code).not.toBe(0)
     expect((await c.t.action(13, c.tok.zhangsan!, { fid: task })).data[0].state).toBe('3')
     c.t.setNow(NOW)
@@ -385,8 +386,8 @@ describe('who may see a task', () => {
     [35, 'fid'],
     [1110, 'fxd'],
   ])('action %i answers the own task and refuses another user’s or a malformed id', async (id, field) => {
-    expect((await c.t.action(id, c.tok.zhangsan!, { [field]: c.task(2, -3) })).code).toBe(0)
-    for (const value of [c.task(3, -3), '', 'abc', -4, 99999]) {
+    expect((await c.t.action(id, c.tok.zhangsan!, { [field]: c.task(2, -1) })).code).toBe(0)
+    for (const value of [c.task(3, -1), '', 'abc', -4, 99999]) {
       expect((await c.t.action(id, c.tok.zhangsan!, { [field]: value })).code, String(value)).not.toBe(0)
     }
     expect((await c.t.action(id, c.tok.zhangsan!)).code).not.toBe(0)
@@ -431,9 +432,9 @@ describe('screening report and risk points (1116, 1117, 1118, 1120)', () => {
 
   it('reports the occurrences of a risk point that overlap the days asked for', async () => {
     const rows = (await c.t.action(1118, c.tok.admin!, { placeName: '反应釜区R-101', startDate: today, endDate: today })).data
-    expect(rows.map((r: { f_id: number }) => r.f_id).sort()).toEqual([c.task(1, 0), c.task(2, -3)].sort())
-    expect(rows.find((r: { f_id: number }) => r.f_id === c.task(2, -3))).toEqual({
-      ...c.occurrence(2, -3, 7),
+    expect(rows.map((r: { f_id: number }) => r.f_id).sort()).toEqual([c.task(1, 0), c.task(2, -1)].sort())
+    expect(rows.find((r: { f_id: number }) => r.f_id === c.task(2, -1))).toEqual({
+      ...c.occurrence(2, -1, 7),
       placeName: '反应釜区R-101',
       pinciname: '周',
       username: '张三',

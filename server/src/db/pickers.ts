@@ -16,6 +16,17 @@ const sql = statements((db) => ({
     'SELECT f_id, placeName FROM risk_points WHERE (@department IS NULL OR department_id = @department) ORDER BY f_id',
   ),
   riskPointPosition: db.prepare('SELECT latitude, longitude FROM risk_points WHERE f_id = ?'),
+  // a work place shared by several people sits at the middle of their positions
+  namedPlaces: db.prepare(
+    `SELECT placeName AS name, latitude, longitude FROM risk_points
+     WHERE latitude IS NOT NULL AND longitude IS NOT NULL AND trim(placeName) <> ''
+     UNION ALL
+     SELECT * FROM (
+       SELECT workplace AS name, avg(latitude) AS latitude, avg(longitude) AS longitude FROM users
+       WHERE active = 1 AND latitude IS NOT NULL AND longitude IS NOT NULL AND trim(workplace) <> ''
+       GROUP BY workplace ORDER BY min(id)
+     )`,
+  ),
   placeRiskPoint: db.prepare('UPDATE risk_points SET latitude = ?, longitude = ? WHERE f_id = ?'),
 }))
 
@@ -37,6 +48,14 @@ export const riskPoints = (db: Database, department?: number) => sql(db).riskPoi
 
 export const riskPointPosition = (db: Database, riskPointId: number) =>
   sql(db).riskPointPosition.get(riskPointId) as { latitude: number | null; longitude: number | null } | undefined
+
+/** The company's risk points and work places with a known position, one per name (a risk point first). */
+export function namedPlaces(db: Database): { name: string; latitude: number; longitude: number }[] {
+  const byName = new Map<string, { name: string; latitude: number; longitude: number }>()
+  for (const place of sql(db).namedPlaces.all() as { name: string; latitude: number; longitude: number }[])
+    if (!byName.has(place.name)) byName.set(place.name, place)
+  return [...byName.values()]
+}
 
 /** Stores a risk point's position; false when there is no such risk point. */
 export const placeRiskPoint = (db: Database, riskPointId: number, position: { latitude: number; longitude: number }): boolean =>

@@ -1,4 +1,5 @@
-import { startOfDay, wallClock, wallDate } from '../db/time'
+import { fromWallClock, startOfDay, wallClock, wallDate } from '../db/time'
+import { nextOccurrence, periodOccurrence, type CycleKind, type Occurrence } from '../workflow/calendar'
 
 /** The demo company's days, counted from the day of `now`: 0 is today, -1 yesterday. */
 export class DemoDays {
@@ -17,4 +18,12 @@ export class DemoDays {
   date(days: number): string {
     return wallDate(startOfDay(this.now, days))
   }
+}
+
+/** The calendar period of `kind` `shift` periods from the one holding `now` (-1 the one before). */
+export function shiftedPeriod(kind: CycleKind, now: Date, shift: number): Occurrence {
+  let period = periodOccurrence(kind, now)
+  for (let n = shift; n > 0; n--) period = nextOccurrence(kind, period.endDate)
+  for (let n = shift; n < 0; n++) period = periodOccurrence(kind, new Date(fromWallClock(period.startDate).getTime() - 1000))
+  return period
 }

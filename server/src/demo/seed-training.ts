@@ -94,7 +94,7 @@ export function seedResponsiblePersons(db: Database): void {
 /**
  * The question bank of every post, clock-ins of the last days (liuyang has clocked in today once the
  * day is that far on) and shift applications in every state, made through the server's workflow at
- * their own moments; `tasks` are the seeded screening tasks by "program.startDay".
+ * their own moments; `tasks` are the seeded screening tasks by "program.period".
  */
 export function seedTraining(db: Database, now: Date, tasks: Record<string, number>): void {
   const days = new DemoDays(now)
@@ -134,7 +134,7 @@ export function seedTraining(db: Database, now: Date, tasks: Record<string, numb
     applyForShiftAsTasksStand(db, id(applicant), { task, substitute: id(substitute), reason }, when)
   const decide = (application: number, agree: boolean, when: Date) =>
     decideShiftAsTasksStand(db, id('liuyang'), application, agree, when)
-  apply('sunqi', tasks['6.-3']!, 'wangwu', '本周外出参加高压电工复审', at(-1, 10))
+  apply('sunqi', tasks['6.0']!, 'wangwu', '本周外出参加高压电工复审', at(-1, 10))
   decide(apply('wangwu', tasks['7.1']!, 'lisi', '', at(-2, 15, 30)), false, at(-2, 17))
   decide(apply('zhangsan', tasks['1.-2']!, 'liuyang', '当日顶岗精馏车间', at(-3, 16)), false, at(-3, 17, 30))
   decide(apply('zhaoliu', tasks['5.0']!, 'wangwu', '今日押运危化品出库', at(-1, 16, 10)), true, at(-1, 16, 40))

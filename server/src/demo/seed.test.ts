@@ -8,7 +8,8 @@ import { todoCounts } from '../db/inbox'
 import { openDatabase } from '../db/open'
 import { openTaskCount } from '../db/screening'
 import { demoAccounts, seedDemo } from './seed'
-import { wallClock } from '../db/time'
+import { fromWallClock, wallClock } from '../db/time'
+import { calendarPeriod, cycleKindOf } from '../workflow/calendar'
 import { markMissedTasks, syncTasks } from '../workflow/task-runner'
 
 const seeded = (now: Date, uploadDir?: string) => {
@@ -23,12 +24,44 @@ const one = <T = Record<string, unknown>>(db: Database, sql: string, ...params: 
 const count = (db: Database, sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n
 const idOf = (db: Database, username: string) => one<{ id: number }>(db, 'SELECT id FROM users WHERE username = ?', username).id
 
-// just after midnight, late evening and an ordinary afternoon, company time
-const moments = ['2026-01-15T16:00:05Z', '2026-06-30T15:59:30Z', '2026-03-10T06:30:00Z'].map((t) => new Date(t))
+// just after midnight, late evening and an ordinary afternoon, company time; a week's first minute and
+// morning, a Sunday that starts a month, the first minute of a quarter
+const moments = [
+  '2026-01-15T16:00:05Z',
+  '2026-06-30T15:59:30Z',
+  '2026-03-10T06:30:00Z',
+  '2026-03-15T16:00:05Z',
+  '2026-03-16T00:00:00Z',
+  '2026-02-28T12:00:00Z',
+  '2026-03-31T16:00:05Z',
+].map((t) => new Date(t))
 
 describe.each(moments)('the demo company seeded at %s', (now) => {
   const db = seeded(now)
   const at = wallClock(now)
+
+  it('runs every task over a whole calendar period of its cycle, back to back, and hazards within their task', () => {
+    const tasks = all<{ program_id: number; startDate: string; endDate: string; cname: string }>(
+      db,
+      `SELECT t.program_id, t.startDate, t.endDate, c.cname FROM screening_tasks t
+       JOIN screening_programs p ON p.f_id = t.program_id JOIN cycles c ON c.cno = p.cycle_cno ORDER BY t.program_id, t.startDate`,
+    )
+    const previous = new Map<number, string>()
+    for (const task of tasks) {
+      const period = calendarPeriod(cycleKindOf(task.cname)!, task.startDate.slice(0, 10))
+      expect([task.startDate, task.endDate]).toEqual([`${period.first} 00:00:00`, `${period.last} 23:59:59`])
+      const before = previous.get(task.program_id)
+      if (before) expect(wallClock(new Date(fromWallClock(before).getTime() + 1000))).toBe(task.startDate)
+      previous.set(task.program_id, task.endDate)
+    }
+    expect(
+      count(
+        db,
+        `SELECT COUNT(*) AS n FROM hazards h JOIN screening_tasks t ON t.f_id = h.task_id
+         WHERE h.created_at < t.startDate OR h.created_at > t.endDate`,
+      ),
+    ).toBe(0)
+  })
 
   it('holds its foreign keys and constraints', () => {
     expect(db.pragma('foreign_key_check')).toEqual([])

@@ -5,12 +5,13 @@ import { HazardKind } from '../db/hazard-kinds'
 import { insertScreeningHazard } from '../db/hazards'
 import { finishTask, insertOccurrence, markTaskMissed, markTaskScreening, taskRecord } from '../db/screening'
 import { activeAccount } from '../db/sessions'
-import { wallClock } from '../db/time'
+import { fromWallClock, wallClock } from '../db/time'
 import { clock, CLOCK_IN, CLOCK_OUT } from '../workflow/attendance'
 import { approveMissed, maintainMissed } from '../workflow/missed-checks'
 import { applyForShiftAsTasksStand, decideShiftAsTasksStand } from '../workflow/shifts'
 import { requireOpen } from '../workflow/tasks'
-import { DemoDays } from './days'
+import { cycleKindOf, type Occurrence } from '../workflow/calendar'
+import { DemoDays, shiftedPeriod } from './days'
 import { demoPicture, writeDemoPictures, type DemoPicture } from './demo-pictures'
 import { FAILED, HazardStory, PASSED } from './hazard-story'
 import { seedAdmin } from './seed-admin'
@@ -88,6 +89,8 @@ class DemoCompany {
   private readonly days: DemoDays
   private readonly closedChecks: ClosedCheck[] = []
   private readonly finished: Finished[] = []
+  /** The seeded tasks' occurrences, by task id. */
+  private readonly occurrences = new Map<number, Occurrence>()
 
   constructor(
     private readonly db: Database,
@@ -423,55 +426,57 @@ class DemoCompany {
       for (const [heading, text] of items) guide.run(id, heading, ++row, text)
     }
 
-    const days = { 1: 1, 2: 7, 3: 7, 4: 7, 5: 1, 6: 7, 7: 1, 8: 30, 9: 30, 10: 90 } as Record<number, number>
+    const cycleOf = Object.fromEntries(programs.map((p) => [p[0], p[4]])) as Record<number, string>
+    const cycleName: Record<string, string> = { 1: '日', 2: '周', 3: '月', 4: '季' }
     const person = Object.fromEntries(programs.map((p) => [p[0], p[5]])) as Record<number, string>
     const ids: Record<string, number> = {}
-    // key: program.startDay; finished tasks finish on their last day, with a photo unless hazards were found.
-    // The others are open, or in screening from their first hazard on, or missed as their missed checks tell.
+    // key: program.period, 0 the calendar period holding now, -1 the one before. Finished tasks finish on
+    // their last day (yesterday at the latest), with a photo unless hazards were found. The others are
+    // open, or in screening from their first hazard on, or missed as their missed checks tell.
     const occurrences: [number, number, ('done' | 'photo')?][] = [
       [1, -3, 'photo'],
       [1, -2, 'done'],
       [1, -1],
       [1, 0],
       [1, 1],
-      [2, -17, 'done'],
-      [2, -10],
-      [2, -3],
-      [2, 4],
-      [3, -10, 'done'],
-      [3, -3],
-      [3, 4],
-      [4, -10, 'done'],
-      [4, -3],
-      [4, 4],
+      [2, -2, 'done'],
+      [2, -1],
+      [2, 0],
+      [2, 1],
+      [3, -1, 'done'],
+      [3, 0],
+      [3, 1],
+      [4, -1, 'done'],
+      [4, 0],
+      [4, 1],
       [5, -2, 'photo'],
       [5, -1],
       [5, 0],
-      [6, -17, 'done'],
-      [6, -10, 'photo'],
-      [6, -3],
+      [6, -2, 'done'],
+      [6, -1, 'photo'],
+      [6, 0],
       [7, -2, 'done'],
       [7, -1, 'photo'],
       [7, 0],
       [7, 1],
-      [8, -40, 'done'],
-      [8, -10],
-      [9, -40],
-      [9, -10],
-      [10, -120, 'photo'],
-      [10, -30],
+      [8, -1, 'done'],
+      [8, 0],
+      [9, -1],
+      [9, 0],
+      [10, -1, 'photo'],
+      [10, 0],
     ]
-    for (const [programId, start, finished] of occurrences) {
-      const length = days[programId]!
+    for (const [programId, period, finished] of occurrences) {
+      const kind = cycleKindOf(cycleName[cycleOf[programId]!]!)!
       const user = this.user(person[programId]!)
-      const task = insertOccurrence(this.db, programId, user, {
-        startDate: this.time(start),
-        endDate: this.time(start + length - 1, 23, 59, 59),
-      })
-      ids[`${programId}.${start}`] = task
+      const occurrence = shiftedPeriod(kind, this.now, period)
+      const task = insertOccurrence(this.db, programId, user, occurrence)
+      ids[`${programId}.${period}`] = task
+      this.occurrences.set(task, occurrence)
       if (finished) {
         const photo = finished === 'photo' ? demoPicture('screening-done') : ''
-        this.finished.push({ task, by: user, photo, at: this.at(Math.min(start + length - 1, -1), 16, 30) })
+        const lastDay = fromWallClock(occurrence.endDate.slice(0, 10) + ' 16:30:00').getTime()
+        this.finished.push({ task, by: user, photo, at: new Date(Math.min(lastDay, this.at(-1, 16, 30).getTime())) })
       }
     }
     return ids
@@ -543,7 +548,7 @@ class DemoCompany {
 
     // General hazards
     this.screeningHazard(HazardKind.General, {
-      task: tasks['2.-3'],
+      task: tasks['2.0'],
       place: 1,
       department: 2,
       location: '合成车间一层R-101搅拌器',
@@ -559,7 +564,7 @@ class DemoCompany {
       created: this.at(-2, 9, 40),
     })
     const g2 = this.screeningHazard(HazardKind.General, {
-      task: tasks['3.-3'],
+      task: tasks['3.0'],
       place: 2,
       department: 3,
       location: '精馏塔T-201二层平台',
@@ -576,7 +581,7 @@ class DemoCompany {
     })
     g2.takeOver('lisi', this.at(-1, 11))
     const g3 = this.screeningHazard(HazardKind.General, {
-      task: tasks['8.-40'],
+      task: tasks['8.-1'],
       place: 7,
       department: 5,
       location: '槽车装卸站2号鹤位',
@@ -617,7 +622,7 @@ class DemoCompany {
       this.at(-1, 10),
     )
     const g5 = this.screeningHazard(HazardKind.General, {
-      task: tasks['2.-3'],
+      task: tasks['2.0'],
       place: 1,
       department: 2,
       location: '合成车间一层安全通道',
@@ -635,7 +640,7 @@ class DemoCompany {
     g5.takeOver('liuyang', this.at(-2, 11))
     g5.transfer('liuyang', 'zhangsan', '物料为合成岗位当班使用，由当班操作工负责清理归位', this.at(-1, 8, 40))
     const g6 = this.screeningHazard(HazardKind.General, {
-      task: tasks['3.-10'],
+      task: tasks['3.-1'],
       place: 2,
       department: 3,
       location: '精馏装置区洗眼器',
@@ -654,7 +659,7 @@ class DemoCompany {
     g6.reviewers('lisi', ['zhangsan', 'admin'], this.at(-3, 16))
     g6.rectify('lisi', { money: 0.15, results: '已清理过滤网并更换减压阀，出水压力恢复正常', files: fix }, this.at(-3, 16, 10))
     const g7 = this.screeningHazard(HazardKind.General, {
-      task: tasks['2.-17'],
+      task: tasks['2.-2'],
       place: 1,
       department: 2,
       location: '合成车间R-101顶部',
@@ -674,7 +679,7 @@ class DemoCompany {
     g7.rectify('zhangsan', { money: 0.05, results: '已更换经检定合格的压力表，检定标签齐全', files: fix }, this.at(-13, 15, 5))
     g7.accept('admin', { option: PASSED, date: this.date(-12), verdict: '整改到位，验收通过' }, this.at(-12, 10))
     const g8 = this.screeningHazard(HazardKind.Major, {
-      task: tasks['4.-10'],
+      task: tasks['4.-1'],
       place: 3,
       department: 5,
       location: '甲醇罐区防火堤东北角',
@@ -691,7 +696,7 @@ class DemoCompany {
     })
     g8.declareGeneral('admin', this.at(-4, 9))
     this.screeningHazard(HazardKind.General, {
-      task: tasks['2.-3'],
+      task: tasks['2.0'],
       place: 1,
       department: 2,
       location: '合成车间二层R-102进料口',
@@ -709,7 +714,7 @@ class DemoCompany {
 
     // Major hazards
     this.screeningHazard(HazardKind.Major, {
-      task: tasks['4.-10'],
+      task: tasks['4.-1'],
       place: 3,
       department: 5,
       location: '甲醇储罐V-301罐顶',
@@ -765,7 +770,7 @@ class DemoCompany {
       this.at(-1, 15, 20),
     )
     const m4 = this.screeningHazard(HazardKind.Major, {
-      task: tasks['2.-17'],
+      task: tasks['2.-2'],
       place: 1,
       department: 2,
       location: '合成车间氢气管廊',
@@ -789,7 +794,7 @@ class DemoCompany {
     )
     m4.accept('admin', { option: PASSED, date: this.date(-10), verdict: '跨接齐全，电阻测试合格，验收通过' }, this.at(-10, 11))
     const m5 = this.screeningHazard(HazardKind.Major, {
-      task: tasks['6.-17'],
+      task: tasks['6.-2'],
       place: 5,
       department: 4,
       location: '10kV变配电所高压室',
@@ -814,7 +819,7 @@ class DemoCompany {
     )
 
     this.screeningHazard(HazardKind.Major, {
-      task: tasks['2.-3'],
+      task: tasks['2.0'],
       place: 1,
       department: 2,
       location: '合成车间氢气压缩机房',
@@ -946,7 +951,7 @@ class DemoCompany {
 
     // Acceptance rounds of zhangsan as reviewer, some sent back once before they passed
     const g9 = this.screeningHazard(HazardKind.General, {
-      task: tasks['2.-17'],
+      task: tasks['2.-2'],
       place: 1,
       department: 2,
       location: '合成车间R-101北侧取样口',
@@ -977,7 +982,7 @@ class DemoCompany {
       this.at(-10, 9, 30),
     )
     const m6 = this.screeningHazard(HazardKind.Major, {
-      task: tasks['6.-17'],
+      task: tasks['6.-2'],
       place: 5,
       department: 4,
       location: '10kV变配电所电缆夹层',
@@ -1067,12 +1072,13 @@ class DemoCompany {
     for (const check of inOrder) closeCheck(this.db, check, admin, check.at)
   }
 
-  private story(id: number, kind: HazardKind): HazardStory {
-    return new HazardStory(this.db, (name) => this.user(name), id, kind)
+  private story(id: number, kind: HazardKind, created?: Date): HazardStory {
+    return new HazardStory(this.db, (name) => this.user(name), id, kind, created)
   }
 
   /** Recorded under its task, which is in screening from then on. */
   private screeningHazard(kind: typeof HazardKind.General | typeof HazardKind.Major, h: ScreeningHazardSeed): HazardStory {
+    h = { ...h, created: this.during(h.task, h.created) }
     requireOpen(taskRecord(this.db, h.task)!, h.created)
     const id = insertScreeningHazard(this.db, {
       major: kind === HazardKind.Major ? 1 : 0,
@@ -1093,7 +1099,24 @@ class DemoCompany {
       at: wallClock(h.created),
     })
     markTaskScreening(this.db, h.task)
-    return this.story(id, kind)
+    return this.story(id, kind, h.created)
+  }
+
+  /**
+   * `at` moved into the task's occurrence, never after now: the story's days count back from today while
+   * a week, month or quarter starts on its own day.
+   */
+  private during(task: number, at: Date): Date {
+    const occurrence = this.occurrences.get(task)
+    if (!occurrence) return at
+    const start = fromWallClock(occurrence.startDate).getTime()
+    const end = Math.min(fromWallClock(occurrence.endDate).getTime(), this.now.getTime() - 30 * 60_000)
+    const day = 86_400_000
+    let t = at.getTime()
+    // whole days keep the hour of the story
+    while (t > end && t - day >= start) t -= day
+    while (t < start && t + day <= end) t += day
+    return new Date(Math.max(start, Math.min(end, t)))
   }
 
   private checkHazard(check: number, h: CheckHazardSeed): HazardStory {
@@ -1120,9 +1143,17 @@ class DemoCompany {
 
   /** The task's end passed unfinished: missed at `at`, its person has a missed check to maintain. */
   private missed(task: number, at: Date): number {
+    at = this.missedAt(task, at)
     const item = markTaskMissed(this.db, task, at)
     if (item === undefined) throw new Error(`task ${task} is not overdue at ${wallClock(at)}`)
     return item
+  }
+
+  /** `at`, or the second after the task's end when that is later; never after now. */
+  private missedAt(task: number, at: Date): Date {
+    const end = this.occurrences.get(task)?.endDate
+    const after = end ? fromWallClock(end).getTime() + 1000 : 0
+    return new Date(Math.min(Math.max(at.getTime(), after), this.now.getTime()))
   }
 
   /** Missed-check items of the seeded missed tasks, one in each stage. */
@@ -1137,22 +1168,24 @@ class DemoCompany {
       { approver: admin, reason: '当日盘库作业延误，未在班内完成检查' },
       this.now,
     )
-    const shutdown = this.missed(tasks['2.-10']!, this.at(-3))
+    const shutdown = this.missed(tasks['2.-1']!, this.at(-3))
+    // the week may have ended only yesterday: the missed check is then maintained and approved since
+    const maintained = this.missedAt(tasks['2.-1']!, this.at(-3, 9))
     maintainMissed(
       this.db,
       this.user('zhangsan'),
       shutdown,
       { approver: admin, reason: '装置停车检修，当周未开车，检查顺延' },
-      this.at(-3, 9),
+      maintained,
     )
     approveMissed(
       this.db,
       admin,
       shutdown,
       { date: this.date(-2), opinion: '情况属实，同意。复产前补做一次全面检查' },
-      this.at(-2, 10),
+      new Date(Math.min(Math.max(this.at(-2, 10).getTime(), maintained.getTime() + 3_600_000), this.now.getTime())),
     )
-    this.missed(tasks['9.-40']!, this.at(-10))
+    this.missed(tasks['9.-1']!, this.at(-10))
   }
 
   /** The tasks finished by their person; after the shift applications made while they were open. */
@@ -1179,7 +1212,7 @@ class DemoCompany {
     const apply = (applicant: string, task: number, substitute: string, reason: string, at: Date) =>
       applyForShiftAsTasksStand(this.db, this.user(applicant), { task, substitute: this.user(substitute), reason }, at)
     apply('zhangsan', tasks['1.1']!, 'liuyang', '次日参加危化品操作证复审培训', this.at(-1, 16, 20))
-    const restDay = apply('lisi', tasks['3.4']!, 'zhangsan', '下周轮休', this.at(-1, 15))
+    const restDay = apply('lisi', tasks['3.1']!, 'zhangsan', '下周轮休', this.at(-1, 15))
     // by lisi's responsible person, who decides lisi's applications
     decideShiftAsTasksStand(this.db, this.user('liuyang'), restDay, true, this.at(-1, 17))
 

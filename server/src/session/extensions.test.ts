@@ -12,7 +12,7 @@ describe('the sign-in reply', () => {
     try {
       const { body } = await t.post('/api/login/applogin.axd', { username: 'lisi', password: DEMO_PASSWORD })
       expect(body.code).toBe(0)
-      expect(body.data.extensions).toEqual(['idempotency-key', 'session-ended', 'refusal-reason'])
+      expect(body.data.extensions).toEqual(['idempotency-key', 'session-ended', 'refusal-reason', 'named-places'])
     } finally {
       await t.close()
     }

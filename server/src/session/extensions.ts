@@ -4,7 +4,7 @@ import { Codes, fail, type Envelope } from '../envelope'
  * What this server speaks beyond the protocol, announced in the sign-in reply as `extensions`: a client
  * uses none of them with a server that does not name it.
  */
-export const EXTENSIONS = ['idempotency-key', 'session-ended', 'refusal-reason'] as const
+export const EXTENSIONS = ['idempotency-key', 'session-ended', 'refusal-reason', 'named-places'] as const
 
 export const SESSION_ENDED = '登录已失效，请重新登录'
 

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
@@ -131,5 +131,21 @@ describe('uploaded photos', () => {
 
   it('still answer a missing photo with 404', async () => {
     expect((await get('/Upload/202612/nothere.jpg')).statusCode).toBe(404)
+  })
+})
+
+describe('a data folder without uploads', () => {
+  it('gets its uploads folder at start, and serves what is stored there later', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'lanyu-data-'))
+    const fresh = await testApp({ settings: { dataDir } })
+    try {
+      expect(existsSync(path.join(dataDir, 'uploads'))).toBe(true)
+      mkdirSync(path.join(dataDir, 'uploads', '202701'))
+      writeFileSync(path.join(dataDir, 'uploads', '202701', 'c3d4.jpg'), PHOTO)
+      const reply = await fresh.app.inject({ method: 'GET', url: '/Upload/202701/c3d4.jpg' })
+      expect([reply.statusCode, reply.rawPayload]).toEqual([200, PHOTO])
+    } finally {
+      await fresh.close()
+    }
   })
 })

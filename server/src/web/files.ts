@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
@@ -29,8 +29,11 @@ export async function registerFiles(app: FastifyInstance, settings: Settings) {
     cacheControl: false,
     setHeaders: clientCacheHeaders(settings.clientDir),
   })
+  // a data folder from before any upload has none yet, and the photos' route wants it there from the start
+  const uploads = path.join(settings.dataDir, 'uploads')
+  mkdirSync(uploads, { recursive: true })
   await app.register(fastifyStatic, {
-    root: path.join(settings.dataDir, 'uploads'),
+    root: uploads,
     prefix: '/' + UPLOAD_PREFIX,
     decorateReply: false,
     cacheControl: false,
