@@ -4,7 +4,7 @@
  */
 import { session } from './store'
 
-export type Extension = 'idempotency-key' | 'session-ended' | 'refusal-reason'
+export type Extension = 'idempotency-key' | 'session-ended' | 'refusal-reason' | 'named-places'
 
 export function speaks(name: Extension): boolean {
   const listed = session()?.extensions

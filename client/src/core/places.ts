@@ -9,10 +9,11 @@ import { platform } from '../platform'
 import type { HttpClient } from '../platform/http'
 import type { LatLng } from '../platform/coords'
 import { baseAddress, decodeReply, encodeForm } from './api'
+import { speaks, type Extension } from './extensions'
 import { distanceMetres, pointOf } from './range'
 import { session } from './store'
 
-export const NAMED_PLACES = 'named-places'
+export const NAMED_PLACES: Extension = 'named-places'
 export const NAMED_PLACES_ACTION = '/data/user.axd?id=1121'
 
 /** Beyond this a place no longer tells where one is: the coordinates are the address. */
@@ -33,12 +34,6 @@ export function nearbyAddress(position: LatLng, places: readonly NamedPlace[], l
     if (metres <= limit && (!nearest || metres < nearest.metres)) nearest = { place, metres }
   }
   return nearest && nearest.place.name + '附近 ' + Math.round(nearest.metres) + ' 米'
-}
-
-/** Whether the signed-in server announced `extension` at sign-in. */
-export function announces(extension: string): boolean {
-  const extensions = session()?.extensions
-  return Array.isArray(extensions) && extensions.includes(extension)
 }
 
 /** The places of an answer's `data`; entries without a name or a position are left out. */
@@ -68,7 +63,7 @@ async function ask(http: HttpClient, address: string, credential: string): Promi
 export function companyPlaces(): Promise<NamedPlace[] | undefined> {
   const record = session()
   const address = baseAddress()
-  if (!record || !address || !announces(NAMED_PLACES)) return Promise.resolve(undefined)
+  if (!record || !address || !speaks(NAMED_PLACES)) return Promise.resolve(undefined)
   const { http } = platform()
   const key = address + '\n' + record.Encrypt
   const kept = asked.get(http)
