@@ -38,15 +38,32 @@ function activeRouter(): Router {
   return router
 }
 
+let finishing = false
+
+/**
+ * Runs `steps`, the end of a finished form: a screen they open takes the form's place in the history, so
+ * that the back action does not lead to the form again.
+ */
+export function finishingForm<T>(steps: () => T): T {
+  const was = finishing
+  finishing = true
+  try {
+    return steps()
+  } finally {
+    finishing = was
+  }
+}
+
 /** Opens `page` in place of the current screen; the platform back action returns here. */
 export function openScreen(page: PageName, query = ''): void {
   const target = addressOf(page, query)
   const r = activeRouter()
   if (r.currentRoute.value.fullPath === target) restartScreen()
+  else if (finishing) void r.replace(target)
   else void r.push(target)
 }
 
-/** Opens `page` replacing the current history entry (start-step redirects). */
+/** Opens `page` replacing the current history entry (start-step redirects, a finished form). */
 export function replaceScreen(page: PageName, query = ''): void {
   void activeRouter().replace(addressOf(page, query))
 }
