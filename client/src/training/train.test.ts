@@ -124,6 +124,41 @@ describe('train at opening', () => {
     screen.scope.dispose()
   })
 
+  it('without location twice in a row: the second alert offers "返回" and leaves instead of reloading again', async () => {
+    device.position.off()
+    const { router, at } = await mountScreen('/', ['index', 'train_trains'])
+    await router.push('/train')
+    device.app.fireReady()
+    for (let n = 0; n < 4; n++) await settle()
+    const alerts = device.feedback.shown.filter((s) => s.kind === 'alert')
+    expect(alerts.map((s) => [s.message, s.button ?? '确定'])).toEqual([
+      ['请开启定位', '确定'],
+      ['请开启定位', '返回'],
+    ])
+    expect(at()).toBe('/')
+    expect(device.position.requests).toBe(2)
+  })
+
+  it('a screen left between two refusals counts afresh', async () => {
+    device.position.off()
+    const opened = () => {
+      const screen = fakeScreen()
+      useClock(screen, trainClock).start()
+      device.app.fireReady()
+      return screen
+    }
+    const first = opened()
+    await settle()
+    first.scope.dispose() // reloaded
+    device.position.held = true
+    opened().scope.dispose() // left by its back arrow before a position came
+    device.position.held = false
+    const third = opened()
+    await settle()
+    expect(device.feedback.shown.map((s) => s.button ?? '确定')).toEqual(['确定', '确定'])
+    expect(third.restart).toHaveBeenCalledTimes(1)
+  })
+
   it('"岗前学习" opens train_trains and the back arrow index', async () => {
     const { wrapper, study, at } = await openTrain([clockedIn])
     await study().trigger('click')
