@@ -19,7 +19,7 @@ import type { LatLng } from '../platform/coords'
 import { alert, toast } from './feedback'
 import { pointOf, type ScreenRange } from './range'
 import type { ScreenScope } from './scope'
-import { goBack, openScreen } from './screens'
+import { goBackOr } from './screens'
 import { whileShown } from './shown'
 
 /** What these operations need of a screen (a `Screen` from `useScreen()` serves). */
@@ -57,7 +57,7 @@ async function reloadAfter(screen: PositionScreen, message: string): Promise<voi
     // another reload would only ask again: the way out instead
     inRow = 0
     await alert(message, undefined, '返回')
-    if (screen.scope.active) leaveScreen()
+    if (screen.scope.active) goBackOr('index')
     return
   }
   await alert(message)
@@ -65,14 +65,6 @@ async function reloadAfter(screen: PositionScreen, message: string): Promise<voi
   if (!screen.scope.active) return
   reloading = screen.scope
   screen.restart()
-}
-
-/** Back to where the screen was opened from, or home when it was the first. */
-function leaveScreen(): void {
-  const state: unknown = typeof history === 'undefined' ? null : history.state
-  const back = state !== null && typeof state === 'object' ? (state as { back?: unknown }).back : undefined
-  if (typeof back === 'string') goBack()
-  else openScreen('index')
 }
 
 /**

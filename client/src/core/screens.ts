@@ -1,4 +1,4 @@
-import { loaders } from 'virtual:screen-loaders'
+import { loaders, titles } from 'virtual:screen-loaders'
 import { ref, type Component } from 'vue'
 import { createRouter, createWebHistory, type Router, type RouteRecordRaw } from 'vue-router'
 import type { PageName } from './catalogue'
@@ -18,6 +18,14 @@ export function addressOf(page: PageName, query = ''): string {
 
 let router: Router | undefined
 
+/** The title of the app where a screen has none of its own. */
+export const APP_TITLE = '岚屿双控'
+
+/** The window's title on page `name`: the screen's title from the catalogue. */
+export function titleOf(name: unknown): string {
+  return (typeof name === 'string' && Object.hasOwn(titles, name) ? titles[name] : undefined) ?? APP_TITLE
+}
+
 export function createScreenRouter(history = createWebHistory()): Router {
   const routes: RouteRecordRaw[] = Object.entries(pageTable).map(([name, component]) => ({
     name,
@@ -27,6 +35,10 @@ export function createScreenRouter(history = createWebHistory()): Router {
   routes.push({ path: '/:unknown(.*)', redirect: '/' })
   // a screen opens at its top, not at the offset of the screen it was opened from; back returns to the offset left
   router = createRouter({ history, routes, scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 } })
+  // the window's title names the screen, as its header does
+  router.afterEach((to) => {
+    document.title = titleOf(to.name)
+  })
   return router
 }
 
@@ -70,6 +82,14 @@ export function replaceScreen(page: PageName, query = ''): void {
 
 export function goBack(): void {
   activeRouter().back()
+}
+
+/** Back to the screen this one was opened from, or `page` when it was the first one shown. */
+export function goBackOr(page: PageName): void {
+  const state: unknown = typeof history === 'undefined' ? null : history.state
+  const back = state !== null && typeof state === 'object' ? (state as { back?: unknown }).back : undefined
+  if (typeof back === 'string') goBack()
+  else openScreen(page)
 }
 
 /** Mounts the current address afresh. */

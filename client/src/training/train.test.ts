@@ -263,6 +263,16 @@ describe('clock tap', () => {
   })
 })
 
+describe('the stand-alone clock with its sample line', () => {
+  it.each(['train_clock1', 'train_clock2'])('%s shows the sample line until a clock-in, then the real record', async (page) => {
+    const clock = await openTrain([clockedIn], page)
+    expect(clock.lines()).toEqual([['厂区东门考勤点', '08:00:00']])
+    device.replies['105'] = { code: 0, data: [record('合成车间门口', '2026-06-03 08:05:09')] }
+    await clock.tap()
+    expect(clock.lines()).toEqual([['合成车间门口', '2026-06-03 08:05:09']])
+  })
+})
+
 describe('the clock range', () => {
   const on = { kz_fanwei: '是', fanwei: 500 }
   it.each([
