@@ -17,8 +17,8 @@ export function pagesByFile(srcDir: string): Map<string, PageName[]> {
 
 /**
  * `virtual:screen-loaders`: every page name of the catalogue with the lazy loader of its component (a
- * screen is one chunk, shared by the pages that name it). Only names and loaders reach the bundle; the
- * catalogue's titles and descriptions stay in the source.
+ * screen is one chunk, shared by the pages that name it), and `titles`, each page's title. Only names,
+ * titles and loaders reach the bundle; the catalogue's descriptions stay in the source.
  */
 export function screenLoaders(srcDir: string): Plugin {
   return {
@@ -32,7 +32,8 @@ export function screenLoaders(srcDir: string): Plugin {
       const table = entries.map(
         ([page, { file }]) => `  ${JSON.stringify(page)}: () => import(${JSON.stringify(path.join(srcDir, file))}),`,
       )
-      return ['export const loaders = {', ...table, '}', ''].join('\n')
+      const titles = entries.map(([page, { title }]) => `  ${JSON.stringify(page)}: ${JSON.stringify(title)},`)
+      return ['export const loaders = {', ...table, '}', 'export const titles = {', ...titles, '}', ''].join('\n')
     },
   }
 }

@@ -77,11 +77,20 @@ describe('home workbench', () => {
     await page.getByPlaceholder('请输入新密码').fill('n3w-secret')
     await page.getByPlaceholder('请再次输入新密码').fill('n3w-secret')
     await page.getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => page.getByText('原密码不正确，请再次输入').isVisible()).toBe(true)
+    // the server announced its reasons: the refusal says which field was wrong
+    await expect.poll(() => page.getByText('原密码不正确', { exact: true }).isVisible()).toBe(true)
     expect(new URL(page.url()).pathname).toBe('/user_pwd')
     await page.screenshot({ path: `${screenshotDir}/user_pwd.png` })
 
     await page.getByPlaceholder('请输入旧密码').fill(DEMO_PASSWORD)
+    await page.getByPlaceholder('请输入新密码').fill('short1')
+    await page.getByPlaceholder('请再次输入新密码').fill('short1')
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => page.getByText('新密码至少8位', { exact: true }).isVisible()).toBe(true)
+    expect(new URL(page.url()).pathname).toBe('/user_pwd')
+
+    await page.getByPlaceholder('请输入新密码').fill('n3w-secret')
+    await page.getByPlaceholder('请再次输入新密码').fill('n3w-secret')
     await page.getByRole('button', { name: '确定' }).click()
     await page.waitForURL((url) => url.pathname === '/user')
 

@@ -156,7 +156,8 @@ describe('accident cases', () => {
     const found = await names()
     expect(found.length).toBeGreaterThan(0)
     expect(found.length).toBeLessThan(all.length)
-    expect(searches.map((fields) => fields.get('alname'))).toEqual(['火', '火灾'])
+    // a word typed quickly is asked once, after the typing paused
+    expect(searches.map((fields) => fields.get('alname'))).toEqual(['火灾'])
     await shoot(page, 'case-search')
 
     await page.locator('.van-field__clear').tap()

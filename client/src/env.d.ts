@@ -16,4 +16,6 @@ declare module 'virtual:screen-loaders' {
   import type { Component } from 'vue'
   /** Every page name of the catalogue with its screen's lazy loader (typed by page name in core/screens.ts). */
   export const loaders: Record<string, () => Promise<Component | { default: Component }>>
+  /** Every page name of the catalogue with its title. */
+  export const titles: Record<string, string>
 }

@@ -45,13 +45,17 @@ describe('the date popup', () => {
     expect([popup.shown.value, written]).toEqual([false, ['2026-12-29 10:00:00']])
   })
 
-  it('spans ten years either side of this year', () => {
+  it.each([
+    ['any date: ten years either side of this year', {}, -10],
+    ['a deadline: from this year on, no past years', { deadline: true }, 0],
+  ])('spans %s', (_, options, from) => {
     const popup = useDatePopup(
       'date',
       () => '',
       () => {},
+      options,
     )
     const year = new Date().getFullYear()
-    expect([popup.minDate, popup.maxDate]).toEqual([new Date(year - 10, 0, 1), new Date(year + 10, 11, 31)])
+    expect([popup.minDate, popup.maxDate]).toEqual([new Date(year + from, 0, 1), new Date(year + 10, 11, 31)])
   })
 })

@@ -29,13 +29,21 @@ export const withUnit = (type: string, option: { text?: string | number; value?:
   text: String(option.text ?? '') + (units[type] ?? ''),
 })
 
-/** The popup of a field that shows `value` and hands the confirmed text to `write`. */
-export function useDatePopup(format: DateFormat, value: () => string, write: (text: string) => void) {
+/**
+ * The popup of a field that shows `value` and hands the confirmed text to `write`; a `deadline` cannot lie
+ * in the past, so its years start at the current one.
+ */
+export function useDatePopup(
+  format: DateFormat,
+  value: () => string,
+  write: (text: string) => void,
+  options: { deadline?: boolean } = {},
+) {
   const shown = ref(false)
   const date = ref<string[]>([])
   const time = ref<string[]>([])
   const now = new Date()
-  const minDate = new Date(now.getFullYear() - 10, 0, 1)
+  const minDate = new Date(now.getFullYear() - (options.deadline ? 0 : 10), 0, 1)
   const maxDate = new Date(now.getFullYear() + 10, 11, 31)
 
   function open() {

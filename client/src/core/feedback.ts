@@ -5,9 +5,9 @@ export function toast(message: string, duration = 2000): void {
   platform().feedback.toast(message, duration)
 }
 
-/** A modal alert with one button. */
-export function alert(message: string, title?: string): Promise<void> {
-  return platform().feedback.alert(message, title)
+/** A modal alert with one button, "确定" unless `button` names it. */
+export function alert(message: string, title?: string, button?: string): Promise<void> {
+  return platform().feedback.alert(message, title, button)
 }
 
 /** A confirmation with "确认" and "取消"; resolves true on "确认". */

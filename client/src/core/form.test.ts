@@ -2,8 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { HttpResult, RecordedRequest } from '../platform/http'
 import { jsonReply } from '../platform/http'
 import type { RecordingFeedback } from '../platform/feedback'
+import { unreachable } from '../platform/http'
 import { useForm, type FormTable } from './form'
-import { fakeDevice, fakeScreen, settle } from './testing'
+import { openScreen } from './screens'
+import { fakeDevice, fakeScreen, mountScreen, settle } from './testing'
 
 interface Rectification {
   reviewers: string[]
@@ -130,5 +132,92 @@ describe('form runner', () => {
     expect([seen, feedback.toasts]).toEqual([['range'], []])
     expect(await useForm(fakeScreen(), table(true)).submit()).toBe('refused')
     expect([seen, feedback.toasts, ids()]).toEqual([['range', 'range', 'check'], ['x'], ['109', '109']])
+  })
+})
+
+describe('the words of a refusal', () => {
+  const signIn = (extensions?: string[]) =>
+    device.storage.setItem('u', JSON.stringify({ Encrypt: 'tok-1', userinfo: { userid: 7 }, ...(extensions && { extensions }) }))
+  const filled: Rectification = { reviewers: ['7'], photos: 'Upload/a.jpg', result: '已更换' }
+
+  const own = { code: 1, msg: '复查人不能是整改人本人' }
+  const noReviewer = { code: 1, msg: '请选择复查人' }
+  it.each<[string, string[] | undefined, Record<string, unknown>, string]>([
+    ['announced, with a reason: the server says why', ['refusal-reason'], { '44': own }, '复查人不能是整改人本人'],
+    ['announced, without a reason: the form’s own', ['refusal-reason'], { '44': { code: 1 } }, '信息有误'],
+    ['announced, a reason of blanks: the form’s own', ['refusal-reason'], { '44': { code: 1, msg: '  ' } }, '信息有误'],
+    ['announced, a reason that is no text: the form’s own', ['refusal-reason'], { '44': { code: 1, msg: { a: 1 } } }, '信息有误'],
+    ['not announced, with a reason: the form’s own', undefined, { '44': own }, '信息有误'],
+    ['other extensions only: the form’s own', ['idempotency-key'], { '44': own }, '信息有误'],
+    ['not announced, without a reason', undefined, { '44': { code: 1 } }, '信息有误'],
+    [
+      'announced: a refused reviewer explains the refused post',
+      ['refusal-reason'],
+      { '89': own, '44': noReviewer },
+      '复查人不能是整改人本人',
+    ],
+    [
+      'announced: a side refused without a reason leaves the post’s',
+      ['refusal-reason'],
+      { '89': { code: 1 }, '44': noReviewer },
+      '请选择复查人',
+    ],
+    ['not announced: neither reason', undefined, { '89': own, '44': noReviewer }, '信息有误'],
+  ])('%s', async (_, extensions, replies, shown) => {
+    signIn(extensions)
+    Object.assign(device.replies, replies)
+    const values = { ...filled }
+    const outcome = { done: [] as string[] }
+    const form = useForm(fakeScreen(), rectification(values, outcome))
+    await form.submit()
+    expect([feedback.toasts, outcome.done, values, form.state.posting]).toEqual([[shown], [], filled, false])
+  })
+
+  it('announced: a side refused beside an accepted post changes nothing', async () => {
+    signIn(['refusal-reason'])
+    device.replies['89'] = own
+    const outcome = { done: [] as string[] }
+    await useForm(fakeScreen(), rectification({ ...filled }, outcome)).submit()
+    expect([feedback.toasts, outcome.done]).toEqual([[], ['agency_correction']])
+  })
+})
+
+describe('a screen reached by finishing a form', () => {
+  it.each<[string, 'answered' | 'kept' | 'refused', string]>([
+    ['success: the next screen takes the form’s place', 'answered', 'replace'],
+    ['kept for later: it goes where success would, in the same way', 'kept', 'replace'],
+    ['a refusal opens nothing', 'refused', ''],
+  ])('%s', async (_, outcome, way) => {
+    const { router, at } = await mountScreen('/user', ['user', 'agency_correction'])
+    await router.push('/agency_correctionsy?f_id=5')
+    const ways: string[] = []
+    const push = router.push.bind(router)
+    const replace = router.replace.bind(router)
+    router.push = (to) => (ways.push('push'), push(to))
+    router.replace = (to) => (ways.push('replace'), replace(to))
+    if (outcome === 'kept') device.http.responder = () => unreachable
+    if (outcome === 'refused') device.replies['44'] = { code: 1 }
+    const form = useForm(fakeScreen(), {
+      ...rectification({ reviewers: ['8'], photos: 'Upload/a.jpg', result: '已更换' }, { done: [] }),
+      done: () => openScreen('agency_correction', 'y=1'),
+    })
+    await form.submit()
+    await settle()
+    expect(ways).toEqual(way ? [way] : [])
+    if (!way) return
+    expect(at()).toBe('/agency_correction?y=1')
+    router.back()
+    await settle()
+    await settle()
+    expect(at()).toBe('/user')
+  })
+
+  it('a screen opened outside a form is pushed as before', async () => {
+    const { router } = await mountScreen('/user', ['user', 'agency_correction'])
+    const ways: string[] = []
+    const push = router.push.bind(router)
+    router.push = (to) => (ways.push('push'), push(to))
+    openScreen('agency_correction', 'y=1')
+    expect(ways).toEqual(['push'])
   })
 })

@@ -17,6 +17,7 @@
 import { reactive } from 'vue'
 import { endSession, type ApiClient, type Fields, type ResponseEnvelope } from './api'
 import { catalogue } from './catalogue'
+import { refusalText, speaks } from './extensions'
 import { toast } from './feedback'
 import {
   KEPT_MESSAGE,
@@ -32,7 +33,7 @@ import {
 } from './outbox'
 import { keptIn } from './photos'
 import type { ScreenScope } from './scope'
-import { currentPage } from './screens'
+import { currentPage, finishingForm } from './screens'
 
 export interface FormCheck<V> {
   fails: (values: V) => boolean
@@ -134,14 +135,25 @@ export function useForm<V>(screen: { api: ApiClient; scope?: object }, table: Fo
   /** The submission whose post got no answer and that could not be kept: the same form tapped again sends it again. */
   let unanswered: Submission | undefined
 
-  function answered(reply: ResponseEnvelope): boolean {
+  function answered(reply: ResponseEnvelope, sideRefusal?: ResponseEnvelope): boolean {
     if (reply.code === 0) {
-      table.done(reply)
+      finishingForm(() => table.done(reply))
       return true
     }
-    if (typeof table.refused === 'string') toast(table.refused)
+    if (typeof table.refused === 'string') toast(refusalText(sideRefusal ?? reply, refusalText(reply, table.refused)))
     else table.refused(reply)
     return false
+  }
+
+  /**
+   * The first side request the server refused with a reason, once they all have an answer: the final post
+   * rests on them, so its refusal (a rectification without a reviewer) follows from theirs (a reviewer refused).
+   */
+  async function refusedSide(sides: Promise<Delivery>[]): Promise<ResponseEnvelope | undefined> {
+    if (typeof table.refused !== 'string' || !speaks('refusal-reason')) return undefined
+    const answers = await Promise.all(sides)
+    const reasons = answers.flatMap((d) => (d.kind === 'answered' && d.reply.code !== 0 ? [d.reply] : []))
+    return reasons.find((reply) => refusalText(reply, '') !== '')
   }
 
   /** Keeps a submission the server did not answer; false when the phone could not keep it. */
@@ -159,8 +171,8 @@ export function useForm<V>(screen: { api: ApiClient; scope?: object }, table: Fo
     }
     toast(KEPT_MESSAGE)
     if (active()) {
-      if (table.kept) table.kept()
-      else table.done({ code: 0, msg: '', data: null })
+      if (table.kept) finishingForm(table.kept)
+      else finishingForm(() => table.done({ code: 0, msg: '', data: null }))
     }
     return true
   }
@@ -211,7 +223,8 @@ export function useForm<V>(screen: { api: ApiClient; scope?: object }, table: Fo
         // their answers are not awaited; what got none waits in the outbox
         void Promise.all([sendFollowUps(submission, urls), ...sides]).then(([all]) => all || keep(submission))
       }
-      if (active() && !answered(delivery.reply)) release = true
+      const side = delivery.reply.code === 0 ? undefined : await refusedSide(sides)
+      if (active() && !answered(delivery.reply, side)) release = true
       return 'posted'
     } finally {
       if (release) state.posting = false

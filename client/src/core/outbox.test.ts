@@ -142,6 +142,18 @@ describe('outbox', () => {
     expect(kept()).toEqual([])
   })
 
+  it('a server that did not announce its reasons: the form’s own message, whatever its msg says', async () => {
+    signIn(7, ['idempotency-key', 'session-ended'])
+    await useForm(
+      fakeScreen(),
+      rectification('已更换', () => 'Upload/a.jpg'),
+    ).submit()
+    up = true
+    answers['44'] = { code: 500, msg: 'internal: row locked' }
+    await flush()
+    expect(kept()[0]!.reason).toBe('信息有误')
+  })
+
   it('a refusal without a message shows the form’s own', async () => {
     await useForm(
       fakeScreen(),

@@ -9,7 +9,7 @@ import { reactive } from 'vue'
 import { platform } from '../platform'
 import type { OutboxRecord } from '../platform/outbox'
 import { baseAddress, endSession, sendWrite, type Fields, type ResponseEnvelope } from './api'
-import { endsSession } from './extensions'
+import { endsSession, refusalText } from './extensions'
 import { uploadKept, type KeptPhoto } from './photos'
 import { session } from './store'
 import { valueText } from './values'
@@ -189,10 +189,9 @@ export async function sendFollowUps(submission: Submission, urls: string): Promi
   return outcomes.every((outcome) => outcome.kind === 'answered')
 }
 
-/** The reason shown for a refused submission: the server's own words, or the form's message. */
+/** The reason shown for a refused submission: the server's own words where it gives them, or the form's message. */
 export function reasonOf(reply: ResponseEnvelope, refusal: string): string {
-  const msg = valueText(reply.msg as never)
-  return msg !== '' ? msg : refusal
+  return refusalText(reply, refusal)
 }
 
 let flushing: Promise<void> | undefined

@@ -20,6 +20,7 @@ import { alert, toast } from './feedback'
 import { companyPlaces, nearbyName } from './places'
 import { pointOf, type ScreenRange } from './range'
 import type { ScreenScope } from './scope'
+import { goBackOr } from './screens'
 import { whileShown } from './shown'
 
 /** What these operations need of a screen (a `Screen` from `useScreen()` serves). */
@@ -30,10 +31,41 @@ export interface PositionScreen {
 
 export const LOCATION_OFF = '请开启定位'
 
+/** Refusals in a row of a screen that reloads for want of a position; the count lives on over its reloads. */
+let inRow = 0
+let reloading: ScreenScope | undefined
+const followed = new WeakSet<ScreenScope>()
+
+/** A screen left otherwise than by its reload starts counting afresh. */
+function follow(scope: ScreenScope): void {
+  if (followed.has(scope)) return
+  followed.add(scope)
+  scope.onDispose(() => {
+    if (reloading !== scope) inRow = 0
+    reloading = undefined
+  })
+}
+
+/** Forgets the refusals counted so far (tests). */
+export function forgetRefusals(): void {
+  inRow = 0
+  reloading = undefined
+}
+
 async function reloadAfter(screen: PositionScreen, message: string): Promise<void> {
+  follow(screen.scope)
+  if (++inRow >= 2) {
+    // another reload would only ask again: the way out instead
+    inRow = 0
+    await alert(message, undefined, '返回')
+    if (screen.scope.active) goBackOr('index')
+    return
+  }
   await alert(message)
   // restarting only once the alert is closed keeps a denied location from restarting in a loop
-  if (screen.scope.active) screen.restart()
+  if (!screen.scope.active) return
+  reloading = screen.scope
+  screen.restart()
 }
 
 /**
@@ -41,8 +73,12 @@ async function reloadAfter(screen: PositionScreen, message: string): Promise<voi
  * With `reload` the screen restarts once that alert is closed.
  */
 export async function obtainPosition(screen: PositionScreen, options: { reload: boolean }): Promise<LatLng | undefined> {
+  if (options.reload) follow(screen.scope)
   const reading = await whileShown(screen.scope, platform().position.locate())
-  if (reading.status === 0 && 'latitude' in reading) return { latitude: reading.latitude, longitude: reading.longitude }
+  if (reading.status === 0 && 'latitude' in reading) {
+    inRow = 0
+    return { latitude: reading.latitude, longitude: reading.longitude }
+  }
   if (options.reload) void reloadAfter(screen, LOCATION_OFF)
   else void alert(LOCATION_OFF)
   return undefined

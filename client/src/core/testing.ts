@@ -20,6 +20,7 @@ import { MemoryStorage } from '../platform/storage'
 import { ApiClient, type Fields, type ReplyHandler, type ResponseEnvelope } from './api'
 import type { ListDeps } from './list'
 import { resetOutbox } from './outbox'
+import { forgetRefusals } from './position'
 import type { PhotoVariant } from './photos'
 import type { RangeVariant } from './range'
 import { ScreenScope } from './scope'
@@ -47,6 +48,7 @@ export function fakeDevice(userinfo: Record<string, unknown> = { userid: 7, nick
   }
   usePlatform(device)
   resetOutbox()
+  forgetRefusals()
   /** Answers each action by its id; unknown ids answer code 0 without data. */
   device.http.responder = (req: RecordedRequest) =>
     jsonReply(replies[new URL(req.url).searchParams.get('id') ?? ''] ?? { code: 0 })

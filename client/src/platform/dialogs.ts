@@ -1,4 +1,4 @@
-import { overlays, type Overlays } from './feedback'
+import { nameDialog, overlays, type Overlays } from './feedback'
 
 /** The platform's own confirmation dialog. */
 export interface PlatformDialogs {
@@ -26,11 +26,7 @@ export function browserDialogs(load = overlays): PlatformDialogs {
                 () => 0,
                 () => 1,
               )
-        // Vant points aria-labelledby at the title's text rather than at an element: name the dialog itself
-        requestAnimationFrame(() => {
-          const dialog = [...document.querySelectorAll('.van-dialog[role=dialog]')].at(-1)
-          dialog?.setAttribute('aria-label', title || message)
-        })
+        nameDialog(title || message)
         return answer
       }
       // without the dialog's code the browser's own confirmation asks: OK is the first button

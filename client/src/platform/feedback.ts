@@ -31,12 +31,23 @@ export function loadOverlaysSoon(): void {
   else addEventListener('load', idle, { once: true })
 }
 
+/**
+ * Names the dialog just shown by `label`: Vant points aria-labelledby at the title's text rather than at an
+ * element, which leaves an untitled alert without a name.
+ */
+export function nameDialog(label: string): void {
+  requestAnimationFrame(() => {
+    const dialog = [...document.querySelectorAll('.van-dialog[role=dialog]')].at(-1)
+    dialog?.setAttribute('aria-label', label)
+  })
+}
+
 /** Toasts, alerts, confirmations and the waiting indicator. */
 export interface Feedback {
   /** A short message without buttons, closed after `duration` ms. */
   toast(message: string, duration: number): void
-  /** A modal alert with one button "确定"; settles when it is closed. */
-  alert(message: string, title?: string): Promise<void>
+  /** A modal alert with one button, "确定" unless `button` names it; settles when it is closed. */
+  alert(message: string, title?: string, button?: string): Promise<void>
   /** A confirmation with "确认" and "取消"; true on "确认". */
   confirm(message: string, title?: string): Promise<boolean>
   /** The waiting indicator; closes after `duration` ms, or stays until `stopWaiting` when 0. */
@@ -54,23 +65,29 @@ export function browserFeedback(load = overlays): Feedback {
         () => undefined,
       )
     },
-    alert(message, title) {
+    alert(message, title, button = '确定') {
       return load().then(
-        (o) =>
-          o.showDialog({ title, message, confirmButtonText: '确定' }).then(
+        (o) => {
+          const closed = o.showDialog({ title, message, confirmButtonText: button }).then(
             () => undefined,
             () => undefined,
-          ),
+          )
+          nameDialog(title || message)
+          return closed
+        },
         () => window.alert(text(message, title)),
       )
     },
     confirm(message, title) {
       return load().then(
-        (o) =>
-          o.showConfirmDialog({ title, message, confirmButtonText: '确认', cancelButtonText: '取消' }).then(
+        (o) => {
+          const answer = o.showConfirmDialog({ title, message, confirmButtonText: '确认', cancelButtonText: '取消' }).then(
             () => true,
             () => false,
-          ),
+          )
+          nameDialog(title || message)
+          return answer
+        },
         () => window.confirm(text(message, title)),
       )
     },
@@ -94,6 +111,8 @@ export interface ShownFeedback {
   message: string
   title?: string
   duration?: number
+  /** An alert's button. */
+  button?: string
 }
 
 /** Test double: records what was shown; confirmations answer from `answers`, then `confirmDefault`. */
@@ -124,8 +143,8 @@ export class RecordingFeedback implements Feedback {
   toast(message: string, duration: number): void {
     this.shown.push({ kind: 'toast', message, duration })
   }
-  alert(message: string, title?: string): Promise<void> {
-    this.shown.push({ kind: 'alert', message, title })
+  alert(message: string, title?: string, button?: string): Promise<void> {
+    this.shown.push({ kind: 'alert', message, title, ...(button && { button }) })
     if (!this.holdAlerts) return Promise.resolve()
     return new Promise((resolve) => this.openAlerts.push(resolve))
   }

@@ -7,13 +7,30 @@ function shown(data: unknown) {
   const reading = gaugeReading(data)
   if (!reading) return undefined
   const { pointer, count } = gaugeDrawing(reading)
-  expect(count.color).toBe(pointer.color)
-  return { band: bandLabel(pointer.turn / 180 + 0.5), count: count.text, color: count.color }
+  expect(contrast(count.color, '#ffffff')).toBeGreaterThanOrEqual(4.5)
+  return { band: bandLabel(pointer.turn / 180 + 0.5), count: count.text, color: pointer.color }
+}
+
+/** The contrast ratio of two #rrggbb colours. */
+function contrast(a: string, b: string): number {
+  const lum = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!
+  }
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x)
+  return (hi! + 0.05) / (lo! + 0.05)
 }
 
 const [RED, YELLOW, BLUE, GREEN] = ['#FF6E76', '#FDDD60', '#58D9F9', '#7CFFB2']
 
 describe('hazard-index gauge', () => {
+  it('the bands stay pale on the white card, so the count is not drawn in them', () => {
+    expect([RED, YELLOW, BLUE, GREEN].map((c) => contrast(c, '#ffffff') < 4.5)).toEqual([true, true, true, true])
+  })
+
   it.each([
     ['优', 3, { band: '优', count: '3个', color: GREEN }],
     ['中', 12, { band: '中', count: '12个', color: BLUE }],

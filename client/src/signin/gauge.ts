@@ -33,6 +33,9 @@ export function bandColor(value: number): string {
 
 export const GAUGE_TITLE = '综合隐患指数评定'
 
+/** The count's ink: the pale bands would not be legible on the white card. */
+export const GAUGE_INK = '#323233'
+
 /** Radius of the arc, in the drawing's own units. */
 export const designRadius = 150
 /** Space above the arc for the labels, which stand 30 outside it. */
@@ -142,6 +145,6 @@ export function gaugeDrawing(reading: GaugeReading): GaugeDrawing {
     // 60 % of the radius long, 10 wide, its base 10 % of the radius above the centre
     pointer: { cx: CX, cy: CY, points: `0 ${-0.7 * R} 5 ${-0.1 * R} -5 ${-0.1 * R}`, turn: (value - 0.5) * 180, color },
     title: { x: CX, y: CY + 0.2 * R, text: GAUGE_TITLE },
-    count: { x: CX, y: CY + 0.5 * R, text: countText(reading.count), color },
+    count: { x: CX, y: CY + 0.5 * R, text: countText(reading.count), color: GAUGE_INK },
   }
 }

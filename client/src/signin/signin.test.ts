@@ -236,6 +236,8 @@ describe('moving between the sign-in screens', () => {
     ['loginfc', '设置', 'szip'],
     ['szip', '返回', 'login'],
     ['privacy', '返回', 'index'],
+    ['xieyi', '返回', 'login'],
+    ['yinsi', '返回', 'login'],
   ])('%s: "%s" opens %s', async (page, control, target) => {
     store('ipch', address)
     await open(page)
@@ -255,6 +257,17 @@ describe('moving between the sign-in screens', () => {
     expect(wrapper.text()).toContain(clientSettings.makerName)
     expect(wrapper.findAll('h2')).toHaveLength(sections)
     expect(http.requests).toHaveLength(0)
+  })
+
+  it.each(['服务协议', '隐私政策'])('"%s" opened from login goes back there with its header back control', async (link) => {
+    store('ipch', address)
+    await open('login')
+    await clickText(link)
+    const depth = history.length
+    await wrapper.get('.app-header__back').trigger('click')
+    await flushPromises()
+    expect(route()).toBe('login')
+    expect(history.length).toBe(depth)
   })
 
   it('unticks the consent box on every visit', async () => {

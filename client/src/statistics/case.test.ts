@@ -1,8 +1,8 @@
 import { flushPromises } from '@vue/test-utils'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { pageTable } from '../core/screens'
 import { fakeDevice, mountScreen, pendingPosts, postedLines } from '../core/testing'
-import { createCaseList } from './case'
+import { SEARCH_QUIET_MS, createCaseList } from './case'
 
 const rows = (...names: string[]) => ({
   code: 0,
@@ -11,11 +11,13 @@ const rows = (...names: string[]) => ({
 
 function openList() {
   const net = pendingPosts()
-  const cases = createCaseList(net)
+  const cases = createCaseList({ ...net, later: (fn, ms) => void setTimeout(fn, ms) })
   cases.open()
   const names = () => cases.state().rows.map((row) => row.accidentName)
   return { net, cases, names }
 }
+
+afterEach(() => vi.useRealTimers())
 
 describe('case list', () => {
   it('asks every case, then each text as typed, and draws only the answer to the latest text', () => {
@@ -31,6 +33,25 @@ describe('case list', () => {
     net.answer(2, rows('火灾'))
     net.answer(0, rows('中毒'))
     expect(names()).toEqual(['爆炸', '火灾'])
+  })
+
+  it('sends the search text once the typing pauses: one request for a word typed quickly', () => {
+    vi.useFakeTimers()
+    const { net, cases } = openList()
+    const asked = () => net.posts.slice(1).map((p) => p.fields)
+    for (const text of ['火', '火灾', '火灾事故']) {
+      cases.type(text)
+      vi.advanceTimersByTime(SEARCH_QUIET_MS - 1)
+    }
+    expect(asked()).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(asked()).toEqual([{ alname: '火灾事故' }])
+    // a pause between two words: each is asked
+    cases.type('爆炸')
+    vi.advanceTimersByTime(SEARCH_QUIET_MS)
+    cases.type('')
+    vi.advanceTimersByTime(SEARCH_QUIET_MS)
+    expect(asked()).toEqual([{ alname: '火灾事故' }, { alname: '爆炸' }, { alname: '' }])
   })
 
   it('keeps the rows of a refused answer, and a refused first answer ends the loading picture', () => {
@@ -51,7 +72,7 @@ describe('case screen', () => {
     await pageTable.case!()
   })
 
-  it('lists the cases, follows every edit of the search text and opens a case', async () => {
+  it('lists the cases, searches for the text once the typing pauses and opens a case', async () => {
     const device = fakeDevice()
     device.replies['32'] = rows('反应釜爆炸', '储罐火灾')
     device.replies['69'] = rows('储罐火灾')
@@ -64,10 +85,13 @@ describe('case screen', () => {
       ['储罐火灾', '2026-02-01'],
     ])
     const input = wrapper.get('input[placeholder="请输入查询关键字"]')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await input.setValue('火')
     await input.setValue('')
+    vi.advanceTimersByTime(SEARCH_QUIET_MS)
+    vi.useRealTimers()
     await flushPromises()
-    expect(postedLines(device.http)).toEqual(['32', '69 alname=火', '69 alname='])
+    expect(postedLines(device.http)).toEqual(['32', '69 alname='])
     expect(shown()).toEqual([['储罐火灾', '2026-01-01']])
     await wrapper.get('.case-row').trigger('click')
     await flushPromises()

@@ -8,13 +8,24 @@ export interface CaseRow {
   occurrenceTime?: string
 }
 
+/** The quiet after the last keystroke before the search text is sent. */
+export const SEARCH_QUIET_MS = 250
+
 /** The accident cases: every case at opening, then the answer to the latest search text. */
-export function createCaseList(deps: Pick<ListDeps, 'post' | 'overdue'>) {
+export function createCaseList(deps: Pick<ListDeps, 'post' | 'overdue' | 'later'>) {
   const list = useList<CaseRow>(deps)
 
   /** A refused answer leaves the rows as they were. */
   const open = () => list.load({ action: '/data/user.axd?id=32' }, 'keep')
   const search = (alname: string) => list.load({ action: '/data/user.axd?id=69', fields: { alname } }, 'keep')
+  let typed = 0
+  /** Searches for `alname` once the typing has paused. */
+  const type = (alname: string) => {
+    const mine = ++typed
+    deps.later(() => {
+      if (mine === typed) search(alname)
+    }, SEARCH_QUIET_MS)
+  }
 
   return {
     list,
@@ -22,6 +33,7 @@ export function createCaseList(deps: Pick<ListDeps, 'post' | 'overdue'>) {
     state: () => joinedState(list.state),
     open,
     search,
+    type,
   }
 }
 

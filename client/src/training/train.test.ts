@@ -124,6 +124,41 @@ describe('train at opening', () => {
     screen.scope.dispose()
   })
 
+  it('without location twice in a row: the second alert offers "返回" and leaves instead of reloading again', async () => {
+    device.position.off()
+    const { router, at } = await mountScreen('/', ['index', 'train_trains'])
+    await router.push('/train')
+    device.app.fireReady()
+    for (let n = 0; n < 4; n++) await settle()
+    const alerts = device.feedback.shown.filter((s) => s.kind === 'alert')
+    expect(alerts.map((s) => [s.message, s.button ?? '确定'])).toEqual([
+      ['请开启定位', '确定'],
+      ['请开启定位', '返回'],
+    ])
+    expect(at()).toBe('/')
+    expect(device.position.requests).toBe(2)
+  })
+
+  it('a screen left between two refusals counts afresh', async () => {
+    device.position.off()
+    const opened = () => {
+      const screen = fakeScreen()
+      useClock(screen, trainClock).start()
+      device.app.fireReady()
+      return screen
+    }
+    const first = opened()
+    await settle()
+    first.scope.dispose() // reloaded
+    device.position.held = true
+    opened().scope.dispose() // left by its back arrow before a position came
+    device.position.held = false
+    const third = opened()
+    await settle()
+    expect(device.feedback.shown.map((s) => s.button ?? '确定')).toEqual(['确定', '确定'])
+    expect(third.restart).toHaveBeenCalledTimes(1)
+  })
+
   it('"岗前学习" opens train_trains and the back arrow index', async () => {
     const { wrapper, study, at } = await openTrain([clockedIn])
     await study().trigger('click')
@@ -225,6 +260,16 @@ describe('clock tap', () => {
     await flushPromises()
     expect(button().text()).toBe('下班签退')
     expect(screen.wrapper.findAll('.clock-panel__line')).toHaveLength(1)
+  })
+})
+
+describe('the stand-alone clock with its sample line', () => {
+  it.each(['train_clock1', 'train_clock2'])('%s shows the sample line until a clock-in, then the real record', async (page) => {
+    const clock = await openTrain([clockedIn], page)
+    expect(clock.lines()).toEqual([['厂区东门考勤点', '08:00:00']])
+    device.replies['105'] = { code: 0, data: [record('合成车间门口', '2026-06-03 08:05:09')] }
+    await clock.tap()
+    expect(clock.lines()).toEqual([['合成车间门口', '2026-06-03 08:05:09']])
   })
 })
 
