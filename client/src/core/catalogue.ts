@@ -145,8 +145,8 @@ export const catalogue = {
     file: 'rectification/user_zg.vue',
   },
   user_zgdel: {
-    title: '一般隐患整改 · 重大隐患整改 · 安全隐患整改',
-    does: 'one rectification record: the hazard and its rectification',
+    title: '一般隐患整改',
+    does: 'one rectification record: the hazard and its rectification; titled by its kind (重大隐患整改, 安全隐患整改)',
     file: 'rectification/user_zgdel.vue',
   },
   // acceptance/
