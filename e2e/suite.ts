@@ -13,6 +13,7 @@ import {
   startServer,
   storeServerAddress,
 } from './harness'
+import { checkTextSize } from './textsize'
 
 type Server = Awaited<ReturnType<typeof startServer>>
 type ContextOptions = Parameters<Browser['newContext']>[0]
@@ -37,7 +38,10 @@ export function browserSuite(defaults: ContextOptions = {}) {
       // the screen each page ends on, when the walk itself passed
       if (test.task.result?.state !== 'fail') {
         for (const page of open.flatMap((context) => context.pages())) {
-          if (server && page.url().startsWith(server.url)) await checkA11y(page, new URL(page.url()).pathname)
+          if (server && page.url().startsWith(server.url)) {
+            await checkA11y(page, new URL(page.url()).pathname)
+            await checkTextSize(page, new URL(page.url()).pathname)
+          }
           checkPolicy(page)
         }
       }
