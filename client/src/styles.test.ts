@@ -66,12 +66,17 @@ describe('type sizes', () => {
       .map((file) => ['client/src/' + file, readFileSync(path.resolve('client/src', file), 'utf8')]),
   ] as const
 
+  // the gauge's words are part of its drawing, in the drawing's own units, and scale with it
+  const drawings = ['client/src/signin/components/HazardGauge.vue']
+
   it('follow the text-size setting: no font size or line height in px', () => {
-    const fixed = sources.flatMap(([file, text]) =>
-      [...text.matchAll(/(?<![-\w])(font-size|line-height|--van-[\w-]*(?:font-size|line-height)):\s*[^;]*\dpx/g)].map(
-        (m) => `${file}: ${m[0]}`,
-      ),
-    )
+    const fixed = sources
+      .filter(([file]) => !drawings.includes(file))
+      .flatMap(([file, text]) =>
+        [...text.matchAll(/(?<![-\w])(font-size|line-height|--van-[\w-]*(?:font-size|line-height)):\s*[^;]*\dpx/g)].map(
+          (m) => `${file}: ${m[0]}`,
+        ),
+      )
     expect(fixed).toEqual([])
   })
 })
