@@ -148,7 +148,8 @@ describe('hidden-hazard screening', () => {
     await pickPhoto(page, '上传图片', 'hazard-1.jpg')
     await page.locator('.photo-area__thumb').first().waitFor()
     await pickPhoto(page, '上传图片', 'hazard-2.png')
-    await expect.poll(() => page.locator('.photo-area__thumb').count()).toBe(2)
+    // a picture that is no JPEG is re-encoded on the phone first
+    await expect.poll(() => page.locator('.photo-area__thumb').count(), { timeout: 10_000 }).toBe(2)
     await page.locator('.photo-area__thumb').first().getByRole('button', { name: '删除图片' }).click()
     await expect.poll(() => page.locator('.photo-area__thumb').count()).toBe(1)
     const kept = await page.locator('.photo-area__thumb img').getAttribute('src')

@@ -6,3 +6,5 @@ import './styles.css'
 
 createApp(App).use(createScreenRouter()).mount('#app')
 loadOverlaysSoon()
+// what was kept goes as soon as it can, and again each time the connection returns
+void import('./core/outbox').then((outbox) => outbox.startOutbox())

@@ -1,8 +1,10 @@
 import { platform } from '../platform'
 import type { HttpResult } from '../platform/http'
+import { SESSION_ENDED_MESSAGE, endsSession, speaks } from './extensions'
 import { alert, toast } from './feedback'
 import type { ScreenScope } from './scope'
-import { serverAddress, session } from './store'
+import { replaceScreen } from './screens'
+import { cache, serverAddress, session } from './store'
 import { valueText } from './values'
 
 export interface ResponseEnvelope<T = any> {
@@ -44,6 +46,38 @@ export function decodeReply(result: HttpResult): ResponseEnvelope | FailureKind 
   return 'parsererror'
 }
 
+/** How long a write waits for its answer before it is kept for later. */
+export const WRITE_TIMEOUT = 30_000
+
+/** The request header of a repeatable write, sent only to a server that announced it. */
+export function keyHeaders(key: string | undefined): Record<string, string> {
+  return key !== undefined && speaks('idempotency-key') ? { 'Idempotency-Key': key } : {}
+}
+
+/** The credential has ended: the session record goes, and `login` opens with the reason. */
+export function endSession(): void {
+  cache('u', null)
+  toast(SESSION_ENDED_MESSAGE)
+  replaceScreen('login')
+}
+
+/**
+ * One write outside any screen: the envelope, or the failure kind when no readable answer came in time.
+ * The credential is read as it is sent.
+ */
+export async function sendWrite(
+  urls: string,
+  path: string,
+  fields: Fields,
+  key?: string,
+): Promise<ResponseEnvelope | FailureKind> {
+  if (!urls) return 'error'
+  const record = session()
+  const body = encodeForm(fields, record ? { userinfo: record.Encrypt, client: 2 } : {})
+  const result = await platform().http.postForm(urls + 'api' + path, body, { headers: keyHeaders(key), timeout: WRITE_TIMEOUT })
+  return decodeReply(result)
+}
+
 /** `ApiClient`: the request layer of one screen. */
 export class ApiClient {
   /** The base address, derived at screen start. */
@@ -73,6 +107,7 @@ export class ApiClient {
     if (this.scope && !this.scope.active) return
     const reply = decodeReply(result)
     if (typeof reply === 'string') onFailure(reply)
+    else if (endsSession(reply.code) && !url.endsWith('applogin.axd')) endSession()
     else handler(reply)
   }
 }

@@ -30,6 +30,11 @@ export const catalogue = {
     does: 'home: notice line, hazard gauge and the work tiles with their badges',
     file: 'signin/index.vue',
   },
+  outbox: {
+    title: '待提交',
+    does: 'writes kept on the phone until the server has them: resubmit or delete each',
+    file: 'signin/outbox.vue',
+  },
   user: { title: '我', does: 'Me: profile, version check, sign-out and the record screens', file: 'signin/user.vue' },
   user_pwd: { title: '修改密码', does: 'password change', file: 'signin/user_pwd.vue' },
   // screening/

@@ -84,12 +84,17 @@ describe('form runner', () => {
     expect(outcome.done).toEqual(['agency_correction'])
   })
 
-  it('a transport failure unlocks the form', async () => {
+  it('a transport failure keeps the post for later and goes on as on success', async () => {
     device.http.responder = () => ({ ok: false, kind: 'unreachable' })
-    const form = useForm(fakeScreen(), rectification(filled, { done: [] }))
-    await form.submit()
-    expect(form.state.posting).toBe(false)
-    expect(new Set(feedback.toasts)).toEqual(new Set(['错误"error"']))
+    const outcome = { done: [] as string[] }
+    const form = useForm(fakeScreen(), rectification(filled, outcome))
+    expect(await form.submit()).toBe('kept')
+    expect([form.state.posting, feedback.toasts, outcome.done]).toEqual([
+      false,
+      ['已保存，联网后自动提交'],
+      ['agency_correction'],
+    ])
+    expect([...device.outbox.records.values()].map((r) => r.state)).toEqual(['waiting'])
   })
 
   it('runs its guards after the checks and stops at a failing one', async () => {

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { jsonReply, type HttpResult, type RecordedRequest } from '../platform/http'
 import PhotoArea from './components/PhotoArea.vue'
-import { uploadParts, usePhotos } from './photos'
+import { UPLOAD_FAILED, isKept, keptIn, uploadParts, usePhotos } from './photos'
 import { fakeDevice, fakeScreen, photoFixtures, settle } from './testing'
 import { RecordingFeedback } from '../platform/feedback'
 
@@ -43,14 +43,21 @@ describe('upload parts', () => {
 })
 
 describe('photo list', () => {
-  it('uploads each picked photo to the base address behind "加载中" for 4 seconds, from the camera where the variant says', async () => {
+  it('uploads each picked photo, shrunk, to the base address with its progress shown, from the camera where the variant says', async () => {
     device.photos.pick('a.jpg')
     const photos = usePhotos(fakeScreen(), photoFixtures.hidden_screening)
-    await photos.pick()
+    let answer!: (r: HttpResult) => void
+    device.http.responder = () => new Promise<HttpResult>((resolve) => (answer = resolve))
+    const seen: number[][] = []
+    const picked = photos.pick()
+    await settle()
+    seen.push(photos.uploads.map((u) => u.sent))
+    answer(jsonReply({ code: 0, path: 'Upload/202612/p1.jpg' }))
+    await picked
     expect(device.photos.requests).toEqual([{ camera: true }])
-    expect(feedback.shown).toContainEqual({ kind: 'waiting', message: '加载中', duration: 4000 })
+    expect(device.images.shrunk).toEqual(['a.jpg'])
     expect(device.http.requests[0]!.url).toBe('http://127.0.0.1:8080//api/tool/upload_ajax.axd')
-    expect(photos.paths).toEqual(['Upload/202612/p1.jpg'])
+    expect([photos.paths, photos.uploads, seen]).toEqual([['Upload/202612/p1.jpg'], [], [[1]]])
   })
 
   it('three photos with the second deleted submit as the first and third joined by ","', async () => {
@@ -77,25 +84,40 @@ describe('photo list', () => {
   })
 
   it.each([
-    ['a transport failure', { ok: false, kind: 'unreachable' } as HttpResult, undefined],
-    ['a web page', { ok: true, status: 200, body: '<html>' } as HttpResult, undefined],
-    ['an answer without path or message', jsonReply({ code: 1 }), undefined],
-    ['a refusal with a message', jsonReply({ code: 400, msg: '只能上传图片' }), '只能上传图片'],
-  ])('%s adds no photo; only a refusal is told', async (_, answer, told) => {
+    ['a transport failure', { ok: false, kind: 'unreachable' } as HttpResult, true, UPLOAD_FAILED],
+    ['a web page in place of the answer', { ok: true, status: 200, body: '<html>' } as HttpResult, true, UPLOAD_FAILED],
+    ['an answer without path or message', jsonReply({ code: 1 }), false, UPLOAD_FAILED],
+    ['a refusal with a message', jsonReply({ code: 400, msg: '只能上传图片' }), false, '只能上传图片'],
+  ])('%s: the photo is kept on the phone (%s), and the user told why', async (_, answer, kept, told) => {
     device.http.responder = () => answer
     device.photos.pick('a.jpg')
     const photos = usePhotos(fakeScreen(), photoFixtures.hidden_screening)
     await photos.pick()
-    expect(photos.paths).toEqual([])
-    expect(feedback.of('waiting')).toHaveLength(1)
-    if (told) expect(feedback.toasts).toContain(told)
-    else expect(feedback.toasts).toEqual([])
+    expect([photos.paths.map(isKept), feedback.toasts]).toEqual([kept ? [true] : [], [told]])
+    if (kept) expect(keptIn(photos.text())).toMatchObject([{ name: 'a.jpg', order: 'file first', isWater: true }])
+  })
+
+  it('a kept photo shows from the phone, and leaves with its thumbnail or the screen', async () => {
+    device.http.responder = () => ({ ok: false, kind: 'unreachable' })
+    device.photos.pick('a.jpg', 'b.jpg')
+    const screen = fakeScreen()
+    const photos = usePhotos(screen, photoFixtures.hidden_screening)
+    await photos.pick()
+    await photos.pick()
+    const area = mount(PhotoArea, { props: { photos } })
+    expect(area.findAll('img').map((img) => img.attributes('src')!.startsWith('blob:'))).toEqual([true, true])
+    expect(area.findAll('.photo-area__kept').map((mark) => mark.text())).toEqual(['待上传', '待上传'])
+    const [first, second] = [...photos.paths]
+    photos.remove(0)
+    expect([keptIn(first), keptIn(second)].map((k) => k.length)).toEqual([0, 1])
+    screen.scope.dispose()
+    expect(keptIn(second)).toEqual([])
   })
 
   it('a cancelled chooser uploads nothing', async () => {
     const photos = usePhotos(fakeScreen(), photoFixtures.hidden_screening)
     await photos.pick()
-    expect([device.http.requests.length, feedback.of('waiting').length]).toEqual([0, 0])
+    expect([device.http.requests.length, photos.uploads.length]).toEqual([0, 0])
   })
 
   it('appends in the order the answers arrive, and drops answers after the screen was left', async () => {

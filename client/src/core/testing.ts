@@ -11,12 +11,15 @@ import { RecordingFeedback } from '../platform/feedback'
 import { FakeGeocoder } from '../platform/geocoder'
 import { FakeHttp, jsonReply, type RecordedRequest } from '../platform/http'
 import { MemoryKeptAnswers } from '../platform/kept'
+import { FakeImages } from '../platform/images'
 import { FakeMap } from '../platform/map'
+import { MemoryOutbox } from '../platform/outbox'
 import { FakePhotos } from '../platform/photos'
 import { FakePosition } from '../platform/position'
 import { MemoryStorage } from '../platform/storage'
 import { ApiClient, type Fields, type ReplyHandler, type ResponseEnvelope } from './api'
 import type { ListDeps } from './list'
+import { resetOutbox } from './outbox'
 import type { PhotoVariant } from './photos'
 import type { RangeVariant } from './range'
 import { ScreenScope } from './scope'
@@ -39,8 +42,11 @@ export function fakeDevice(userinfo: Record<string, unknown> = { userid: 7, nick
     feedback: new RecordingFeedback(),
     kept: new MemoryKeptAnswers(),
     connection: new FakeConnection(),
+    images: new FakeImages(),
+    outbox: new MemoryOutbox(),
   }
   usePlatform(device)
+  resetOutbox()
   /** Answers each action by its id; unknown ids answer code 0 without data. */
   device.http.responder = (req: RecordedRequest) =>
     jsonReply(replies[new URL(req.url).searchParams.get('id') ?? ''] ?? { code: 0 })

@@ -6,7 +6,9 @@ import { browserFeedback, type Feedback } from './feedback'
 import { browserGeocoder, type Geocoder } from './geocoder'
 import { browserHttp, type HttpClient } from './http'
 import { browserKeptAnswers, type KeptAnswers } from './kept'
+import { browserImages, type ImageShrinker } from './images'
 import { browserMap, type MapHandOff } from './map'
+import { browserOutbox, type OutboxStore } from './outbox'
 import { browserPhotos, type PhotoChooser } from './photos'
 import { browserPosition, type PositionService } from './position'
 import { browserPush, type PushService } from './push'
@@ -30,6 +32,8 @@ export interface Platform {
   photos: PhotoChooser
   kept: KeptAnswers
   connection: Connection
+  images: ImageShrinker
+  outbox: OutboxStore
 }
 
 let current: Platform | undefined
@@ -51,6 +55,8 @@ export function platform(): Platform {
     photos: browserPhotos(),
     kept: browserKeptAnswers(),
     connection: browserConnection(),
+    images: browserImages(),
+    outbox: browserOutbox(),
   }
   return current
 }

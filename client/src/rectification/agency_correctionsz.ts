@@ -79,6 +79,7 @@ export function useMajorCorrection(screen: CorrectionScreen, f_id: string, stage
     ...reclassificationTable,
     values: () => ({ fid: f_id }),
     done: () => toast('操作成功，请在一般隐患中处理', 3000),
+    kept: () => undefined,
   })
   return { ...useCorrection(screen, f_id, stage, majorCorrection), reclassification }
 }

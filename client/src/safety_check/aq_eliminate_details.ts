@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { ApiClient } from '../core/api'
 import { confirm } from '../core/feedback'
+import { useWrite, type FormRequest } from '../core/form'
 import type { ScreenScope } from '../core/scope'
 import { valueText } from '../core/values'
 import { isFinished, type CheckHazardRow, type SafetyCheckDetail } from './checks'
@@ -38,14 +39,22 @@ export function useCheckDetail(screen: CheckDetailScreen, f_id: string) {
     })
   }
 
+  let notified: string[] = []
+  const write = useWrite(screen, {
+    done: () => screen.restart(),
+    refused: () => screen.restart(),
+    follow: () => notified.map((takeusername) => ({ action: '/data/user.axd?id=31', fields: { takeusername }, fromReply: {} })),
+  })
+  const closing = {
+    send: (request: FormRequest, persons: string[]) => ((notified = persons), write.send(request)),
+  }
+
   /** "检查完毕": after the confirmation, close the check, notify one person per hazard, reload on any answer. */
   async function finish() {
     if (!footer.value.active) return
     if (!(await confirm('确认完成排查')) || !screen.scope.active) return
-    void screen.api.postAction('/data/user.axd?id=24', { fid: f_id }, () => screen.restart())
-    for (const row of notify ?? []) {
-      void screen.api.postAction('/data/user.axd?id=31', { takeusername: valueText(row.takeusername) }, () => {})
-    }
+    const persons = (notify ?? []).map((row) => valueText(row.takeusername))
+    void closing.send({ action: '/data/user.axd?id=24', fields: { fid: f_id } }, persons)
   }
 
   return { state, footer, start, finish }

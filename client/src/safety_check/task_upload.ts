@@ -4,7 +4,7 @@ import { firstRefusal, useForm, type FormCheck } from '../core/form'
 import { usePhotos, type PhotoVariant } from '../core/photos'
 import { loadPickers, pickerSources, usePicker, type PickerSource, type PickerVariant } from '../core/picker'
 import type { ScreenScope } from '../core/scope'
-import { valueText, type ServerText } from '../core/values'
+import type { ServerText } from '../core/values'
 
 const posts: PickerSource = { action: '/data/user.axd?id=93', needsCode: true, deptids: false }
 
@@ -141,8 +141,6 @@ export function useTaskEntry(screen: TaskEntryScreen) {
   const photos = usePhotos(screen, taskEntryPhotos)
   const checkTypes = ref<CheckType[]>([])
   const texts = reactive({ checkType: '', checkName: '', checkTime: '' })
-  // the inspectors of the posted form, whatever the sheet holds when the answer comes
-  let posted: string[] = []
 
   function start() {
     void screen.api.postAction('/data/user.axd?id=5', {}, (reply) => {
@@ -163,15 +161,11 @@ export function useTaskEntry(screen: TaskEntryScreen) {
       photos: photos.text(),
     }),
     checks: taskEntryChecks,
-    post: (entry) => {
-      posted = entry.inspectors
-      return { action: '/data/user.axd?id=92', fields: taskEntryFields(entry) }
-    },
-    done: (reply) => {
-      const mpk = valueText((reply.data as { pk?: ServerText } | undefined)?.pk)
-      for (const usid of posted) void screen.api.postAction('/data/user.axd?id=91', { usid, mpk }, () => {})
-      screen.back()
-    },
+    post: (entry) => ({ action: '/data/user.axd?id=92', fields: taskEntryFields(entry) }),
+    // one inspector each, under the `pk` of the posted task
+    follow: (entry) =>
+      entry.inspectors.map((usid) => ({ action: '/data/user.axd?id=91', fields: { usid }, fromReply: { mpk: 'pk' } })),
+    done: () => screen.back(),
     refused: '请填写完整信息',
   })
 

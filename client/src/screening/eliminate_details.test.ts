@@ -156,7 +156,7 @@ describe('task detail flows', () => {
       expect(fieldsOf(16)).toMatchObject({ values: '25', path: 'Upload/202604/done.jpg' })
       expect(screen.open.mock.calls[0]?.[0]).toBe(opens)
       expect(feedback.toasts[0]).toBe(message)
-      expect(feedback.shown).toContainEqual({ kind: 'waiting', message: '加载中', duration: 4000 })
+      expect(feedback.shown).toContainEqual({ kind: 'waiting', message: '加载中', duration: 0 })
     })
 
     it('does nothing when the chooser is cancelled or the upload fails', async () => {

@@ -1,7 +1,8 @@
 import type { PageName } from '../core/catalogue'
 import { computed, reactive } from 'vue'
 import type { ApiClient } from '../core/api'
-import { confirm, toast } from '../core/feedback'
+import { confirm } from '../core/feedback'
+import { useWrite } from '../core/form'
 import { choosePhoto, uploadPhoto, type PhotoVariant } from '../core/photos'
 import { guardAction, positionAtStart } from '../core/position'
 import { useRange, type RangeVariant } from '../core/range'
@@ -146,22 +147,23 @@ export function useTaskDetail(screen: TaskDetailScreen, f_id: string) {
     })
   }
 
+  const finishing = useWrite(screen, { done: () => screen.restart(), refused: () => screen.restart() })
+  const completing = useWrite(screen, { done: () => screen.open('eliminate'), refused: '上传错误!' })
+
   /** "排查完毕": after the confirmation, any answer reloads the screen. */
   async function finish() {
     if (!(await confirm('确认完成排查')) || !screen.scope.active) return
-    void screen.api.postAction('/data/user.axd?id=16', { values: f_id }, () => screen.restart())
+    void finishing.send({ action: '/data/user.axd?id=16', fields: { values: f_id } })
   }
 
   /** "上传排查完成图片": pick, pass the range guard, upload, then finish with the photo's path. */
   async function completionPhoto() {
     const photo = await choosePhoto(screen, completionPhotoVariant)
     if (!photo || !(await guardAction(screen, range))) return
-    const path = await uploadPhoto(screen, completionPhotoVariant, photo)
-    if (path === undefined) return
-    void screen.api.postAction('/data/user.axd?id=16', { values: f_id, path }, (reply) => {
-      if (reply.code === 0) screen.open('eliminate')
-      else toast('上传错误!')
-    })
+    // without a connection the photo goes with the finish, kept on the phone
+    const path = await uploadPhoto(screen, completionPhotoVariant, photo, true)
+    if (path === undefined || !screen.scope.active) return
+    void completing.send({ action: '/data/user.axd?id=16', fields: { values: f_id, path } })
   }
 
   return { state, footer, start, finish, completionPhoto }

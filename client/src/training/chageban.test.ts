@@ -70,7 +70,7 @@ describe('the submit lock of chageban', () => {
     ],
     ['accepted: the lock stays taken', 1, 1, jsonReply({ code: 0 }), [sent('')], ['申请完成！'], true],
     ['refused: the lock is freed to send again', 1, 1, jsonReply({ code: 3, msg: 'x' }), [sent('')], ['填写信息有误'], false],
-    ['no answer: the lock stays taken', 1, 1, unreachable, [sent('')], ['错误"error"'], true],
+    ['no answer: kept for later, the lock stays taken', 1, 1, unreachable, [sent('')], ['已保存，联网后自动提交'], true],
   ])('%s', async (_, task, colleague, result, posts, toasts, locked) => {
     const { application } = await opened(task, colleague)
     device.http.responder = () => result

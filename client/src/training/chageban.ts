@@ -70,6 +70,7 @@ export function useShiftApplication(screen: {
       toast('申请完成！')
       screen.scope.timeout(() => screen.back(), leaveAfter)
     },
+    kept: () => screen.scope.timeout(() => screen.back(), leaveAfter),
   })
 
   return { task, person, texts, form, start: () => loadPickers(screen, task) }

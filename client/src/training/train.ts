@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ApiClient } from '../core/api'
+import { useWrite } from '../core/form'
 import { latestQuery } from '../core/list'
 import { guardAction, obtainPosition, positionAtStart, reverseGeocode, type Place } from '../core/position'
 import { useRange, type RangeVariant } from '../core/range'
@@ -129,6 +130,13 @@ export function useClock(screen: ClockScreen, variant: ClockVariant, now: () => 
     return outcome ? outcome.position : undefined
   }
 
+  const clockWrite = useWrite(screen, {
+    done: () => loadRecords(false),
+    refused: () => loadRecords(false),
+    kept: () => undefined,
+    summary: (r) => (r.fields.def1 === 1 ? '上班打卡' : '下班签退') + ' · ' + valueText(r.fields.dakadate),
+  })
+
   /** A tap on the clock button; one clock at a time. */
   async function clock() {
     const button = state.button
@@ -148,7 +156,7 @@ export function useClock(screen: ClockScreen, variant: ClockVariant, now: () => 
         def2: state.reading?.converted.longitude,
         def3: state.reading?.converted.latitude,
       }
-      void screen.api.postAction(CLOCK, fields, () => loadRecords(false))
+      void clockWrite.send({ action: CLOCK, fields })
       state.clocked = true
       state.button = button === '上班打卡' ? '下班签退' : '完成打卡'
     } finally {

@@ -84,6 +84,8 @@ export function quizForm(values: () => QuizValues): FormTable<QuizValues> {
     checks: quizChecks,
     post: (v) => ({ action: SUBMIT_ACTION, fields: { answers: answersText(v) } }),
     done: (reply) => toast(scoreText(reply)),
+    // the score comes with the answer, once the outbox has sent them
+    kept: () => undefined,
     refused: (reply) => toast(valueText(reply.msg) || '提交失败'),
   }
 }

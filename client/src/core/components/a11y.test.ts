@@ -148,6 +148,8 @@ const screen = { position: {} } as unknown as PositionScreen
 const photos = reactive({
   variant: { caption: '隐患图片：', button: '上传图片' },
   paths: ['Upload/a.jpg'],
+  uploads: [],
+  thumbnail: () => base + 'Upload/a.jpg',
   urls: base,
   pick: () => undefined,
   remove: () => undefined,
