@@ -221,6 +221,21 @@ function settler(page: Page): () => Promise<void> {
   }
 }
 
+const screenChecks = new WeakMap<Page, () => Promise<void>>()
+
+/**
+ * The screen as it stands, with axe-core and at doubled text and 200 % zoom. Its pictures are taken with
+ * the page's own screenshot: the one `checkScreens` puts in its place checks first, which in the middle of
+ * a check would double the doubled text and leave it so.
+ */
+export async function checkScreen(page: Page): Promise<void> {
+  const check = screenChecks.get(page)
+  if (check) return check()
+  const label = new URL(page.url()).pathname
+  await checkA11y(page, label)
+  await checkTextSize(page, label)
+}
+
 /**
  * Checks every screen the page opens, with axe-core and at doubled text and 200 % zoom: after each `goto`
  * and `waitForURL` once the screen has settled, and before each screenshot (the states a walk records:
@@ -236,6 +251,7 @@ export function checkScreens(page: Page): Page {
     await checkA11y(page, label)
     await checkTextSize(page, label, screenshot)
   }
+  screenChecks.set(page, checkScreen)
   const check = async () => {
     await settled()
     checkPolicy(page)

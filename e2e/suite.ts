@@ -2,8 +2,8 @@ import { mkdirSync } from 'node:fs'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import {
-  checkA11y,
   checkPolicy,
+  checkScreen,
   checkScreens,
   DEMO_PASSWORD,
   launchBrowser,
@@ -13,7 +13,6 @@ import {
   startServer,
   storeServerAddress,
 } from './harness'
-import { checkTextSize } from './textsize'
 
 type Server = Awaited<ReturnType<typeof startServer>>
 type ContextOptions = Parameters<Browser['newContext']>[0]
@@ -38,10 +37,7 @@ export function browserSuite(defaults: ContextOptions = {}) {
       // the screen each page ends on, when the walk itself passed
       if (test.task.result?.state !== 'fail') {
         for (const page of open.flatMap((context) => context.pages())) {
-          if (server && page.url().startsWith(server.url)) {
-            await checkA11y(page, new URL(page.url()).pathname)
-            await checkTextSize(page, new URL(page.url()).pathname)
-          }
+          if (server && page.url().startsWith(server.url)) await checkScreen(page)
           checkPolicy(page)
         }
       }
