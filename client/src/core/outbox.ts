@@ -68,7 +68,8 @@ export function ownerOf(): string | undefined {
   return user === undefined || user === null || user === '' || !base ? undefined : base + '#' + valueText(user)
 }
 
-export const outboxState = reactive({ count: 0 })
+/** `runs` counts the finished sending runs: a list shown of what waits reads it anew after each. */
+export const outboxState = reactive({ count: 0, runs: 0 })
 
 /** The kept submissions of the signed-in user, oldest first. */
 export async function keptSubmissions(): Promise<Submission[]> {
@@ -225,6 +226,7 @@ async function run(): Promise<void> {
     else await store.put({ ...submission, state: 'failed', reason: reasonOf(delivery.reply, submission.refusal) })
   }
   await refreshCount()
+  outboxState.runs++
   if (blocked) scheduleRetry()
   else attempt = 0
 }
