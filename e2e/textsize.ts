@@ -187,6 +187,8 @@ export async function checkTextSize(
 ): Promise<void> {
   const viewport = page.viewportSize()
   if (!viewport || viewport.width < 300 || viewport.width > 500) return
+  // a page a test has itself put at doubled text is measured by that test, not doubled again
+  if (await page.evaluate(() => '__textUndo' in window)) return
   const shots = process.env.TEXTSIZE_SHOTS
   const base = shots
     ? path.join(
