@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, screenshotDir } from './harness'
 import { browserSuite } from './suite'
-import { doubleText, layoutFaults } from './textsize'
+import { doubleText, layoutFaults, restoreText } from './textsize'
 
 const suite = browserSuite()
 
@@ -16,6 +16,7 @@ describe('text at 200 %', () => {
     await doubleText(page)
     await page.screenshot({ path: `${screenshotDir}/text-200-${screen}.png` })
     expect(await layoutFaults(page)).toEqual([])
+    await restoreText(page)
   })
 })
 

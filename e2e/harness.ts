@@ -8,6 +8,7 @@ import { buildApp } from '../server/src/app'
 import { openDatabase } from '../server/src/db/open'
 import { seedDemo } from '../server/src/demo/seed'
 import { readSettings } from '../server/src/settings'
+import { checkTextSize } from './textsize'
 
 export const DEMO_PASSWORD = 'demo123'
 export const PHONE = { width: 375, height: 667 }
@@ -220,20 +221,42 @@ function settler(page: Page): () => Promise<void> {
   }
 }
 
+const screenChecks = new WeakMap<Page, () => Promise<void>>()
+
 /**
- * Checks every screen the page opens: after each `goto` and `waitForURL` once the screen has settled, and
- * before each screenshot (the states a walk records: sheets, pictures, dialogs).
+ * The screen as it stands, with axe-core and at doubled text and 200 % zoom. Its pictures are taken with
+ * the page's own screenshot: the one `checkScreens` puts in its place checks first, which in the middle of
+ * a check would double the doubled text and leave it so.
+ */
+export async function checkScreen(page: Page): Promise<void> {
+  const check = screenChecks.get(page)
+  if (check) return check()
+  const label = new URL(page.url()).pathname
+  await checkA11y(page, label)
+  await checkTextSize(page, label)
+}
+
+/**
+ * Checks every screen the page opens, with axe-core and at doubled text and 200 % zoom: after each `goto`
+ * and `waitForURL` once the screen has settled, and before each screenshot (the states a walk records:
+ * sheets, pictures, dialogs).
  */
 export function checkScreens(page: Page): Page {
   const settled = settler(page)
-  const check = async () => {
-    await settled()
-    checkPolicy(page)
-    await checkA11y(page, new URL(page.url()).pathname)
-  }
   const goto = page.goto.bind(page)
   const waitForURL = page.waitForURL.bind(page)
   const screenshot = page.screenshot.bind(page)
+  const checkScreen = async () => {
+    const label = new URL(page.url()).pathname
+    await checkA11y(page, label)
+    await checkTextSize(page, label, screenshot)
+  }
+  screenChecks.set(page, checkScreen)
+  const check = async () => {
+    await settled()
+    checkPolicy(page)
+    await checkScreen()
+  }
   page.goto = async (...args: Parameters<Page['goto']>) => {
     const response = await goto(...args)
     await check()
@@ -244,7 +267,7 @@ export function checkScreens(page: Page): Page {
     await check()
   }
   page.screenshot = async (...args: Parameters<Page['screenshot']>) => {
-    await checkA11y(page, new URL(page.url()).pathname)
+    await checkScreen()
     return screenshot(...args)
   }
   return page

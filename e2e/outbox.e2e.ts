@@ -2,6 +2,7 @@ import gcoord from 'gcoord'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { wallClock } from '../server/src/db/time'
 import { DEMO_PASSWORD, screenshotDir, signIn } from './harness'
 import { browserSuite } from './suite'
 
@@ -22,16 +23,17 @@ const announced = (page: Page, name: string) =>
     return Array.isArray(record?.extensions) && record.extensions.includes(n)
   }, name)
 
-/** zhangsan's occurrence of the daily reactor check open now (company time), whatever earlier walks did to it. */
+/** zhangsan's occurrence of the daily reactor check open now: not screened or in progress, not one of the days to come. */
 function openTask(): number {
+  const now = wallClock(new Date())
   const row = suite.server.db
     .prepare(
       `SELECT t.f_id FROM screening_tasks t JOIN screening_programs p ON p.f_id = t.program_id
        WHERE p.screeningprogram = '反应釜温度压力联锁检查' AND t.state IN ('2', '4')
-         AND t.startDate <= datetime('now', '+8 hours') AND t.endDate >= datetime('now', '+8 hours')
+         AND t.startDate <= ? AND t.endDate >= ?
        ORDER BY t.startDate LIMIT 1`,
     )
-    .get() as { f_id: number }
+    .get(now, now) as { f_id: number }
   return row.f_id
 }
 

@@ -2,8 +2,8 @@ import { mkdirSync } from 'node:fs'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import {
-  checkA11y,
   checkPolicy,
+  checkScreen,
   checkScreens,
   DEMO_PASSWORD,
   launchBrowser,
@@ -37,7 +37,7 @@ export function browserSuite(defaults: ContextOptions = {}) {
       // the screen each page ends on, when the walk itself passed
       if (test.task.result?.state !== 'fail') {
         for (const page of open.flatMap((context) => context.pages())) {
-          if (server && page.url().startsWith(server.url)) await checkA11y(page, new URL(page.url()).pathname)
+          if (server && page.url().startsWith(server.url)) await checkScreen(page)
           checkPolicy(page)
         }
       }

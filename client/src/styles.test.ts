@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 
@@ -55,5 +55,28 @@ describe('design colours', () => {
     '--van-danger-color',
   ])("Vant's %s is one of the legible values", (name) => {
     expect(contrast(colour(name), colour('--app-bg'))).toBeGreaterThanOrEqual(4.5)
+  })
+})
+
+describe('type sizes', () => {
+  const sources = [
+    ['client/src/styles.css', css],
+    ...readdirSync(path.resolve('client/src'), { recursive: true, encoding: 'utf8' })
+      .filter((file) => file.endsWith('.vue'))
+      .map((file) => ['client/src/' + file, readFileSync(path.resolve('client/src', file), 'utf8')]),
+  ] as const
+
+  // the gauge's words are part of its drawing, in the drawing's own units, and scale with it
+  const drawings = ['client/src/signin/components/HazardGauge.vue']
+
+  it('follow the text-size setting: no font size or line height in px', () => {
+    const fixed = sources
+      .filter(([file]) => !drawings.includes(file))
+      .flatMap(([file, text]) =>
+        [...text.matchAll(/(?<![-\w])(font-size|line-height|--van-[\w-]*(?:font-size|line-height)):\s*[^;]*\dpx/g)].map(
+          (m) => `${file}: ${m[0]}`,
+        ),
+      )
+    expect(fixed).toEqual([])
   })
 })

@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { jsonReply, unreachable, type HttpResult, type RecordedRequest } from '../platform/http'
 import { useForm, type FormTable } from './form'
@@ -218,6 +219,32 @@ describe('outbox', () => {
     expect(await form.submit()).toBe('posted')
     const finals = reached().filter((r) => r.id === '44')
     expect(finals.map((r) => r.key)).toEqual([finals[0]!.key, finals[0]!.key])
+  })
+
+  it('the list of what waits, open while a run delivers or refuses, shows the outcome', async () => {
+    await useForm(
+      fakeScreen(),
+      rectification('已更换', () => 'Upload/a.jpg'),
+    ).submit()
+    await useForm(
+      fakeScreen(),
+      rectification('已更换', () => 'Upload/b.jpg'),
+    ).submit()
+    const { wrapper } = await mountScreen('/outbox')
+    expect(wrapper.findAll('.outbox__card')).toHaveLength(2)
+    up = true
+    let posts = 0
+    const answer = device.http.responder
+    // the first is taken, the second refused
+    device.http.responder = (req) =>
+      new URL(req.url).searchParams.get('id') === '44' && ++posts === 2
+        ? jsonReply({ code: 1, msg: '该隐患已处理' })
+        : answer(req)
+    await flush()
+    await settle()
+    await flushPromises()
+    const cards = wrapper.findAll('.outbox__card')
+    expect(cards.map((card) => card.find('.outbox__state').text())).toEqual(['提交失败'])
   })
 })
 

@@ -103,7 +103,8 @@ function makeBand(): { band: HTMLDivElement; label: HTMLDivElement } {
   band.style.cssText = 'position:relative;height:0;overflow:hidden;'
   const label = document.createElement('div')
   label.className = 'pullrefresh-label'
-  label.style.cssText = `position:absolute;left:0;right:0;height:${LABEL_HEIGHT}px;line-height:${LABEL_HEIGHT}px;top:-${LABEL_HEIGHT}px;text-align:center;font-size:13px;color:var(--app-muted);`
+  // the label's bottom follows the band's; a larger text grows upwards, into the band
+  label.style.cssText = `position:absolute;left:0;right:0;height:${LABEL_HEIGHT}px;top:-${LABEL_HEIGHT}px;display:flex;align-items:flex-end;justify-content:center;line-height:${LABEL_HEIGHT / 16}rem;text-align:center;font-size:0.8125rem;color:var(--app-muted);`
   band.appendChild(label)
   return { band, label }
 }
