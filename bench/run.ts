@@ -23,6 +23,7 @@ import {
 } from './load'
 import { memoryOf, parallelUploads, startBuiltServer, uploadFigures } from './memory'
 import { enduranceFigures } from './endurance'
+import { offlineFigures } from './offline'
 import { BARE_PATH, type Served, type ServeOptions } from './served'
 
 const QUICK = process.env.BENCH_QUICK === '1'
@@ -495,6 +496,7 @@ try {
   }
   await writeFigures(pool)
   await memoryFigures(pool)
+  await offlineFigures()
   if (!QUICK) await enduranceFigures()
 } finally {
   pool.close()
