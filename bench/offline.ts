@@ -5,7 +5,7 @@
 // The built client and the real server in this process, on 127.0.0.1; every wait is bounded.
 // Alone: `npx tsx bench/offline.ts` (BENCH_QUICK=1 for fewer trials).
 import gcoord from 'gcoord'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -516,7 +516,15 @@ async function arrivalFigures(browser: Awaited<ReturnType<typeof launchBrowser>>
 
 export async function offlineFigures(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'lanyu-offline-'))
-  const server = await startServer()
+  // a copy of the built client: a rebuild meanwhile would take away the files the served page names
+  const clientDir = path.join(dir, 'client')
+  cpSync(path.resolve(process.env.CLIENT_DIR || 'dist/client'), clientDir, { recursive: true })
+  const before = process.env.CLIENT_DIR
+  process.env.CLIENT_DIR = clientDir
+  const server = await startServer().finally(() => {
+    if (before === undefined) delete process.env.CLIENT_DIR
+    else process.env.CLIENT_DIR = before
+  })
   const browser = await launchBrowser()
   try {
     await photoFigures(browser, server, dir)
