@@ -137,7 +137,10 @@ async function fillHazard(server: Server, page: Page, description: string) {
 
 async function pickPhotos(page: Page, files: string[]) {
   for (const file of files) {
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '上传图片' }).click()])
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: '上传图片' }).click(),
+    ])
     await chooser.setFiles(file)
   }
 }
@@ -191,7 +194,11 @@ async function photoFigures(browser: Awaited<ReturnType<typeof launchBrowser>>, 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuRate })
     const picked = performance.now()
     await pickPhotos(page, files)
-    const uploaded = await until(async () => uploads.length >= 3 && (await page.locator('.photo-area__thumb').count()) >= 3, 180_000, 100)
+    const uploaded = await until(
+      async () => uploads.length >= 3 && (await page.locator('.photo-area__thumb').count()) >= 3,
+      180_000,
+      100,
+    )
     const ready = performance.now()
     await page.getByRole('button', { name: '提交' }).click()
     const tapped = performance.now()
@@ -200,8 +207,7 @@ async function photoFigures(browser: Awaited<ReturnType<typeof launchBrowser>>, 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await cdp.detach()
     const row = server.db.prepare('SELECT photos FROM hazards WHERE description = ?').get(description) as
-      | { photos: string }
-      | undefined
+      { photos: string } | undefined
     const kept = await Promise.all(
       (row?.photos ?? '')
         .split(',')
@@ -353,7 +359,10 @@ async function lostReplies(
         counts.ms.push(performance.now() - t0)
       } catch (error) {
         counts.broken++
-        const toasts = await page.locator('.van-toast').allTextContents().catch(() => [])
+        const toasts = await page
+          .locator('.van-toast')
+          .allTextContents()
+          .catch(() => [])
         if (notes.length < 3)
           notes.push(`trial ${n + 1}: ${(error as Error).message.split('\n')[0]} at ${page.url()} ${toasts.join(' ')}`)
         const times = trial.recorded(n)
@@ -405,7 +414,10 @@ async function lostReplyFigures(browser: Awaited<ReturnType<typeof launchBrowser
           await shownSheet(page).locator('.picker-sheet__row', { hasText: '周建国' }).click()
           await shownSheet(page).getByRole('button', { name: '确定' }).click()
           await page.locator('.picker-sheet:visible').waitFor({ state: 'hidden' })
-          const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '上传附件' }).click()])
+          const [chooser] = await Promise.all([
+            page.waitForEvent('filechooser'),
+            page.getByRole('button', { name: '上传附件' }).click(),
+          ])
           await chooser.setFiles(fixture)
           await page.locator('.photo-area__thumb').first().waitFor({ timeout: TRIAL_MS })
           await page.getByPlaceholder('请输入整改结果').fill('已整改 ' + (n + 1))
@@ -482,7 +494,10 @@ async function arrival(browser: Awaited<ReturnType<typeof launchBrowser>>, serve
       page = await context.newPage()
       // the app's files come from its service worker or cache; offline they are all it has
       await page.goto(server.url).catch(() => {})
-      await page.getByText('隐患排查', { exact: true }).waitFor({ timeout: TRIAL_MS }).catch(() => {})
+      await page
+        .getByText('隐患排查', { exact: true })
+        .waitFor({ timeout: TRIAL_MS })
+        .catch(() => {})
     }
     const opened = !page.url().startsWith('chrome-error')
     const kept = opened ? (await outboxStates(page)).length : 0
@@ -508,7 +523,7 @@ async function arrivalFigures(browser: Awaited<ReturnType<typeof launchBrowser>>
     const r = await arrival(browser, server, `离线基准：${label}`, reopen)
     const n = r.arrived ? `${s1(r.ms)} s` : `not within ${ARRIVAL_MS / 1000} s`
     console.log(
-      `  ${label.padEnd(28)}${n.padStart(8)}, ${r.rows} row(s), ${r.opened ? r.kept : "?"} kept before the return` +
+      `  ${label.padEnd(28)}${n.padStart(8)}, ${r.rows} row(s), ${r.opened ? r.kept : '?'} kept before the return` +
         `${r.opened ? '' : ' (the app did not open offline: opened again once online)'}  goal <= 10 s, once: ${r.arrived && r.ms <= 10_000 && r.rows === 1 ? 'met' : 'MISSED'}`,
     )
   }
