@@ -416,7 +416,7 @@ async function lostReplyFigures(browser: Awaited<ReturnType<typeof launchBrowser
           await page.locator('.picker-sheet:visible').waitFor({ state: 'hidden' })
           const [chooser] = await Promise.all([
             page.waitForEvent('filechooser'),
-            page.getByRole('button', { name: '上传附件' }).click(),
+            page.getByRole('button', { name: '上传图片' }).click(),
           ])
           await chooser.setFiles(fixture)
           await page.locator('.photo-area__thumb').first().waitFor({ timeout: TRIAL_MS })
