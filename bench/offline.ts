@@ -156,7 +156,12 @@ const phone = (browser: Awaited<ReturnType<typeof launchBrowser>>) =>
   phoneContext(browser, { geolocation: { latitude, longitude }, permissions: ['geolocation'] })
 
 /** Three camera photos picked on the hazard entry of a throttled phone; the upload sizes and the times. */
-async function photoFigures(browser: Awaited<ReturnType<typeof launchBrowser>>, server: Server, dir: string) {
+async function photoFigures(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  server: Server,
+  dir: string,
+  upBits = THROTTLE.upBitsPerSecond,
+) {
   const files: string[] = []
   const sizes: number[] = []
   for (let i = 0; i < 3; i++) {
@@ -169,7 +174,7 @@ async function photoFigures(browser: Awaited<ReturnType<typeof launchBrowser>>, 
   const context = await phone(browser)
   try {
     const page = await signedIn(context, server, 'zhangsan')
-    const description = '基准：三张现场照片的隐患'
+    const description = `基准：三张现场照片的隐患（上行 ${upBits / 1000} kbit/s）`
     await fillHazard(server, page, description)
     const uploads: { body: number; ms: number; status: number }[] = []
     page.on('requestfinished', (request) => {
@@ -189,7 +194,7 @@ async function photoFigures(browser: Awaited<ReturnType<typeof launchBrowser>>, 
       offline: false,
       latency: THROTTLE.latencyMs,
       downloadThroughput: THROTTLE.downBitsPerSecond / 8,
-      uploadThroughput: THROTTLE.upBitsPerSecond / 8,
+      uploadThroughput: upBits / 8,
     })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuRate })
     const picked = performance.now()
@@ -225,7 +230,7 @@ async function photoFigures(browser: Awaited<ReturnType<typeof launchBrowser>>, 
         `picked on hidden_screening  [${elapsed()}]`,
     )
     console.log(
-      `  throttled as bench/browser.ts THROTTLE: up ${THROTTLE.upBitsPerSecond / 1000} kbit/s, down ${THROTTLE.downBitsPerSecond / 1000} kbit/s, ` +
+      `  throttled: up ${upBits / 1000} kbit/s, down ${THROTTLE.downBitsPerSecond / 1000} kbit/s, ` +
         `${THROTTLE.latencyMs} ms, CPU ${THROTTLE.cpuRate}×`,
     )
     console.log(
@@ -542,7 +547,9 @@ export async function offlineFigures(): Promise<void> {
   })
   const browser = await launchBrowser()
   try {
+    // the phone's usual upload speed, then the field's link at 1.6 Mbit/s both ways
     await photoFigures(browser, server, dir)
+    await photoFigures(browser, server, dir, 1_600_000)
     await lostReplyFigures(browser, server)
     await arrivalFigures(browser, server)
   } finally {
