@@ -470,7 +470,7 @@ async function memoryFigures(pool: LoadPool) {
 
 console.log(
   `bench ${QUICK ? '(quick) ' : ''}on ${new Date().toISOString()}: ${ROUNDS} rounds per figure, ` +
-    `${LOAD_PROCESSES} load processes on 127.0.0.1; the full run takes about 29 minutes`,
+    `${LOAD_PROCESSES} load processes on 127.0.0.1; the full run takes about 40 minutes`,
 )
 const pool = await LoadPool.start(LOAD_PROCESSES)
 try {
