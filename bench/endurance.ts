@@ -6,14 +6,14 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import BetterSqlite3 from 'better-sqlite3'
-import { wallClock, wallDate } from '../server/src/db/time'
+import { wallDate } from '../server/src/db/time'
 import { ACCEPT_ENCODING, percentile } from './load'
-import { memoryOf } from './memory'
+import { freePort, memoryOf } from './memory'
+import { entryFields as entryFieldsOf } from './entry'
 
 const CLIENTS = 200
 const LOAD_MS = 60_000
@@ -210,17 +210,6 @@ async function closedLoop(opts: Omit<Share, 'offset'>): Promise<ShareResult> {
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
 interface Running {
   child: ChildProcess
   port: number
@@ -297,35 +286,7 @@ const readOnly = (dataDir: string) => new BetterSqlite3(path.join(dataDir, 'comp
 function entryFields(dataDir: string, username: string): Record<string, string | number> | undefined {
   const db = readOnly(dataDir)
   try {
-    const now = wallClock(new Date())
-    const user = db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number } | undefined
-    if (!user) return undefined
-    const task = db
-      .prepare(
-        `SELECT f_id FROM screening_tasks WHERE user_id = ? AND startDate <= ? AND endDate > ? AND state <> '1' ORDER BY f_id`,
-      )
-      .get(user.id, now, now) as { f_id: number } | undefined
-    const place = db.prepare('SELECT cno FROM places ORDER BY f_id').get() as { cno: string } | undefined
-    const dept = db.prepare('SELECT cno FROM departments ORDER BY f_id').get() as { cno: string } | undefined
-    const photo = db.prepare(`SELECT photos FROM hazards WHERE photos <> '' ORDER BY f_id`).get() as
-      { photos: string } | undefined
-    if (!task || !place || !dept || !photo) return undefined
-    return {
-      mpk: task.f_id,
-      bgreathidden: 0,
-      place: place.cno,
-      SubordinateDept: dept.cno,
-      specificLocation: '合成车间东侧',
-      latitude: '31.2304',
-      longitude: '121.4737',
-      Hiddenrenark: '压力表读数偏高',
-      remark: '更换压力表并复核',
-      rectificationlimit: wallDate(new Date(Date.now() + 30 * 86_400_000)),
-      Controlmeasures: '',
-      governmeasures: '',
-      UploadPhotos: photo.photos.split(',')[0]!,
-      responsibleuser: user.id,
-    }
+    return entryFieldsOf(db, username)
   } finally {
     db.close()
   }
