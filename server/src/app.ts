@@ -15,6 +15,7 @@ import { capConnections, timeoutOptions, unreadableRequests } from './web/connec
 import { registerFiles } from './web/files'
 import { API_HEADERS, registerPolicies } from './web/policy'
 import { registerPush } from './session/push'
+import { startWebPush } from './push/web-push'
 import type { Settings } from './settings'
 import { registerSignIn } from './session/signin'
 import { DecodeQueue } from './photos/decoding'
@@ -89,8 +90,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   registerTaskScheduler(app, db, clock)
-  registerSignIn(app, { sessions })
-  registerPush(app, { sessions })
+  const webPush = settings.webPush ? startWebPush(app, db, settings) : undefined
+  registerSignIn(app, { sessions, webPushKey: webPush?.publicKey })
+  registerPush(app, { sessions, pushHosts: webPush && settings.pushHosts })
   registerActions(app, { db, settings, sessions, clock, actions: opts.actions ?? allActions() })
   registerUpload(app, { db, dataDir: settings.dataDir, limit: settings.uploadLimit, sessions, clock, decodes })
   await registerAdmin(app, { db, sessions, settings, clock, decodes })

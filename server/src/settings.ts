@@ -45,6 +45,12 @@ export interface Settings {
   adminSessionHours: number
   /** scrypt's N for new password hashes (2^17; the tests' servers hash more cheaply). */
   passwordCost: number
+  /** Web Push to the phones' service workers (`WEB_PUSH=0`: off, and not announced). */
+  webPush: boolean
+  /** The contact the push services see beside the server's VAPID key: a `mailto:` address or an https URL. */
+  vapidSubject: string
+  /** Push services a subscription's endpoint may name: host names, `*.` for any subdomain, `host:port`. */
+  pushHosts: string[]
 }
 
 /** The project's folder: the bundled server lies two levels below it too. */
@@ -64,6 +70,17 @@ function defaultMaxConnections(): number {
     // not Linux: the fixed default
   }
   return 4000
+}
+
+/** The well-known push services of Chrome and Android, Firefox, Safari and iOS, Edge. */
+export const PUSH_HOSTS = ['fcm.googleapis.com', 'updates.push.services.mozilla.com', '*.push.apple.com', '*.notify.windows.com']
+
+const list = (value: string | undefined, fallback: string[]): string[] => {
+  const items = (value ?? '')
+    .split(',')
+    .map((item) => item.trim().toLowerCase())
+    .filter(Boolean)
+  return items.length > 0 ? items : fallback
 }
 
 function trustProxy(value: string | undefined): boolean | string {
@@ -97,5 +114,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminIdleMinutes: number(env.ADMIN_IDLE_MINUTES, 30),
     adminSessionHours: number(env.ADMIN_SESSION_HOURS, 12),
     passwordCost: 2 ** 17,
+    webPush: env.WEB_PUSH !== '0',
+    vapidSubject: env.VAPID_SUBJECT || 'mailto:safety@example.com',
+    pushHosts: list(env.PUSH_HOSTS, PUSH_HOSTS),
   }
 }

@@ -20,6 +20,7 @@ import type { FieldReader } from '../input/fields'
 import { coordinate, flag, photoList, photoPath } from '../input/validators'
 import { syncTasks } from '../workflow/task-runner'
 import { ownTask, requireOpen } from '../workflow/tasks'
+import { notifyHazard } from '../workflow/messages'
 import type { ActionTable } from './registry'
 
 function requireReport(user: SignedInUser): void {
@@ -106,6 +107,7 @@ export const screeningActions: ActionTable = {
       at: wallClock(now),
     })
     markTaskScreening(db, task.f_id)
+    notifyHazard(db, { message: 'recorded', hazardId: id, actor: user.id }, [responsible], now)
     return ok({ f_id: id })
   },
 

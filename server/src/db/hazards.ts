@@ -216,9 +216,9 @@ export function moveHazard(
   workflow(db).move.run({ hazard: hazard.f_id, ...change })
 }
 
-/** Adds a reviewer of the hazard's current round; one already there stays as they were. */
-export function addRoundReviewer(db: Database, hazard: HazardState, userId: number, at: string): void {
-  workflow(db).addReviewer.run({ hazard: hazard.f_id, round: hazard.round, user: userId, at })
+/** Adds a reviewer of the hazard's current round; one already there stays as they were. Answers whether it added one. */
+export function addRoundReviewer(db: Database, hazard: HazardState, userId: number, at: string): boolean {
+  return workflow(db).addReviewer.run({ hazard: hazard.f_id, round: hazard.round, user: userId, at }).changes === 1
 }
 
 export function dropRoundReviewers(db: Database, hazard: HazardState): void {

@@ -3,6 +3,7 @@ import { statements } from './statements'
 
 const sql = statements((db) => ({
   keep: db.prepare('INSERT INTO notifications (user_id, title, body, created_at) VALUES (?, ?, ?, ?)'),
+  kept: db.prepare('SELECT user_id, title, body FROM notifications WHERE f_id = ?'),
   pushClients: db
     .prepare(
       `SELECT DISTINCT push_cid FROM sessions
@@ -37,9 +38,13 @@ export class MemoryPushSender implements PushSender {
   }
 }
 
-const senders = new WeakMap<Database, PushSender>()
+/** A registration that is a Web Push subscription (JSON) rather than a push service's client id. */
+export const isSubscriptionCid = (cid: string): boolean => cid.startsWith('{')
 
-/** The push sender of a database's server (a `MemoryPushSender` until another is set). */
+const senders = new WeakMap<Database, PushSender>()
+const webPushSenders = new WeakMap<Database, PushSender>()
+
+/** The push sender of a database's server for client ids (a `MemoryPushSender` until another is set). */
 export function pushSenderOf(db: Database): PushSender {
   let sender = senders.get(db)
   if (!sender) senders.set(db, (sender = new MemoryPushSender()))
@@ -50,22 +55,87 @@ export function usePushSender(db: Database, sender: PushSender): void {
   senders.set(db, sender)
 }
 
+/** The sender of pushes to Web Push subscriptions; without one they go to `pushSenderOf`'s. */
+export function useWebPushSender(db: Database, sender: PushSender | undefined): void {
+  if (sender) webPushSenders.set(db, sender)
+  else webPushSenders.delete(db)
+}
+
+const senderFor = (db: Database, cid: string): PushSender =>
+  (isSubscriptionCid(cid) && webPushSenders.get(db)) || pushSenderOf(db)
+
 /** Push client ids of the user's devices that are still signed in. */
 const pushClients = (db: Database, userId: number, now: Date) => sql(db).pushClients.all(userId, now.getTime()) as string[]
 
+/** Pushes waiting for the transaction they were made in to end. */
+const waiting = new WeakMap<Database, Push[]>()
+
 /**
- * Keeps a message for the user and pushes it to each of the user's registered devices. Runs inside the
- * caller's transaction; callers send as their last step so that nothing is pushed for a refused action.
+ * Hands the waiting pushes over once no transaction is open: only those whose message was kept, so that
+ * an action rolled back pushes nothing.
  */
-export function notify(db: Database, message: { userId: number; title: string; body: string; at: string }, now: Date): number {
-  const notificationId = Number(sql(db).keep.run(message.userId, message.title, message.body, message.at).lastInsertRowid)
-  const sender = pushSenderOf(db)
-  for (const cid of pushClients(db, message.userId, now)) {
+function handOver(db: Database): void {
+  const pushes = waiting.get(db)
+  if (!pushes) return
+  if (!db.open) {
+    waiting.delete(db)
+    return
+  }
+  if (db.inTransaction) {
+    setTimeout(() => handOver(db), 10).unref()
+    return
+  }
+  waiting.delete(db)
+  const kept = new Map<number, boolean>()
+  const sent = new Set<string>()
+  for (const push of pushes) {
+    let stands = kept.get(push.notificationId)
+    if (stands === undefined) {
+      const row = sql(db).kept.get(push.notificationId) as { user_id: number; title: string; body: string } | undefined
+      stands = row?.user_id === push.userId && row.title === push.title && row.body === push.body
+      kept.set(push.notificationId, stands)
+    }
+    const key = `${push.notificationId}\u0000${push.cid}`
+    if (!stands || sent.has(key)) continue
+    sent.add(key)
     try {
-      sender.send({ cid, userId: message.userId, notificationId, title: message.title, body: message.body })
+      senderFor(db, push.cid).send(push)
     } catch {
       // the message is kept; the device reads it on its next visit
     }
   }
+}
+
+function schedule(db: Database, pushes: Push[]): void {
+  const list = waiting.get(db)
+  if (list) {
+    list.push(...pushes)
+    return
+  }
+  waiting.set(db, pushes)
+  setImmediate(() => handOver(db))
+}
+
+/**
+ * Keeps a message for the user and pushes it to each of the user's registered devices. Runs inside the
+ * caller's transaction; the pushes leave after it has ended, and only if it kept the message.
+ */
+export function notify(db: Database, message: { userId: number; title: string; body: string; at: string }, now: Date): number {
+  const notificationId = Number(sql(db).keep.run(message.userId, message.title, message.body, message.at).lastInsertRowid)
+  const cids = pushClients(db, message.userId, now)
+  if (cids.length > 0) {
+    schedule(
+      db,
+      cids.map((cid) => ({ cid, userId: message.userId, notificationId, title: message.title, body: message.body })),
+    )
+  }
   return notificationId
+}
+
+/** Resolves once the pushes of the transactions ended so far have been handed to their senders. */
+export function pushesHandedOver(db: Database): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => (waiting.has(db) && db.open ? setTimeout(check, 1) : resolve())
+    setImmediate(check)
+  })
 }

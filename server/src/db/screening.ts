@@ -174,11 +174,11 @@ const sql = statements((db) => ({
 /** The unfinished tasks whose end lies before `at` (a wall-clock text). */
 export const overdueTasks = (db: Database, at: string) => sql(db).overdue.all(at) as { f_id: number; user_id: number }[]
 
-/** Marks the task missed ('3') and gives its person a missed-check item to maintain, once. */
-export function markMissed(db: Database, task: { f_id: number; user_id: number }, at: string): void {
+/** Marks the task missed ('3') and gives its person a missed-check item to maintain, once; answers whether it did now. */
+export function markMissed(db: Database, task: { f_id: number; user_id: number }, at: string): boolean {
   const s = sql(db)
   s.miss.run(task.f_id)
-  s.missedItem.run(task.f_id, task.user_id, at)
+  return s.missedItem.run(task.f_id, task.user_id, at).changes === 1
 }
 
 /**

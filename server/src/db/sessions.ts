@@ -40,6 +40,7 @@ const sql = statements((db) => ({
   forget: db.prepare('DELETE FROM known_sign_ins WHERE user_id = ? AND key = ?'),
   purgeKnown: db.prepare('DELETE FROM known_sign_ins WHERE seen_at <= ?'),
   push: db.prepare('UPDATE sessions SET push_cid = ? WHERE token_hash = ?'),
+  dropPush: db.prepare('UPDATE sessions SET push_cid = NULL WHERE push_cid = ?'),
   end: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
   endOthers: db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?'),
   purge: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
@@ -91,6 +92,11 @@ export const purgeKnownSignIns = (db: Database, before: number) => sql(db).purge
 
 export function setPushClient(db: Database, tokenHash: string, cid: string): void {
   sql(db).push.run(cid, tokenHash)
+}
+
+/** Forgets a push registration on every session that holds it: its push service no longer knows it. */
+export function dropPushClient(db: Database, cid: string): void {
+  sql(db).dropPush.run(cid)
 }
 
 export function endSession(db: Database, tokenHash: string): void {

@@ -327,7 +327,9 @@ describe.each(moments)('the demo company seeded at %s', (now) => {
       JOIN safety_checks c ON c.f_id = h.check_id WHERE c.state = 1 ORDER BY 1, 2`,
     )
     expect(expected.length).toBeGreaterThan(0)
-    expect(all(db, 'SELECT user_id, created_at FROM notifications ORDER BY 1, 2')).toEqual(expected)
+    expect(all(db, `SELECT user_id, created_at FROM notifications WHERE title = '安全检查隐患待指派' ORDER BY 1, 2`)).toEqual(
+      expected,
+    )
   })
 })
 

@@ -12,7 +12,7 @@ describe('the sign-in reply', () => {
     try {
       const { body } = await t.post('/api/login/applogin.axd', { username: 'lisi', password: DEMO_PASSWORD })
       expect(body.code).toBe(0)
-      expect(body.data.extensions).toEqual(['idempotency-key', 'session-ended', 'refusal-reason', 'named-places'])
+      expect(body.data.extensions).toEqual(['idempotency-key', 'session-ended', 'refusal-reason', 'named-places', 'web-push'])
     } finally {
       await t.close()
     }

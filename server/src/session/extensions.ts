@@ -6,6 +6,9 @@ import { Codes, fail, type Envelope } from '../envelope'
  */
 export const EXTENSIONS = ['idempotency-key', 'session-ended', 'refusal-reason', 'named-places'] as const
 
+/** Announced, with the VAPID public key as `webpush_key`, while the server sends Web Push. */
+export const WEB_PUSH = 'web-push'
+
 export const SESSION_ENDED = '登录已失效，请重新登录'
 
 /** The answer to a credential that has ended or was never issued. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { TOO_MANY_TRIES, type Sessions } from './auth'
-import { EXTENSIONS } from './extensions'
+import { EXTENSIONS, WEB_PUSH } from './extensions'
 import { Codes, fail, ok, type Envelope } from '../envelope'
 import { formFields } from '../input/fields'
 
@@ -16,7 +16,10 @@ function previousToken(userinfo: string): string | undefined {
 }
 
 /** Sign-in: name and password answer a fresh credential (`Encrypt`) and the session record's `userinfo`. */
-export function registerSignIn(app: FastifyInstance, opts: { sessions: Sessions }) {
+export function registerSignIn(app: FastifyInstance, opts: { sessions: Sessions; webPushKey?: string }) {
+  const extensions = opts.webPushKey
+    ? { extensions: [...EXTENSIONS, WEB_PUSH], webpush_key: opts.webPushKey }
+    : { extensions: EXTENSIONS }
   app.post('/api/login/applogin.axd', async (request): Promise<Envelope> => {
     const fields = formFields(request.body)
     const client = { address: request.ip, previousToken: previousToken(fields.optText('userinfo')) }
@@ -33,7 +36,7 @@ export function registerSignIn(app: FastifyInstance, opts: { sessions: Sessions 
         latitude: user.latitude ?? '',
         longitude: user.longitude ?? '',
       },
-      extensions: EXTENSIONS,
+      ...extensions,
     })
   })
 }

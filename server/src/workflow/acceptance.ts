@@ -12,6 +12,7 @@ import { wallClock } from '../db/time'
 import { ActionError, Codes } from '../envelope'
 import type { HazardKind } from '../db/hazard-kinds'
 import { hazardOfKind } from './hazards'
+import { notifyHazard } from './messages'
 
 const refuse = (msg: string, code: number = Codes.refused) => new ActionError(msg, code)
 
@@ -60,7 +61,14 @@ export function acceptHazard(
   if (!isRoundReviewer(db, hazard, userId)) throw refuse('只有该隐患的复查人可以验收', Codes.forbidden)
   const at = wallClock(now)
   recordAcceptance(db, hazard, { reviewer: userId, option, date: decision.date, verdict: decision.verdict, at })
-  if (option.passed) closeHazard(db, hazard, at)
-  else sendBackHazard(db, hazard, decision.verdict.trim() === '' ? option.cname : decision.verdict, at)
+  if (option.passed) {
+    closeHazard(db, hazard, at)
+  } else {
+    const reason = decision.verdict.trim() === '' ? option.cname : decision.verdict
+    sendBackHazard(db, hazard, reason, at)
+    if (hazard.rectifier_id !== null) {
+      notifyHazard(db, { message: 'acceptanceFailed', hazardId, actor: userId, text: reason }, [hazard.rectifier_id], now)
+    }
+  }
   return outcome
 }

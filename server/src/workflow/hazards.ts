@@ -18,6 +18,8 @@ import { HazardKind, hazardKindName } from '../db/hazard-kinds'
 import { isActivePerson } from '../db/pickers'
 import { wallClock } from '../db/time'
 import { ActionError, Codes } from '../envelope'
+import { roundReviewerIds } from '../db/message-subjects'
+import { notifyHazard } from './messages'
 
 /**
  * The hazard's life from "待指派" to review. Each transition checks who acts and where the hazard
@@ -126,6 +128,7 @@ export function assignRectifier(
   // reviewers chosen for a rectification of one's own are the new rectifier's to choose
   if (rectifierId !== userId) dropRoundReviewers(db, hazard)
   setRectifier(db, hazard, { rectifier: rectifierId, by: userId, requirement, at: wallClock(now) })
+  if (hazard.rectifier_id !== rectifierId) notifyHazard(db, { message: 'assigned', hazardId, actor: userId }, [rectifierId], now)
 }
 
 /**
@@ -146,7 +149,9 @@ export function addReviewer(
   const inReview = hazard.stage === 'review' && hazard.rectifier_id === userId
   if (!inReview && !rectifyingRole(hazard, userId)) throw notRectifier(hazard)
   if (reviewerId === userId) throw refuse('复查人不能是整改人本人', Codes.badInput)
-  addRoundReviewer(db, hazard, reviewerId, wallClock(now))
+  const added = addRoundReviewer(db, hazard, reviewerId, wallClock(now))
+  // a reviewer posted after the rectification it reviews
+  if (added && inReview) notifyHazard(db, { message: 'toAccept', hazardId, actor: userId }, [reviewerId], now)
 }
 
 /**
@@ -170,6 +175,8 @@ export function rectify(
   if (!again && hazard.stage !== 'rectify') becomeRectifier(db, hazard, userId, at)
   recordRectification(db, hazard, userId, rectification, at)
   moveHazard(db, hazard, { stage: 'review', rectifier: userId, transferee: null, at })
+  if (!again)
+    notifyHazard(db, { message: 'toAccept', hazardId, actor: userId }, roundReviewerIds(db, hazardId, hazard.round), now)
 }
 
 /**
@@ -195,6 +202,7 @@ export function transfer(db: Database, userId: number, hazardId: number, to: { u
   openTransfer(db, hazard, { from: userId, to: to.userId, cause: to.cause, at })
   if (role === 'responsible') setRectifier(db, hazard, { rectifier: userId, by: userId, at })
   moveHazard(db, hazard, { stage: 'transferred', rectifier: userId, transferee: to.userId, at })
+  notifyHazard(db, { message: 'transferred', hazardId, actor: userId, text: to.cause }, [to.userId], now)
 }
 
 /** The transferee refuses a transfer; the hazard goes back to the one who transferred it. */
@@ -210,6 +218,7 @@ export function rejectTransfer(db: Database, userId: number, hazardId: number, n
   const at = wallClock(now)
   closeTransfer(db, transfer.f_id, 'rejected', at)
   moveHazard(db, hazard, { stage: 'rectify', rectifier: transfer.from_user_id, transferee: null, at })
+  notifyHazard(db, { message: 'transferRejected', hazardId, actor: userId }, [transfer.from_user_id], now)
 }
 
 /**

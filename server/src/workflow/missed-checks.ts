@@ -3,6 +3,7 @@ import { missedItemState, recordApproval, recordMaintenance, type MissedItemStat
 import { isActivePerson } from '../db/pickers'
 import { wallClock } from '../db/time'
 import { ActionError, Codes } from '../envelope'
+import { notifyMissedApproval } from './messages'
 
 /**
  * A missed check's way: its person states why it was missed and names an approver, who then approves
@@ -40,6 +41,7 @@ export function maintainMissed(
     throw refuse(item.stage === 'approve' ? '该漏查已提交审批' : '该漏查已审批完毕')
   }
   recordMaintenance(db, itemId, { ...input, at: wallClock(now) })
+  notifyMissedApproval(db, itemId, input.approver, input.reason, now)
 }
 
 /** The named approver approves a maintained item. */

@@ -9,6 +9,8 @@ import {
   type DueProgram,
 } from '../db/screening'
 import { fromWallClock, startOfDay, wallClock } from '../db/time'
+import { missedSubjectOfTask, type MissedSubject } from '../db/message-subjects'
+import { notifyMissed } from './messages'
 import { cycleKindOf, nextOccurrence, periodOccurrence, type Occurrence } from './calendar'
 
 /** A clock jump of years must not stall one request; the next sweep goes on where this one stopped. */
@@ -16,13 +18,19 @@ const MAX_NEW_OCCURRENCES = 400
 
 /**
  * Marks every task whose end has passed unfinished as missed ('3') and gives each a missed-check
- * item for its person to maintain. Idempotent; lists and counts of tasks and missed items call it
- * first so that they agree with the clock.
+ * item for its person to maintain, who is told of them in one message. Idempotent; lists and counts
+ * of tasks and missed items call it first so that they agree with the clock.
  */
 export function markMissedTasks(db: Database, now: Date): number {
   const at = wallClock(now)
   const overdue = overdueTasks(db, at)
-  for (const task of overdue) markMissed(db, task, at)
+  const given: MissedSubject[] = []
+  for (const task of overdue) {
+    if (!markMissed(db, task, at)) continue
+    const item = missedSubjectOfTask(db, task.f_id)
+    if (item) given.push(item)
+  }
+  notifyMissed(db, given, now)
   return overdue.length
 }
 
