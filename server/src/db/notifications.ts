@@ -86,15 +86,13 @@ function handOver(db: Database): void {
     return
   }
   waiting.delete(db)
-  const kept = new Map<number, boolean>()
+  type Kept = { user_id: number; title: string; body: string } | undefined
+  const kept = new Map<number, Kept>()
   const sent = new Set<string>()
   for (const push of pushes) {
-    let stands = kept.get(push.notificationId)
-    if (stands === undefined) {
-      const row = sql(db).kept.get(push.notificationId) as { user_id: number; title: string; body: string } | undefined
-      stands = row?.user_id === push.userId && row.title === push.title && row.body === push.body
-      kept.set(push.notificationId, stands)
-    }
+    if (!kept.has(push.notificationId)) kept.set(push.notificationId, sql(db).kept.get(push.notificationId) as Kept)
+    const row = kept.get(push.notificationId)
+    const stands = row?.user_id === push.userId && row.title === push.title && row.body === push.body
     const key = `${push.notificationId}\u0000${push.cid}`
     if (!stands || sent.has(key)) continue
     sent.add(key)

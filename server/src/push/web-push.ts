@@ -1,10 +1,18 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { useWebPushSender } from '../db/notifications'
+import { pushesHandedOver, useWebPushSender } from '../db/notifications'
 import { dropPushClient } from '../db/sessions'
 import type { Settings } from '../settings'
 import { WebPushSender } from './sender'
 import { vapidKeys } from './vapid'
+
+const senders = new WeakMap<Database, WebPushSender>()
+
+/** Resolves once the pushes of the transactions ended so far have been delivered or given up. */
+export async function pushesDelivered(db: Database): Promise<void> {
+  await pushesHandedOver(db)
+  await senders.get(db)?.settled()
+}
 
 /** A VAPID subject the push services take: a `mailto:` address or an https URL. */
 function checkedSubject(subject: string): string {
@@ -32,8 +40,10 @@ export function startWebPush(app: FastifyInstance, db: Database, settings: Setti
     log: app.log,
   })
   useWebPushSender(db, sender)
+  senders.set(db, sender)
   app.addHook('onClose', async () => {
     useWebPushSender(db, undefined)
+    senders.delete(db)
     sender.close()
   })
   return { publicKey: keys.publicKey }
