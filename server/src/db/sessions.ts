@@ -41,6 +41,7 @@ const sql = statements((db) => ({
   purgeKnown: db.prepare('DELETE FROM known_sign_ins WHERE seen_at <= ?'),
   push: db.prepare('UPDATE sessions SET push_cid = ? WHERE token_hash = ?'),
   dropPush: db.prepare('UPDATE sessions SET push_cid = NULL WHERE push_cid = ?'),
+  handOverPush: db.prepare('UPDATE sessions SET push_cid = NULL WHERE push_cid = ? AND token_hash <> ?'),
   end: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
   endOthers: db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?'),
   purge: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
@@ -90,8 +91,15 @@ export function rememberSignIn(db: Database, userId: number, keys: string[], now
 
 export const purgeKnownSignIns = (db: Database, before: number) => sql(db).purgeKnown.run(before).changes
 
+/**
+ * The device behind this session registers for pushes. A registration names one device, which pushes reach
+ * for its latest session only: on a phone that changes hands, no earlier user's messages.
+ */
 export function setPushClient(db: Database, tokenHash: string, cid: string): void {
-  sql(db).push.run(cid, tokenHash)
+  db.transaction(() => {
+    sql(db).handOverPush.run(cid, tokenHash)
+    sql(db).push.run(cid, tokenHash)
+  })()
 }
 
 /** Forgets a push registration on every session that holds it: its push service no longer knows it. */

@@ -276,6 +276,14 @@ describe('a workflow step pushed to the phones of the person it leaves waiting',
       ].sort(),
     )
   })
+
+  it('reaches a phone that changed hands for its latest user only', async () => {
+    const phone = fake.subscription()
+    await register(tokens.liuyang!, phone)
+    await register(tokens.wangwu!, phone)
+    expect(registered('liuyang')).not.toContain(phone)
+    expect(registered('wangwu')).toContain(phone)
+  })
 })
 
 describe('the sender', () => {
