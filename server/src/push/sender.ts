@@ -1,6 +1,6 @@
 import http from 'node:http'
 import https from 'node:https'
-import { generateRequestDetails, type RequestDetails } from 'web-push'
+import { generateRequestDetails, getVapidHeaders, type RequestDetails } from 'web-push'
 import type { Push, PushSender } from '../db/notifications'
 import { readSubscription } from './subscription'
 import type { VapidKeys } from './vapid'
@@ -30,6 +30,10 @@ export interface WebPushOptions {
 const TITLE_MAX = 120
 const BODY_MAX = 600
 
+/** A VAPID token is signed for 12 hours and used for 6, so that a push rarely pays for the signature. */
+const TOKEN_SECONDS = 12 * 3600
+const TOKEN_REUSE_MS = 6 * 3_600_000
+
 const cut = (text: string, max: number) => (text.length > max ? `${text.slice(0, max - 1)}…` : text)
 
 /** The payload the phone's service worker shows: one line, its detail, and the page a tap opens. */
@@ -41,6 +45,8 @@ export class WebPushSender implements PushSender {
   private readonly waiting: Push[] = []
   private running = 0
   private settledWaiters: (() => void)[] = []
+  /** The Authorization header per push service origin, and until when it is used. */
+  private readonly tokens = new Map<string, { header: string; until: number }>()
   private readonly agents = {
     'http:': new http.Agent({ keepAlive: true }),
     'https:': new https.Agent({ keepAlive: true }),
@@ -88,14 +94,15 @@ export class WebPushSender implements PushSender {
       this.opts.log.warn({ userId: push.userId, problem: subscription.problem }, 'push not sent: subscription refused')
       return
     }
-    const host = new URL(subscription.endpoint).host
+    const url = new URL(subscription.endpoint)
+    const host = url.host
     try {
-      const { keys, subject } = this.opts
+      // no vapidDetails: the library then adds no Authorization, which comes from the kept token
       const details = generateRequestDetails(subscription, pushPayload(push), {
         TTL: this.opts.ttlSeconds ?? 86_400,
-        vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
         contentEncoding: 'aes128gcm',
       })
+      details.headers.Authorization = this.authorization(url.origin)
       const status = await this.post(details)
       if (status === 404 || status === 410) this.opts.gone(push.cid)
       else if (status < 200 || status >= 300) this.opts.log.warn({ host, status }, 'push refused by the push service')
@@ -103,6 +110,18 @@ export class WebPushSender implements PushSender {
       const reason = (error as NodeJS.ErrnoException).code ?? (error as Error).message
       this.opts.log.warn({ host, reason }, 'push not delivered')
     }
+  }
+
+  private authorization(audience: string): string {
+    const now = Date.now()
+    const kept = this.tokens.get(audience)
+    if (kept && now < kept.until) return kept.header
+    const { keys, subject } = this.opts
+    const expiration = Math.floor(now / 1000) + TOKEN_SECONDS
+    const { Authorization } = getVapidHeaders(audience, subject, keys.publicKey, keys.privateKey, 'aes128gcm', expiration)
+    if (this.tokens.size >= 256) this.tokens.clear()
+    this.tokens.set(audience, { header: Authorization, until: now + TOKEN_REUSE_MS })
+    return Authorization
   }
 
   /** Posts the encrypted push; answers the push service's status. */
