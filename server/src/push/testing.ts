@@ -1,8 +1,12 @@
-/// <reference path="./http-ece.d.ts" />
 import { createECDH, createPublicKey, randomBytes, verify, type ECDH } from 'node:crypto'
 import { createServer, type IncomingHttpHeaders } from 'node:http'
+import { createRequire } from 'node:module'
 import type { AddressInfo } from 'node:net'
-import ece from 'http_ece'
+
+/** The encryption library web-push builds on, which ships no types. */
+const ece = createRequire(import.meta.url)('http_ece') as {
+  decrypt(buffer: Buffer, params: { version: 'aes128gcm'; privateKey: ECDH; authSecret: string }): Buffer
+}
 
 /** One push as the fake service received it, decrypted with its subscription's own keys. */
 export interface Received {

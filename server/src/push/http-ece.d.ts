@@ -1,9 +1,0 @@
-// The encryption library web-push builds on; its tests decrypt pushes with it.
-declare module 'http_ece' {
-  import type { ECDH } from 'node:crypto'
-
-  const ece: {
-    decrypt(buffer: Buffer, params: { version: 'aes128gcm'; privateKey: ECDH; authSecret: string }): Buffer
-  }
-  export default ece
-}
