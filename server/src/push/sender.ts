@@ -101,6 +101,8 @@ export class WebPushSender implements PushSender {
       const details = generateRequestDetails(subscription, pushPayload(push), {
         TTL: this.opts.ttlSeconds ?? 86_400,
         contentEncoding: 'aes128gcm',
+        // work waiting for somebody: delivered at once to a phone asleep, not at its next wake-up
+        urgency: 'high',
       })
       details.headers.Authorization = this.authorization(url.origin)
       const status = await this.post(details)

@@ -220,7 +220,7 @@ describe('a workflow step pushed to the phones of the person it leaves waiting',
       expect(push.vapidKey).toBe(key.webpush_key)
       expect(push.claims).toMatchObject({ aud: fake.origin, sub: t.settings.vapidSubject })
       expect(push.claims.exp * 1000 - Date.now()).toBeLessThanOrEqual(86_400_000)
-      expect(push.headers.ttl).toBe('86400')
+      expect(push.headers).toMatchObject({ ttl: '86400', urgency: 'high' })
     }
   })
 
