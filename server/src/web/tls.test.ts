@@ -113,8 +113,13 @@ describe('a certificate that cannot be used stops the start with one line', () =
       /is not the key of the certificate/,
     ],
     ['HTTP_PORT without a certificate', () => ({ httpPort: 8081 }), /^HTTP_PORT redirects to HTTPS/],
+    [
+      'HTTP_PORT on the HTTPS port',
+      () => ({ tlsCert: files('server.crt'), tlsKey: files('server.key'), port: 8443, httpPort: 8443 }),
+      /must differ/,
+    ],
   ])('%s', (_label, settings, message) => {
-    const attempt = () => readTls(settings())
+    const attempt = () => readTls({ port: 8080, ...settings() })
     expect(attempt).toThrow(StartError)
     expect(attempt).toThrow(message)
   })
@@ -197,6 +202,15 @@ describe('HTTPS with HTTP/2 and HTTP/1.1', { timeout: 30_000 }, () => {
     const reply = await rawExchange(port, ['GET /api/x HTTP/1.1\r\n'], { waitMs: 8000, ca })
     expect(reply.closed).toBe(true)
     expect(reply.text).toBe('')
+    expect(Date.now() - started).toBeLessThan(7000)
+  })
+
+  it('HTTP/1.1 over TLS: a connection kept alive after its answer is closed at the keep-alive timeout', async () => {
+    const port = await secureServer({ keepAliveTimeoutMs: 300, idleTimeoutMs: 20_000 })
+    const started = Date.now()
+    const reply = await rawExchange(port, ['GET /api/x HTTP/1.1\r\nHost: x\r\n\r\n'], { waitMs: 8000, ca })
+    expect(reply.status).toBe(200)
+    expect(reply.closed).toBe(true)
     expect(Date.now() - started).toBeLessThan(7000)
   })
 

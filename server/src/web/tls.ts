@@ -27,7 +27,10 @@ function read(file: string, name: string, what: string): Buffer {
  * The certificate and key of the settings, checked to be PEM, unexpired and of one pair; undefined when
  * none are set. Any fault is a `StartError` naming the setting and the file.
  */
-export function readTls(settings: Pick<Settings, 'tlsCert' | 'tlsKey' | 'httpPort'>, now = new Date()): TlsFiles | undefined {
+export function readTls(
+  settings: Pick<Settings, 'tlsCert' | 'tlsKey' | 'httpPort' | 'port'>,
+  now = new Date(),
+): TlsFiles | undefined {
   if (settings.tlsCert === undefined && settings.tlsKey === undefined) {
     if (settings.httpPort !== undefined) throw new StartError('HTTP_PORT redirects to HTTPS: set TLS_CERT and TLS_KEY too')
     return undefined
@@ -37,6 +40,7 @@ export function readTls(settings: Pick<Settings, 'tlsCert' | 'tlsKey' | 'httpPor
     !(Number.isInteger(settings.httpPort) && settings.httpPort > 0 && settings.httpPort < 65536)
   )
     throw new StartError('HTTP_PORT is not a port number')
+  if (settings.httpPort === settings.port) throw new StartError('HTTP_PORT must differ from PORT, where HTTPS is answered')
   const cert = read(settings.tlsCert ?? '', 'TLS_CERT', 'certificate')
   const key = read(settings.tlsKey ?? '', 'TLS_KEY', 'private key')
   let x509: X509Certificate
