@@ -49,6 +49,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     https: { allowHTTP1: true, ...tls, settings: { maxConcurrentStreams: MAX_STREAMS } },
     // an HTTP/2 connection with no byte either way is closed like an HTTP/1.1 one
     http2SessionTimeout: settings.idleTimeoutMs,
+    // at close the open sessions are told to end once their streams are answered, instead of being
+    // waited for until they fall idle
+    forceCloseConnections: true,
   }
 
   const app = Fastify({

@@ -267,6 +267,24 @@ describe('HTTPS with HTTP/2 and HTTP/1.1', { timeout: 30_000 }, () => {
     }
   })
 
+  it('a server closing tells its open HTTP/2 sessions to end instead of waiting for them to fall idle', async () => {
+    const t = await testApp({
+      seed: false,
+      settings: { tlsCert: files('server.crt'), tlsKey: files('server.key'), idleTimeoutMs: 60_000 },
+    })
+    const session = connect(await listening(t.app))
+    try {
+      expect((await h2(session, { ':path': '/api/x' })).status).toBe(200)
+      const goaway = new Promise((resolve) => session.once('goaway', resolve))
+      const started = Date.now()
+      await t.app.close()
+      await goaway
+      expect(Date.now() - started).toBeLessThan(10_000)
+    } finally {
+      session.destroy()
+    }
+  })
+
   it('closes TLS connections beyond the cap', async () => {
     const port = await secureServer({ maxConnections: 2, keepAliveTimeoutMs: 30_000 })
     const open = [connect(port), connect(port)]
