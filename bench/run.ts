@@ -24,6 +24,7 @@ import {
 import { memoryOf, parallelUploads, startBuiltServer, uploadFigures } from './memory'
 import { enduranceFigures } from './endurance'
 import { offlineFigures } from './offline'
+import { http2Figures } from './http2'
 import { BARE_PATH, type Served, type ServeOptions } from './served'
 
 const QUICK = process.env.BENCH_QUICK === '1'
@@ -496,6 +497,7 @@ try {
   }
   await writeFigures(pool)
   await memoryFigures(pool)
+  await http2Figures(QUICK ? 1 : 5)
   await offlineFigures()
   if (!QUICK) await enduranceFigures()
 } finally {

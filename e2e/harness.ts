@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildApp } from '../server/src/app'
 import { openDatabase } from '../server/src/db/open'
 import { seedDemo } from '../server/src/demo/seed'
-import { readSettings } from '../server/src/settings'
+import { readSettings, type Settings } from '../server/src/settings'
 import { checkTextSize } from './textsize'
 
 export const DEMO_PASSWORD = 'demo123'
@@ -26,22 +26,22 @@ function chromiumPath(): string {
   throw new Error('no chromium on PATH; set CHROMIUM_PATH')
 }
 
-/** The built client and the real server on a fresh database, listening on 127.0.0.1. */
-export async function startServer() {
+/** The built client and the real server on a fresh database, listening on 127.0.0.1 (over HTTPS with `tls`). */
+export async function startServer(extra: Partial<Settings> = {}) {
   const clientDir = path.resolve(process.env.CLIENT_DIR || 'dist/client')
   if (!existsSync(path.join(clientDir, 'index.html'))) throw new Error('build the client first (vite build)')
   const adminDir = path.resolve(process.env.ADMIN_DIR || 'dist/admin')
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'lanyu-e2e-'))
+  const dataDir = extra.dataDir ?? mkdtempSync(path.join(tmpdir(), 'lanyu-e2e-'))
   const db = openDatabase(path.join(dataDir, 'company.db'))
   seedDemo(db, { password: DEMO_PASSWORD, now: new Date(), uploadDir: path.join(dataDir, 'uploads') })
-  const app = await buildApp({ db, settings: { ...readSettings({}), dataDir, clientDir, adminDir } })
+  const app = await buildApp({ db, settings: { ...readSettings({}), dataDir, clientDir, adminDir, ...extra } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const port = (app.server.address() as { port: number }).port
   return {
     app,
     db,
     port,
-    url: `http://127.0.0.1:${port}/`,
+    url: `${extra.tlsCert ? 'https' : 'http'}://127.0.0.1:${port}/`,
     async close() {
       await app.close()
       db.close()
@@ -49,7 +49,7 @@ export async function startServer() {
   }
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -60,6 +60,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   })
 }

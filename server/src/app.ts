@@ -1,3 +1,4 @@
+import type { Http2SecureServer } from 'node:http2'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -11,7 +12,9 @@ import { registerActions } from './actions/route'
 import { Sessions } from './session/auth'
 import { registerCompression } from './web/caching'
 import { ActionError, Codes, fail, underApi } from './envelope'
-import { capConnections, timeoutOptions, unreadableRequests } from './web/connections'
+import { capConnections, MAX_STREAMS, secureServerLimits, timeoutOptions, unreadableRequests } from './web/connections'
+import { registerCaPages } from './web/company-ca'
+import { companyCa, readTls } from './web/tls'
 import { registerFiles } from './web/files'
 import { API_HEADERS, registerPolicies } from './web/policy'
 import { registerPush } from './session/push'
@@ -40,8 +43,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const decodes = opts.decodes ?? new DecodeQueue(settings.photoDecodes, settings.photoQueue)
 
   const unreadable = unreadableRequests(settings)
+  const tls = readTls(settings)
+  // HTTPS speaks HTTP/2 where the browser offers it (ALPN), HTTP/1.1 otherwise
+  const secure = tls && {
+    http2: true as const,
+    https: { allowHTTP1: true, ...tls, settings: { maxConcurrentStreams: MAX_STREAMS } },
+    // an HTTP/2 connection with no byte either way is closed like an HTTP/1.1 one
+    http2SessionTimeout: settings.idleTimeoutMs,
+    // at close the open sessions are told to end once their streams are answered, instead of being
+    // waited for until they fall idle
+    forceCloseConnections: true,
+  }
 
   const app = Fastify({
+    // typed as the plain server's options: the instance is used through the same interface either way
+    ...(secure as object),
     logger: opts.logger ?? false,
     // behind a reverse proxy the client's address is read from X-Forwarded-For, only as far as the proxies trusted
     trustProxy: settings.trustProxy,
@@ -57,8 +73,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         .headers(API_HEADERS)
         .send(fail(Codes.badInput, '请求地址不正确'))
     },
-  })
+  }) as unknown as FastifyInstance
 
+  if (secure) secureServerLimits(app.server as unknown as Http2SecureServer, settings)
   unreadable.track(app.server)
   capConnections(app.server, settings.maxConnections)
   registerPolicies(app, settings)
@@ -97,6 +114,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerUpload(app, { db, dataDir: settings.dataDir, limit: settings.uploadLimit, sessions, clock, decodes })
   await registerAdmin(app, { db, sessions, settings, clock, decodes })
   await registerAdminStatic(app, settings)
+  if (tls) registerCaPages(app, companyCa(settings.dataDir), settings.port)
   await registerFiles(app, settings)
 
   app.setNotFoundHandler((request, reply) => {

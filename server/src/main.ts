@@ -1,11 +1,22 @@
+import { X509Certificate } from 'node:crypto'
 import path from 'node:path'
 import { buildApp } from './app'
 import { applyCompanySettings, readCompanySettings } from './db/company-settings'
 import { openDatabase } from './db/open'
 import { demoAccounts, seedDemo } from './demo/seed'
-import { readSettings } from './settings'
+import { readSettings, withGeneratedCertificate } from './settings'
+import { buildRedirectApp } from './web/redirect'
+import { companyCa, readTls, StartError, type TlsFiles } from './web/tls'
 
-const settings = readSettings()
+const settings = withGeneratedCertificate(readSettings())
+let tls: TlsFiles | undefined
+try {
+  tls = readTls(settings)
+} catch (error) {
+  if (!(error instanceof StartError)) throw error
+  console.error(`岚屿双控 server not started: ${error.message}`)
+  process.exit(1)
+}
 const db = openDatabase(path.join(settings.dataDir, 'company.db'))
 const seeded = seedDemo(db, {
   password: settings.demoPassword,
@@ -24,15 +35,26 @@ const app = await buildApp({
 })
 
 await app.listen({ port: settings.port, host: settings.host })
+const plain = settings.httpPort !== undefined ? await buildRedirectApp(settings, companyCa(settings.dataDir)) : undefined
+await plain?.listen({ port: settings.httpPort, host: settings.host })
 
-const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
-console.log(`岚屿双控 server at http://${shown}:${settings.port}/`)
+const anyHost = settings.host === '0.0.0.0' || settings.host === '::'
+// over HTTPS the name a phone must use is one the certificate was made for
+const certified = tls && /(?:DNS|IP Address):([^,\s]+)/.exec(new X509Certificate(tls.cert).subjectAltName ?? '')?.[1]
+const shown = anyHost ? (certified ?? '127.0.0.1') : settings.host
+const hostPart = shown.includes(':') ? `[${shown}]` : shown
+console.log(`岚屿双控 server at ${tls ? 'https' : 'http'}://${hostPart}:${settings.port}/`)
+if (tls) console.log(`certificate ${settings.tlsCert}`)
+if (plain) {
+  const ca = companyCa(settings.dataDir) ? `; the company CA to install at http://${hostPart}:${settings.httpPort}/ca` : ''
+  console.log(`plain HTTP on port ${settings.httpPort} redirects there${ca}`)
+}
 console.log(`data in ${settings.dataDir}${seeded ? ' (demo company seeded)' : ''}`)
 console.log(`demo accounts: ${demoAccounts.join(', ')}; password from DEMO_PASSWORD (default "demo123")`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void app.close().then(() => {
+    void Promise.all([app.close(), plain?.close()]).then(() => {
       db.close()
       process.exit(0)
     })

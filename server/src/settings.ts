@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 
@@ -43,6 +43,11 @@ export interface Settings {
   adminIdleMinutes: number
   /** Hours a console session stays valid at most. */
   adminSessionHours: number
+  /** The server's certificate and key (PEM files): set, the server speaks HTTPS with HTTP/2 on `port`. */
+  tlsCert?: string
+  tlsKey?: string
+  /** A port that answers plain HTTP with a redirect to the HTTPS address (and the company CA's pages). */
+  httpPort?: number
   /** scrypt's N for new password hashes (2^17; the tests' servers hash more cheaply). */
   passwordCost: number
   /** Web Push to the phones' service workers (`WEB_PUSH=0`: off, and not announced). */
@@ -89,11 +94,33 @@ function trustProxy(value: string | undefined): boolean | string {
   return text === 'true' || text === '1' ? true : text
 }
 
+/** Where `npm run cert` writes the company CA and the server's certificate. */
+export const tlsDir = (dataDir: string) => path.join(dataDir, 'tls')
+
+function tlsFiles(env: NodeJS.ProcessEnv): Pick<Settings, 'tlsCert' | 'tlsKey'> {
+  if (env.TLS_CERT === 'off' || (!env.TLS_CERT && !env.TLS_KEY)) return {}
+  return { tlsCert: env.TLS_CERT ? path.resolve(env.TLS_CERT) : '', tlsKey: env.TLS_KEY ? path.resolve(env.TLS_KEY) : '' }
+}
+
+/**
+ * At start, with neither `TLS_CERT` nor `TLS_KEY` set, the certificate `npm run cert` made in the data
+ * folder is used when both its files are there. `TLS_CERT=off` keeps plain HTTP.
+ */
+export function withGeneratedCertificate(settings: Settings, env: NodeJS.ProcessEnv = process.env): Settings {
+  if (env.TLS_CERT || env.TLS_KEY) return settings
+  const cert = path.join(tlsDir(settings.dataDir), 'server.crt')
+  const key = path.join(tlsDir(settings.dataDir), 'server.key')
+  return existsSync(cert) && existsSync(key) ? { ...settings, tlsCert: cert, tlsKey: key } : settings
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.resolve(env.DATA_DIR || path.join(root, 'data'))
   return {
+    ...tlsFiles(env),
+    httpPort: env.HTTP_PORT ? number(env.HTTP_PORT, NaN) : undefined,
     port: number(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
+    dataDir,
     demoPassword: env.DEMO_PASSWORD || 'demo123',
     uploadLimit: number(env.UPLOAD_LIMIT_MB, 10) * 1024 * 1024,
     photoDecodes: Math.max(1, number(env.PHOTO_DECODES, 2)),

@@ -44,6 +44,18 @@ describe('ApiClient', () => {
     ])
   })
 
+  it('calls the server over HTTPS from a page served over HTTPS, which may not call a plain address', async () => {
+    const page = window.location.href
+    const dom = (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM
+    dom.setURL('https://plant.test:8443/index')
+    try {
+      await new ApiClient().postAction('/data/user.axd?id=52', {}, () => {})
+      expect(http.requests[0]!.url).toBe('https://10.1.2.3:8080/api/data/user.axd?id=52')
+    } finally {
+      dom.setURL(page)
+    }
+  })
+
   it('sends no credential while nobody is signed in, and an empty base without an address', async () => {
     cache('u', null)
     await new ApiClient().postAction('/data/user.axd?id=98', { k: 1 }, () => {})

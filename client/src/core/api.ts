@@ -20,10 +20,14 @@ export type ReplyHandler<T = any> = (reply: ResponseEnvelope<T>) => void
 /** Failure kinds a screen never sees: the server unreachable or erring, or a reply that is no envelope. */
 export type FailureKind = 'error' | 'parsererror'
 
-/** The base address of the stored `ServerAddress`, or the empty text when none is stored. */
+/**
+ * The base address of the stored `ServerAddress`, or the empty text when none is stored. A page served
+ * over HTTPS may not call a plain address, so it calls the server over HTTPS too.
+ */
 export function baseAddress(): string {
   const address = serverAddress()
-  return address ? 'http://' + address.IP + ':' + address.DK + '/' : ''
+  const scheme = window.location.protocol === 'https:' ? 'https://' : 'http://'
+  return address ? scheme + address.IP + ':' + address.DK + '/' : ''
 }
 
 /** Form encoding in insertion order, credentials replacing same-named fields in place or appended. */

@@ -17,6 +17,7 @@ import { sessionEnded } from '../session/extensions'
 import { DecodersBusy, type DecodeQueue } from './decoding'
 import { NotAnImage, reencode, TooManyPixels } from './images'
 import { stampOverlay } from './stamp'
+import { closeAfterReply } from '../web/connections'
 
 /** The folder below the data folder where uploads are received before they are checked. */
 export const UPLOAD_TEMP_DIR = 'upload-tmp'
@@ -127,7 +128,7 @@ export function registerUpload(app: FastifyInstance, opts: UploadOptions) {
     // a refusal before the body's end is answered at once; the rest of the body is read and dropped, so
     // that a client still sending sees the answer, up to a bound beyond which the connection is closed
     const early = (envelope: Envelope) => {
-      if (!request.raw.complete && !discardRest(request.raw, discardLimit)) void reply.header('connection', 'close')
+      if (!request.raw.complete && !discardRest(request.raw, discardLimit)) closeAfterReply(request.raw, reply.raw)
       return envelope
     }
     const key = requestKey(request)

@@ -1,4 +1,5 @@
 import net from 'node:net'
+import tls from 'node:tls'
 import type { FastifyInstance } from 'fastify'
 
 export interface RawReply {
@@ -38,10 +39,15 @@ export function parseReply(text: string): Pick<RawReply, 'status' | 'headers' | 
 export function rawExchange(
   port: number,
   chunks: (string | Buffer)[],
-  { gapMs = 0, end = false, waitMs = 3000 }: { gapMs?: number; end?: boolean; waitMs?: number } = {},
+  {
+    gapMs = 0,
+    end = false,
+    waitMs = 3000,
+    ca,
+  }: { gapMs?: number; end?: boolean; waitMs?: number; /** HTTP/1.1 over TLS, trusting this CA */ ca?: Buffer } = {},
 ): Promise<RawReply> {
   return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1')
+    const socket = ca ? tls.connect({ port, host: '127.0.0.1', ca, ALPNProtocols: ['http/1.1'] }) : net.connect(port, '127.0.0.1')
     const received: Buffer[] = []
     let sent = 0
     let done = false
@@ -67,6 +73,6 @@ export function rawExchange(
       if (gapMs) setTimeout(next, gapMs)
       else next()
     }
-    socket.on('connect', next)
+    socket.on(ca ? 'secureConnect' : 'connect', next)
   })
 }
