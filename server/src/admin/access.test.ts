@@ -133,6 +133,12 @@ const CASES: Case[] = [
   get('/ledger'),
   get('/ledger.xlsx'),
   withId('GET', (i) => `/hazards/${i.hazard}`),
+  get('/dashboard'),
+  get('/dashboard?department_id=1'),
+  ...['closure', 'risk-points', 'tasks', 'training'].flatMap((report) => [
+    get(`/reports/${report}`),
+    get(`/reports/${report}.xlsx`),
+  ]),
   get('/audit'),
   get('/notices'),
   { method: 'POST', url: () => '/notices', body: () => ({ title: '测试公告', ncontent: '<p>内容</p>' }) },
