@@ -22,6 +22,7 @@ import {
   type Spread,
 } from './load'
 import { memoryOf, parallelUploads, startBuiltServer, uploadFigures } from './memory'
+import { dashboardFigures } from './dashboard'
 import { enduranceFigures } from './endurance'
 import { offlineFigures } from './offline'
 import { BARE_PATH, type Served, type ServeOptions } from './served'
@@ -491,6 +492,7 @@ try {
   try {
     await actionFigures(pool, generated, 'generated company', generatedFile, true)
     await signInFigures(pool, generated)
+    await dashboardFigures(generated.port, generated.password)
   } finally {
     await generated.stop()
   }
