@@ -491,8 +491,9 @@ try {
   )
   try {
     await actionFigures(pool, generated, 'generated company', generatedFile, true)
-    await signInFigures(pool, generated)
+    // before the sign-in figures, whose wrong passwords throttle this address
     await dashboardFigures(generated.port, generated.password)
+    await signInFigures(pool, generated)
   } finally {
     await generated.stop()
   }
