@@ -154,6 +154,10 @@ describe('reports on the demo company', () => {
     const token = await c.t.signIn('zhangsan')
     const before = (await c.get('/reports/training')).data.rows.find((r: { username: string }) => r.username === 'zhangsan')
     expect(before).toMatchObject({ studied: 0, attempts: 0, last_score: null })
+    // the demo's own records: wangwu read twice and had 3 of 5, then 5 of 5 right
+    expect((await c.get('/reports/training')).data.rows.find((r: { username: string }) => r.username === 'wangwu')).toMatchObject(
+      { studied: 2, attempts: 2, last_score: 100, best_score: 100 },
+    )
     await c.t.action(102, token)
     await c.t.action(102, token)
     const bank = (await c.t.action(103, token)).data as { f_id: number }[]
