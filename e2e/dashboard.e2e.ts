@@ -147,6 +147,17 @@ describe('the console dashboard and reports', () => {
       await shoot(page, `report-${report}`)
     }
 
+    // a person's row opens the tasks behind it
+    await page.getByRole('navigation', { name: '统计报表' }).getByRole('link', { name: '排查任务完成情况' }).click()
+    const person = page.locator('.reports__table .el-table__body-wrapper tr').filter({ hasText: '张三' })
+    const total = Number(await person.locator('td').nth(4).textContent())
+    await person.click()
+    const dialog = page.locator('.el-dialog:visible')
+    await dialog.getByText('张三的排查任务').waitFor()
+    await expect.poll(() => dialog.locator('.el-table__body-wrapper tr').count()).toBe(total)
+    await shoot(page, 'report-tasks-person')
+    await page.keyboard.press('Escape')
+
     await page.goto(suite.server.url + 'admin/reports/risk-points?risk_level=' + encodeURIComponent('重大风险'))
     await page.locator('.el-table__body-wrapper tr').first().waitFor()
     const [riskFile] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出Excel' }).click()])

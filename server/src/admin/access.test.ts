@@ -135,6 +135,7 @@ const CASES: Case[] = [
   withId('GET', (i) => `/hazards/${i.hazard}`),
   get('/dashboard'),
   get('/dashboard?department_id=1'),
+  withId('GET', (i) => `/reports/tasks/${i.lisi}`),
   ...['closure', 'risk-points', 'tasks', 'training'].flatMap((report) => [
     get(`/reports/${report}`),
     get(`/reports/${report}.xlsx`),

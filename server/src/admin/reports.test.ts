@@ -82,6 +82,14 @@ describe('reports on a small company', () => {
     expect(of(lisi)).toMatchObject({ total: 3, done: 1, missed: 1, screening: 1, not_started: 0, rate: 33.3 })
     expect(of(wangwu)).toMatchObject({ total: 1, done: 1, missed: 0, rate: 100 })
     expect(data.rows).toHaveLength(2)
+    const own = (await c.get(`/reports/tasks/${lisi}?from=2026-03-01&to=2026-03-31`)).data.rows as Record<string, string>[]
+    expect(own.map((t) => [t.startDate.slice(0, 10), t.state_name])).toEqual([
+      ['2026-03-01', '已排查'],
+      ['2026-03-02', '漏查'],
+      ['2026-03-11', '排查中'],
+    ])
+    expect(own[0]).toMatchObject({ completed_at: '2026-03-01 10:00:00' })
+    expect(own[0]!.screeningprogram).toBeTruthy()
     // this month up to today by default
     expect((await c.get('/reports/tasks')).data).toMatchObject({ from: '2026-03-01', to: '2026-03-11' })
   })

@@ -3,6 +3,7 @@ import type { FastifyReply } from 'fastify'
 import { addDays } from '../db/dashboard'
 import {
   closureReport,
+  personTaskReport,
   riskPointReport,
   taskReport,
   trainingReport,
@@ -17,7 +18,7 @@ import { ok } from '../envelope'
 import { syncTasks } from '../workflow/task-runner'
 import { badInput, type AdminPlugin } from './core'
 import { excelDate, periodLine, writeReportWorkbook, XLSX_TYPE, type Column } from './ledger'
-import { date, id, list, obj, route, row } from './schemas'
+import { date, id, idParams, list, obj, route, row } from './schemas'
 
 const month = { type: 'string', pattern: '^\\d{4}-(0[1-9]|1[0-2])$' }
 const any = { type: 'object', additionalProperties: true }
@@ -163,6 +164,15 @@ export const reportRoutes: AdminPlugin = async (app, deps) => {
     async (request) => {
       const { period, rows: found } = tasks(request.query)
       return ok({ rows: found, from: period.from, to: period.to })
+    },
+  )
+  app.get<{ Params: { id: number }; Querystring: DayQuery }>(
+    '/reports/tasks/:id',
+    route({ params: idParams, querystring: dayQuery }, row({ rows: list(any) })),
+    async (request) => {
+      syncTasks(deps.db, deps.clock())
+      const { range } = days(request.query)
+      return ok({ rows: personTaskReport(deps.db, request.params.id, range) })
     },
   )
   app.get<{ Querystring: DayQuery }>('/reports/tasks.xlsx', route({ querystring: dayQuery }), async (request, reply) => {

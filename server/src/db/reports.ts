@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { hot } from './hot'
 import { riskColour } from './risk-grades'
+import { STATE_NAMES } from './screening'
 import { statements } from './statements'
 
 const CLOSURE = hot(
@@ -19,7 +20,18 @@ const TASKS_BY_PERSON = hot(
   (s) => ({ from: s.since, to: s.now }),
 )
 
+const PERSON_TASKS = hot(
+  "a person's screening tasks of a period (console report)",
+  `SELECT t.f_id, sp.screeningprogram, rp.placeName, c.cname AS cycle, t.startDate, t.endDate, t.state,
+     COALESCE(t.completed_at, '') AS completed_at
+   FROM screening_tasks t JOIN screening_programs sp ON sp.f_id = t.program_id
+   JOIN risk_points rp ON rp.f_id = sp.risk_point_id JOIN cycles c ON c.cno = sp.cycle_cno
+   WHERE t.user_id = @user AND t.startDate >= @from AND t.startDate <= @to ORDER BY t.startDate, t.f_id`,
+  (s) => ({ user: s.user, from: s.since, to: s.now }),
+)
+
 const sql = statements((db) => ({
+  personTasks: db.prepare(PERSON_TASKS),
   departments: db.prepare('SELECT f_id, cname FROM departments ORDER BY cno, f_id'),
   closure: db.prepare(CLOSURE),
   riskPoints: db.prepare(
@@ -235,6 +247,26 @@ export function taskReport(db: Database, q: { from: string; to: string; departme
     })
   }
   return out
+}
+
+export interface PersonTask {
+  f_id: number
+  screeningprogram: string
+  placeName: string
+  cycle: string
+  startDate: string
+  endDate: string
+  state: string
+  state_name: string
+  completed_at: string
+}
+
+/** One person's tasks behind their row of the task report, in the order they started. */
+export function personTaskReport(db: Database, userId: number, q: { from: string; to: string }): PersonTask[] {
+  return (sql(db).personTasks.all({ user: userId, ...q }) as Omit<PersonTask, 'state_name'>[]).map((t) => ({
+    ...t,
+    state_name: STATE_NAMES[t.state] ?? '',
+  }))
 }
 
 interface Person {
