@@ -193,7 +193,13 @@ describe('the ledger as an Excel file', () => {
     expect(sheet.getCell('A3').font?.bold).toBe(true)
     expect(sheet.autoFilter).toBe('A3:U3')
     expect(sheet.views[0]).toMatchObject({ state: 'frozen', ySplit: 3 })
-    expect(sheet.pageSetup).toMatchObject({ orientation: 'landscape', fitToPage: true, fitToWidth: 1, fitToHeight: 0 })
+    expect(sheet.pageSetup).toMatchObject({
+      orientation: 'landscape',
+      fitToPage: true,
+      fitToWidth: 1,
+      fitToHeight: 0,
+      printTitlesRow: '3:3',
+    })
   })
 
   it('writes dates as Excel dates with a date format, the descriptions wrapped', async () => {

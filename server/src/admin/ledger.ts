@@ -145,6 +145,8 @@ export async function writeReportWorkbook<R>(
         fitToPage: true,
         fitToWidth: 1,
         fitToHeight: 0,
+        // the header again on every printed page
+        printTitlesRow: `${HEAD_ROWS}:${HEAD_ROWS}`,
         margins: { left: 0.4, right: 0.4, top: 0.5, bottom: 0.5, header: 0.3, footer: 0.3 },
       },
     })
