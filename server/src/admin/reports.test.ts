@@ -70,7 +70,9 @@ describe('reports on a small company', () => {
     expect(pick('2026-01', two!)).toMatchObject({ reported: 1, closed: 1, rate: 100 })
     expect(pick('2026-02', '全公司')).toMatchObject({ reported: 0, closed: 0, rate: null })
     expect(pick('2026-03', two!)).toMatchObject({ reported: 1, closed: 1 })
-    expect(data.rows[0]).toMatchObject({ month: '2026-01', department: '全公司' })
+    expect(data).toMatchObject({ from: '2026-01', to: '2026-03' })
+    // the latest month first, the company before its departments
+    expect(data.rows[0]).toMatchObject({ month: '2026-03', department: '全公司' })
     const own = (await c.get('/reports/closure?from=2026-01&to=2026-01&department_id=1')).data.rows
     expect(own).toEqual([expect.objectContaining({ department: one, reported: 2, closed: 1 })])
   })
@@ -109,7 +111,11 @@ describe('reports on a small company', () => {
     expect(closure.sheet.getCell('A1').value).toBe('隐患整改闭环率统计')
     expect(String(closure.sheet.getCell('A2').value)).toContain('统计期间：2026-01 至 2026-03')
     expect(closure.sheet.autoFilter).toBe('A3:F3')
-    expect(closure.rows[0]).toMatchObject({ 月份: '2026-01', 部门: '全公司', 上报隐患: 3, 已闭环: 2, 闭环率: '66.7%' })
+    expect(closure.rows.find((r) => r['月份'] === '2026-01' && r['部门'] === '全公司')).toMatchObject({
+      上报隐患: 3,
+      已闭环: 2,
+      闭环率: '66.7%',
+    })
     expect(closure.rows).toHaveLength((await c.get('/reports/closure?from=2026-01&to=2026-03')).data.rows.length)
 
     const tasks = await book(c, '/reports/tasks.xlsx?from=2026-03-01&to=2026-03-31')

@@ -18,7 +18,7 @@ import { ok } from '../envelope'
 import { syncTasks } from '../workflow/task-runner'
 import { badInput, type AdminPlugin } from './core'
 import { excelDate, periodLine, writeReportWorkbook, XLSX_TYPE, type Column } from './ledger'
-import { date, id, idParams, list, obj, route, row } from './schemas'
+import { date, id, idParams, list, obj, route, row, text } from './schemas'
 
 const month = { type: 'string', pattern: '^\\d{4}-(0[1-9]|1[0-2])$' }
 const any = { type: 'object', additionalProperties: true }
@@ -119,8 +119,11 @@ export const reportRoutes: AdminPlugin = async (app, deps) => {
   const monthQuery = obj({ from: month, to: month, department_id: id }, [])
   app.get<{ Querystring: MonthQuery }>(
     '/reports/closure',
-    route({ querystring: monthQuery }, row({ rows: list(any) })),
-    async (request) => ok({ rows: closureReport(deps.db, months(request.query)) }),
+    route({ querystring: monthQuery }, row({ rows: list(any), from: text, to: text })),
+    async (request) => {
+      const q = months(request.query)
+      return ok({ rows: closureReport(deps.db, q), from: q.from, to: q.to })
+    },
   )
   app.get<{ Querystring: MonthQuery }>('/reports/closure.xlsx', route({ querystring: monthQuery }), async (request, reply) => {
     const q = months(request.query)

@@ -102,7 +102,7 @@ export function monthsBetween(from: string, to: string): string[] {
 
 /**
  * The hazards reported each month and how many of them are closed (accepted) by now, per department and for
- * the company ("全公司", department_id null, first of each month). A department without hazards in a month shows 0.
+ * the company ("全公司", department_id null, first of each month), the latest month first. A department without hazards in a month shows 0.
  */
 export function closureReport(db: Database, q: { from: string; to: string; department_id?: number }): ClosureRow[] {
   const s = sql(db)
@@ -126,7 +126,8 @@ export function closureReport(db: Database, q: { from: string; to: string; depar
     .map((d): [Dept, string] => [d.f_id, d.cname])
   if (q.department_id === undefined && withoutDepartment) departments.push([null, '未指定部门'])
   const out: ClosureRow[] = []
-  for (const month of monthsBetween(q.from, q.to)) {
+  // the latest month first
+  for (const month of monthsBetween(q.from, q.to).reverse()) {
     const scopes: [Dept | -1, string][] = q.department_id === undefined ? [[-1, '全公司'], ...departments] : departments
     for (const [d, name] of scopes) {
       const { reported, closed } = counts.get(key(d, month)) ?? { reported: 0, closed: 0 }
