@@ -179,6 +179,18 @@ describe('the console dashboard and reports', () => {
     expect(reported.numFmt).toBe('yyyy-mm-dd hh:mm:ss')
     expect(sheet.getRow(4).getCell(header.indexOf('整改期限') + 1).value).toBeInstanceOf(Date)
     expect(sheet.pageSetup).toMatchObject({ orientation: 'landscape', fitToWidth: 1 })
+
+    // a hazard's detail prints as its sheet, without the console around it
+    await page.locator('.el-table__body-wrapper tr').first().click()
+    await page.waitForURL((url) => /^\/admin\/ledger\/\d+$/.test(url.pathname))
+    await page.getByText('处理过程').waitFor()
+    await shoot(page, 'hazard-detail')
+    await page.emulateMedia({ media: 'print' })
+    await page.locator('.hazard__sheet-title').waitFor()
+    expect(await page.locator('.layout__aside').isVisible()).toBe(false)
+    expect(await page.getByRole('button', { name: '打印' }).isVisible()).toBe(false)
+    await page.getByText('验收人（签字）：').waitFor()
+    await page.screenshot({ path: path.join(screenshotDir, 'admin-hazard-print.png'), fullPage: true })
   })
 })
 
