@@ -22,6 +22,7 @@ import {
   type Spread,
 } from './load'
 import { memoryOf, parallelUploads, startBuiltServer, uploadFigures } from './memory'
+import { dashboardFigures } from './dashboard'
 import { enduranceFigures } from './endurance'
 import { offlineFigures } from './offline'
 import { http2Figures } from './http2'
@@ -491,6 +492,8 @@ try {
   )
   try {
     await actionFigures(pool, generated, 'generated company', generatedFile, true)
+    // before the sign-in figures, whose wrong passwords throttle this address
+    await dashboardFigures(generated.port, generated.password)
     await signInFigures(pool, generated)
   } finally {
     await generated.stop()

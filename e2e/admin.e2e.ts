@@ -62,6 +62,8 @@ async function openConsole(): Promise<Page> {
   await page.getByLabel('账号').fill('admin')
   await page.getByLabel('密码').fill('demo123')
   await page.getByRole('button', { name: '登录' }).click()
+  await page.waitForURL((url) => url.pathname === '/admin/dashboard')
+  await page.getByRole('menuitem', { name: '部门' }).click()
   await page.waitForURL((url) => url.pathname === '/admin/departments')
   return page
 }
@@ -338,7 +340,7 @@ describe('the desktop console', () => {
     await page.getByLabel('新密码').fill('sunqi-console-2026')
     await page.getByLabel('确认密码').fill('sunqi-console-2026')
     await page.getByRole('button', { name: '修改密码' }).click()
-    await page.waitForURL((url) => url.pathname === '/admin/departments')
+    await page.waitForURL((url) => url.pathname === '/admin/dashboard')
     expect((await api('POST', 'session', { account: 'sunqi', password: 'sunqi-console-2026' })).code).toBe(0)
     await context.close()
   })

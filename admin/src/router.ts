@@ -16,7 +16,14 @@ export const routes: RouteRecordRaw[] = [
     path: '/',
     component: AdminLayout,
     children: [
-      { path: '', redirect: '/departments' },
+      { path: '', redirect: '/dashboard' },
+      { path: 'dashboard', component: () => import('./pages/Dashboard.vue'), meta: { title: '工作台' } },
+      {
+        path: 'reports/:report(closure|risk-points|tasks|training)',
+        component: () => import('./pages/Reports.vue'),
+        props: true,
+        meta: { title: '统计报表' },
+      },
       table('departments', resources.departments),
       table('places', resources.places),
       table('posts', resources.posts),

@@ -52,8 +52,9 @@ const tick = async () => {
   await flushPromises()
 }
 
-async function ledger() {
+async function ledger(address = '/ledger') {
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: Ledger }] })
+  await router.push(address)
   const wrapper = mount(Ledger, { global: { plugins: [ElementPlus, router] }, attachTo: document.body })
   await tick()
   return wrapper
@@ -109,5 +110,18 @@ describe('the ledger page', () => {
     sizes.vm.$emit('change', 20)
     await tick()
     expect(last()).toEqual({ page: '1', size: '20' })
+  })
+
+  it.each([
+    ['a figure of the dashboard', '/ledger?kind=1&overdue=1&department_id=4', { kind: '1', overdue: '1', department_id: '4' }],
+    ['a week of the chart', '/ledger?from=2026-03-09&to=2026-03-15', { from: '2026-03-09', to: '2026-03-15' }],
+    ['the open hazards', '/ledger?stage=open', { stage: 'open' }],
+    ['filters it does not know, left out', '/ledger?kind=9&stage=done&department_id=x&from=3-9', {}],
+  ])('opens with the filters of the address: %s', async (_, address, filters) => {
+    const wrapper = await ledger(address)
+    expect(last()).toEqual({ ...filters, page: '1', size: '50' })
+    button(wrapper.element, '重置').click()
+    await tick()
+    expect(last()).toEqual({ page: '1', size: '50' })
   })
 })

@@ -1,6 +1,7 @@
 import type { SignedInUser } from '../session/auth'
 import { applicationRow, applicationsOf, applicationsToDecide, offeredTasks } from '../db/shifts'
 import { wallClock } from '../db/time'
+import { recordQuiz, recordStudy } from '../db/reports'
 import { clockRecords, postMaterial, questionBank, scoredBank } from '../db/training'
 import { ActionError, Codes, ok } from '../envelope'
 import type { FieldReader } from '../input/fields'
@@ -63,13 +64,20 @@ export const trainingActions: ActionTable = {
   },
 
   /** The name and training material of the user's post. */
-  102: ({ db, user }) => ok(postMaterial(db, user.id)),
+  102: ({ db, user, now }) => {
+    recordStudy(db, user.id, wallClock(now))
+    return ok(postMaterial(db, user.id))
+  },
 
   /** The question bank of the user's post, without its answers. */
   103: ({ db, user }) => ok(questionBank(db, user.id)),
 
   /** Scores the answers to the question bank of the user's post. */
-  104: ({ db, user, fields }) => ok(scoreQuiz(scoredBank(db, user.id), quizAnswers(fields))),
+  104: ({ db, user, fields, now }) => {
+    const result = scoreQuiz(scoredBank(db, user.id), quizAnswers(fields))
+    recordQuiz(db, user.id, result, wallClock(now))
+    return ok(result)
+  },
 
   /** The clock records of the user's current working day. */
   105: ({ db, user, now }) => ok(workingDayRecords(db, user.id, now)),

@@ -133,6 +133,13 @@ const CASES: Case[] = [
   get('/ledger'),
   get('/ledger.xlsx'),
   withId('GET', (i) => `/hazards/${i.hazard}`),
+  get('/dashboard'),
+  get('/dashboard?department_id=1'),
+  withId('GET', (i) => `/reports/tasks/${i.lisi}`),
+  ...['closure', 'risk-points', 'tasks', 'training'].flatMap((report) => [
+    get(`/reports/${report}`),
+    get(`/reports/${report}.xlsx`),
+  ]),
   get('/audit'),
   get('/notices'),
   { method: 'POST', url: () => '/notices', body: () => ({ title: '测试公告', ncontent: '<p>内容</p>' }) },

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { auditRoutes } from './audit'
 import { contentRoutes } from './content'
+import { dashboardRoutes } from './dashboard'
 import { adminErrorHandler, badInput, requireAdmin, type AdminDeps } from './core'
 import { fieldRoutes } from './field-routes'
 import { cleanValue, FIELDS, type FieldTable } from './fields'
@@ -8,6 +9,7 @@ import { importRoutes } from './import'
 import { fieldLabel } from './labels'
 import { ledgerRoutes } from './ledger'
 import { organisationRoutes } from './organisation'
+import { reportRoutes } from './reports'
 import { screeningRoutes } from './screening'
 import { sessionRoutes } from './session'
 import { settingsRoutes } from './settings'
@@ -57,6 +59,8 @@ export async function registerAdmin(app: FastifyInstance, deps: AdminDeps): Prom
         settingsRoutes,
         importRoutes,
         ledgerRoutes,
+        dashboardRoutes,
+        reportRoutes,
         auditRoutes,
         contentRoutes,
         fieldRoutes,

@@ -136,50 +136,138 @@ describe('the ledger', () => {
   })
 })
 
+const HEADER = [
+  '序号',
+  '隐患类别',
+  '隐患等级',
+  '隐患类型',
+  '排查时间',
+  '风险点',
+  '隐患地点',
+  '隐患描述',
+  '所属部门',
+  '责任人',
+  '整改人',
+  '整改期限',
+  '是否超期',
+  '管控措施',
+  '整改措施',
+  '整改资金（万元）',
+  '整改轮次',
+  '验收人',
+  '验收意见',
+  '验收时间',
+  '状态',
+]
+
+async function ledgerBook(query = '') {
+  const book = new ExcelJS.Workbook()
+  await book.xlsx.load((await c.fetch(`/ledger.xlsx${query}`, c.admin)).rawPayload as unknown as ArrayBuffer)
+  const sheet = book.worksheets[0]!
+  const cell = (row: number, header: string) => sheet.getRow(row).getCell(HEADER.indexOf(header) + 1)
+  return { sheet, cell }
+}
+
 describe('the ledger as an Excel file', () => {
   it.each([
     ['every hazard', ''],
     ['a filter', '?kind=1&stage=accepted&from=2026-01-01'],
-  ])('holds %s, as many rows as the ledger counts, in its order', async (_, query) => {
+  ])('holds %s under a title and a period row, as many rows as the ledger counts, in its order', async (_, query) => {
     const { total } = await ledgerPage(query)
-    const sheet = await readSheet((await c.fetch(`/ledger.xlsx${query}`, c.admin)).rawPayload)
-    expect(sheet).toHaveLength(total + 1)
-    expect(sheet.slice(1).map((r) => r[0])).toEqual(Array.from({ length: total }, (_, i) => String(i + 1)))
-    expect(sheet.slice(1).map((r) => r[2])).toEqual((await ledger(query)).map((r) => r.reported_at))
+    const sheet = (await readSheet((await c.fetch(`/ledger.xlsx${query}`, c.admin)).rawPayload)).slice(3)
+    expect(sheet).toHaveLength(total)
+    expect(sheet.map((r) => r[0])).toEqual(Array.from({ length: total }, (_, i) => String(i + 1)))
+    const { cell } = await ledgerBook(query)
+    const listed = await ledger(query)
+    expect(sheet.map((_, i) => (cell(i + 4, '排查时间').value as Date).toISOString().slice(0, 19).replace('T', ' '))).toEqual(
+      listed.map((r) => r.reported_at),
+    )
   })
 
-  it('has the Chinese headers and one row per hazard of the filter', async () => {
-    const rows = await ledger('?kind=1')
-    const response = await c.fetch('/ledger.xlsx?kind=1', c.admin)
-    expect(response.headers['content-type']).toContain('spreadsheetml')
-    expect(response.headers['content-disposition']).toContain('attachment')
-    const sheet = await readSheet(response.rawPayload)
-    expect(sheet[0]).toEqual([
-      '序号',
-      '隐患类别',
-      '排查时间',
-      '隐患地点',
-      '隐患描述',
-      '所属部门',
-      '责任人',
-      '整改人',
-      '整改期限',
-      '是否超期',
-      '整改轮次',
-      '验收时间',
-      '状态',
-    ])
-    expect(sheet).toHaveLength(rows.length + 1)
-    const first = rows[0] as Row & { description: string; responsible: string }
-    expect(sheet[1]).toMatchObject({
-      0: '1',
-      1: '一般隐患',
-      2: first.reported_at,
-      4: first.description,
-      6: first.responsible,
-      9: first.overdue ? '是' : '否',
-      10: String(first.rounds),
+  it('has the title, the period and filters, the headers, an auto-filter, a frozen header and a landscape page one wide', async () => {
+    const { sheet } = await ledgerBook('?kind=2&from=2026-01-01&to=2026-03-10')
+    expect(sheet.getCell('A1').value).toBe('隐患排查治理台账')
+    expect(sheet.getCell('A1').font?.bold).toBe(true)
+    expect(String(sheet.getCell('A2').value)).toBe('统计期间：2026-01-01 至 2026-03-10；类别：重大隐患；导出日期：2026-03-10')
+    expect((sheet.getRow(3).values as unknown[]).slice(1)).toEqual(HEADER)
+    expect(sheet.getCell('A3').font?.bold).toBe(true)
+    expect(sheet.autoFilter).toBe('A3:U3')
+    expect(sheet.views[0]).toMatchObject({ state: 'frozen', ySplit: 3 })
+    expect(sheet.pageSetup).toMatchObject({
+      orientation: 'landscape',
+      fitToPage: true,
+      fitToWidth: 1,
+      fitToHeight: 0,
+      printTitlesRow: '3:3',
     })
+  })
+
+  it('writes dates as Excel dates with a date format, the descriptions wrapped', async () => {
+    const { cell } = await ledgerBook('?stage=accepted')
+    const first = (await ledger('?stage=accepted'))[0]!
+    const date = (header: string) => cell(4, header)
+    expect(date('排查时间').value).toBeInstanceOf(Date)
+    expect(date('排查时间').numFmt).toBe('yyyy-mm-dd hh:mm:ss')
+    expect(date('整改期限').value).toEqual(new Date(`${first.deadline}T00:00:00Z`))
+    expect(date('整改期限').numFmt).toBe('yyyy-mm-dd')
+    expect(date('验收时间').value).toEqual(new Date(`${first.accepted_at.replace(' ', 'T')}Z`))
+    expect(cell(4, '隐患描述').alignment).toMatchObject({ wrapText: true, vertical: 'top' })
+    expect(cell(4, '隐患地点').alignment?.wrapText).toBeFalsy()
+  })
+
+  it("names the inspector's columns: risk point, level and type, measures, funds, who accepted and what they said", async () => {
+    const db = c.t.db
+    const pick = (sql: string) => db.prepare(sql).pluck().get() as number
+    const screening = pick(
+      `SELECT h.f_id FROM hazards h JOIN rectifications r ON r.hazard_id = h.f_id AND r.money IS NOT NULL
+       JOIN acceptances a ON a.hazard_id = h.f_id WHERE h.kind = 2 AND h.task_id IS NOT NULL ORDER BY h.f_id LIMIT 1`,
+    )
+    const check = pick(
+      'SELECT f_id FROM hazards WHERE kind = 3 AND yhlevel IS NOT NULL AND yhtype IS NOT NULL ORDER BY f_id LIMIT 1',
+    )
+    const rows = await ledger()
+    const { cell } = await ledgerBook()
+    const at = (id: number) => rows.findIndex((r) => r.f_id === id) + 4
+    const expected = db
+      .prepare(
+        `SELECT rp.placeName, h.control_measures, h.corrective_actions,
+           (SELECT money FROM rectifications WHERE hazard_id = h.f_id ORDER BY round DESC LIMIT 1) AS money,
+           (SELECT u.nickname FROM acceptances a JOIN users u ON u.id = a.reviewer_id WHERE a.hazard_id = h.f_id ORDER BY round DESC LIMIT 1) AS acceptor,
+           (SELECT verdict FROM acceptances WHERE hazard_id = h.f_id ORDER BY round DESC LIMIT 1) AS verdict
+         FROM hazards h JOIN screening_tasks t ON t.f_id = h.task_id JOIN screening_programs p ON p.f_id = t.program_id
+         JOIN risk_points rp ON rp.f_id = p.risk_point_id WHERE h.f_id = ?`,
+      )
+      .get(screening) as Record<string, string | number>
+    const row = at(screening)
+    expect({
+      risk: cell(row, '风险点').value,
+      level: cell(row, '隐患等级').value,
+      control: cell(row, '管控措施').value,
+      corrective: cell(row, '整改措施').value,
+      money: cell(row, '整改资金（万元）').value,
+      acceptor: cell(row, '验收人').value,
+      verdict: cell(row, '验收意见').value,
+    }).toEqual({
+      risk: expected.placeName,
+      level: '重大隐患',
+      control: expected.control_measures,
+      corrective: expected.corrective_actions,
+      money: expected.money,
+      acceptor: expected.acceptor,
+      verdict: expected.verdict,
+    })
+    expect(expected.acceptor).toBeTruthy()
+    const names = db
+      .prepare(
+        `SELECT l.cname AS level, t.cname AS type, d.cname AS department FROM hazards h JOIN check_hazard_levels l ON l.cno = h.yhlevel
+         JOIN check_hazard_types t ON t.cno = h.yhtype JOIN departments d ON d.f_id = h.department_id WHERE h.f_id = ?`,
+      )
+      .get(check) as { level: string; type: string; department: string }
+    expect([cell(at(check), '隐患等级').value, cell(at(check), '隐患类型').value, cell(at(check), '所属部门').value]).toEqual([
+      names.level,
+      names.type,
+      names.department,
+    ])
   })
 
   it('breaks the file off, never ending it as if whole, when reading the rows fails', async () => {
@@ -194,15 +282,42 @@ describe('the ledger as an Excel file', () => {
     expect((await failed).message).toBe('disk I/O error')
     expect(out.writableFinished).toBe(false)
   })
+})
 
-  it('keeps the header bold and frozen and the descriptions wrapped', async () => {
-    const book = new ExcelJS.Workbook()
-    await book.xlsx.load((await c.fetch('/ledger.xlsx', c.admin)).rawPayload as unknown as ArrayBuffer)
-    const sheet = book.worksheets[0]!
-    expect(sheet.getCell('A1').font?.bold).toBe(true)
-    expect(sheet.views[0]).toMatchObject({ state: 'frozen', ySplit: 1 })
-    expect(sheet.getCell('E2').alignment).toMatchObject({ wrapText: true, vertical: 'top' })
-    expect(sheet.getCell('D2').alignment?.wrapText).toBeFalsy()
+describe('the ledger on screen and in the file alike', () => {
+  it('puts a safety-check hazard in the department of its check, so that the department filter finds it', async () => {
+    const { f_id, department_id, InspectedUnit } = c.t.db
+      .prepare(
+        `SELECT h.f_id, h.department_id, c.InspectedUnit FROM hazards h JOIN safety_checks c ON c.f_id = h.check_id
+         ORDER BY h.f_id LIMIT 1`,
+      )
+      .get() as { f_id: number; department_id: number; InspectedUnit: string }
+    const first = InspectedUnit.split(',')[0]
+    expect(department_id).toBe(c.t.db.prepare('SELECT department_id FROM posts WHERE cname = ?').pluck().get(first))
+    expect((await ledger(`?department_id=${department_id}&kind=3`)).map((r) => r.f_id)).toContain(f_id)
+  })
+
+  it('names the transferee as the rectifier of a transferred hazard, and counts its rounds as the detail does', async () => {
+    const transferred = c.t.db
+      .prepare("SELECT h.f_id, u.nickname FROM hazards h JOIN users u ON u.id = h.transferee_id WHERE h.stage = 'transferred'")
+      .get() as { f_id: number; nickname: string }
+    expect(transferred, 'the demo company has a hazard waiting at a transferee').toBeDefined()
+    const rows = await ledger()
+    expect(rows.find((r) => r.f_id === transferred.f_id)).toMatchObject({ rectifier: transferred.nickname })
+    const detail = (await c.get(`/hazards/${transferred.f_id}`)).data.hazard
+    expect(detail.rectifier).toBe(transferred.nickname)
+    const twice = rows.find((r) => r.rounds > 1)!
+    expect((await c.get(`/hazards/${twice.f_id}`)).data.hazard.rounds).toBe(twice.rounds)
+  })
+
+  it.each([
+    ['?stage=open', "stage <> 'accepted'"],
+    ['?overdue=1', "stage IN ('assign', 'rectify', 'transferred') AND deadline < '2026-03-10'"],
+    ['?overdue=1&kind=1', "stage IN ('assign', 'rectify', 'transferred') AND deadline < '2026-03-10' AND kind = 1"],
+  ])('filtered by %s', async (query, where) => {
+    const expected = dbIds(where)
+    expect(expected.length).toBeGreaterThan(0)
+    expect(ids(await ledger(query))).toEqual(expected)
   })
 })
 

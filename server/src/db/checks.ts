@@ -108,6 +108,10 @@ export const CHECK_ROWS = rowOwner({
 const CHECK_OPTION_TABLES = ['check_categories', 'check_hazard_types', 'check_hazard_levels'] as const
 export type CheckOptionTable = (typeof CHECK_OPTION_TABLES)[number]
 
+/** The department of a check: that of its first inspected post (the lowest one when posts share the name). */
+const CHECK_DEPARTMENT = `SELECT MIN(p.department_id) FROM safety_checks c JOIN posts p
+  ON substr(c.InspectedUnit || ',', 1, length(p.cname) + 1) = p.cname || ',' WHERE c.f_id = @check`
+
 const sql = statements((db) => ({
   list: byVisible((from) =>
     jsonKeyedRowsStatement(db, `${CHECK_COLUMNS}, c.f_id AS row_owner, 0 AS row_key ${from} ${CHECK_ORDER}`, {
@@ -146,10 +150,10 @@ const sql = statements((db) => ({
     'SELECT responsible_id, description, deadline FROM hazards WHERE check_id = ? ORDER BY created_at, f_id',
   ),
   createHazard: db.prepare(
-    `INSERT INTO hazards (kind, check_id, yhtype, yhlevel, location, latitude, longitude, description, remark, requirement,
-       deadline, photos, responsible_id, reporter_id, stage, created_at, updated_at)
-     VALUES (${HazardKind.SafetyCheck}, @check, @yhtype, @yhlevel, @location, @latitude, @longitude, @description, @remark, @requirement,
-       @deadline, @photos, @responsible, @reporter, 'assign', @at, @at)`,
+    `INSERT INTO hazards (kind, check_id, department_id, yhtype, yhlevel, location, latitude, longitude, description, remark,
+       requirement, deadline, photos, responsible_id, reporter_id, stage, created_at, updated_at)
+     VALUES (${HazardKind.SafetyCheck}, @check, (${CHECK_DEPARTMENT}), @yhtype, @yhlevel, @location, @latitude, @longitude,
+       @description, @remark, @requirement, @deadline, @photos, @responsible, @reporter, 'assign', @at, @at)`,
   ),
   start: db.prepare('UPDATE safety_checks SET state = 4 WHERE f_id = ? AND state = 2'),
   miss: db.prepare(`UPDATE safety_checks SET state = 3 WHERE f_id = ? AND state = 2`),

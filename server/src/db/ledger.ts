@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { hazardKindName, type HazardKind } from './hazard-kinds'
+import { HazardKind, hazardKindName } from './hazard-kinds'
 import { hot } from './hot'
 import { statements } from './statements'
 
@@ -11,6 +11,9 @@ export const STAGE_NAMES: Record<string, string> = {
   accepted: '已验收',
 }
 
+/** Filters of the stage beyond the stages themselves: every hazard not yet accepted. */
+export const STAGE_FILTERS = [...Object.keys(STAGE_NAMES), 'open']
+
 export interface LedgerQuery {
   /** First and last day of the report, YYYY-MM-DD. */
   from?: string
@@ -18,6 +21,8 @@ export interface LedgerQuery {
   kind?: HazardKind
   stage?: string
   department_id?: number
+  /** Only the hazards still unrectified past their deadline (超期未整改). */
+  overdue?: boolean
   /** Company date of today, for the overdue flag. */
   today: string
 }
@@ -32,18 +37,33 @@ export interface LedgerRow {
   location: string
   description: string
   responsible: string
+  /** Who must rectify it now: the transferee while it is transferred. */
   rectifier: string
   deadline: string
   overdue: 0 | 1
+  /** Rectifications handed in so far, one a round (0 before the first). */
   rounds: number
   accepted_at: string
   reported_at: string
   department: string
+  risk_point: string
+  /** 一般隐患 or 重大隐患 for a screening hazard, the check's level for a safety-check one. */
+  level: string
+  hazard_type: string
+  control_measures: string
+  corrective_actions: string
+  /** Funds of the latest rectification in 10 000 yuan, null when none was given. */
+  money: number | null
+  /** Who decided the latest acceptance, and their conclusion. */
+  acceptor: string
+  verdict: string
 }
 
 /** The filters but the date range; that one is always bound, so that every ledger query seeks the reported time. */
-const KEPT = `(@kind IS NULL OR h.kind = @kind) AND (@stage IS NULL OR h.stage = @stage)
-    AND (@department IS NULL OR h.department_id = @department)`
+const KEPT = `(@kind IS NULL OR h.kind = @kind)
+    AND (@stage IS NULL OR h.stage = @stage OR (@stage = 'open' AND h.stage <> 'accepted'))
+    AND (@department IS NULL OR h.department_id = @department)
+    AND (@overdue IS NULL OR (h.stage IN ('assign', 'rectify', 'transferred') AND h.deadline < @today))`
 const FILTER = `h.created_at >= @from AND h.created_at <= @to AND ${KEPT}`
 
 const NEWEST = 'ORDER BY h.created_at DESC, h.f_id DESC'
@@ -53,15 +73,25 @@ const NEWEST = 'ORDER BY h.created_at DESC, h.f_id DESC'
  */
 const COLUMNS = `SELECT h.f_id, h.kind, h.stage,
     COALESCE(pl.cname, rp.placeName, c.CheckName, '') AS place,
-    h.location, h.description, fz.nickname AS responsible, COALESCE(zg.nickname, '') AS rectifier, h.deadline,
+    h.location, h.description, fz.nickname AS responsible,
+    COALESCE(CASE WHEN h.stage = 'transferred' THEN tf.nickname END, zg.nickname, '') AS rectifier, h.deadline,
     CASE WHEN h.stage IN ('assign', 'rectify', 'transferred') THEN h.deadline < @today
       ELSE COALESCE((SELECT substr(MIN(r.created_at), 1, 10) FROM rectifications r WHERE r.hazard_id = h.f_id), @today) > h.deadline
     END AS overdue,
     (SELECT COUNT(*) FROM rectifications r WHERE r.hazard_id = h.f_id) AS rounds,
-    COALESCE(h.closed_at, '') AS accepted_at, h.created_at AS reported_at, COALESCE(d.cname, '') AS department`
+    COALESCE(h.closed_at, '') AS accepted_at, h.created_at AS reported_at, COALESCE(d.cname, '') AS department,
+    COALESCE(rp.placeName, '') AS risk_point, COALESCE(lv.cname, '') AS check_level, COALESCE(ty.cname, '') AS hazard_type,
+    h.control_measures, h.corrective_actions,
+    (SELECT r.money FROM rectifications r WHERE r.hazard_id = h.f_id ORDER BY r.round DESC LIMIT 1) AS money,
+    COALESCE((SELECT u.nickname FROM acceptances a JOIN users u ON u.id = a.reviewer_id
+      WHERE a.hazard_id = h.f_id ORDER BY a.round DESC LIMIT 1), '') AS acceptor,
+    COALESCE((SELECT a.verdict FROM acceptances a WHERE a.hazard_id = h.f_id ORDER BY a.round DESC LIMIT 1), '') AS verdict`
 
 const JOINS = `JOIN users fz ON fz.id = h.responsible_id
   LEFT JOIN users zg ON zg.id = h.rectifier_id
+  LEFT JOIN users tf ON tf.id = h.transferee_id
+  LEFT JOIN check_hazard_levels lv ON lv.cno = h.yhlevel
+  LEFT JOIN check_hazard_types ty ON ty.cno = h.yhtype
   LEFT JOIN screening_tasks st ON st.f_id = h.task_id
   LEFT JOIN screening_programs sp ON sp.f_id = st.program_id
   LEFT JOIN risk_points rp ON rp.f_id = sp.risk_point_id
@@ -75,6 +105,7 @@ const sample = (s: { today: string }) => ({
   kind: null,
   stage: null,
   department: null,
+  overdue: null,
   today: s.today,
   limit: 50,
   offset: 100,
@@ -112,12 +143,10 @@ const sql = statements((db) => ({
   page: db.prepare(PAGE),
   batch: db.prepare(BATCH),
   hazard: db.prepare(
-    `SELECT h.f_id, h.kind, h.stage, h.location, h.description, h.remark, h.requirement, h.assign_requirement, h.deadline,
-       h.photos, h.round, h.created_at, h.closed_at, COALESCE(d.cname, '') AS department,
-       fz.nickname AS responsible, COALESCE(zg.nickname, '') AS rectifier, rp_.nickname AS reporter
-     FROM hazards h JOIN users fz ON fz.id = h.responsible_id JOIN users rp_ ON rp_.id = h.reporter_id
-     LEFT JOIN users zg ON zg.id = h.rectifier_id LEFT JOIN departments d ON d.f_id = h.department_id
-     WHERE h.f_id = ?`,
+    `${COLUMNS}, h.remark, h.requirement, h.assign_requirement, h.photos, h.lou, h.louyy, h.created_at, h.closed_at,
+       rep.nickname AS reporter
+     FROM hazards h ${JOINS} JOIN users rep ON rep.id = h.reporter_id
+     WHERE h.f_id = @id`,
   ),
   // one row per event; photos joined by ","
   history: db.prepare(
@@ -154,14 +183,16 @@ const bound = (q: LedgerQuery) => ({
   kind: q.kind ?? null,
   stage: q.stage ?? null,
   department: q.department_id ?? null,
+  overdue: q.overdue ? 1 : null,
   today: q.today,
 })
 
 const named = (rows: unknown[]): LedgerRow[] =>
-  (rows as Omit<LedgerRow, 'kind_name' | 'stage_name'>[]).map((r) => ({
+  (rows as (Omit<LedgerRow, 'kind_name' | 'stage_name' | 'level'> & { check_level: string })[]).map(({ check_level, ...r }) => ({
     ...r,
     kind_name: hazardKindName[r.kind] ?? '',
     stage_name: STAGE_NAMES[r.stage] ?? '',
+    level: r.kind === HazardKind.SafetyCheck ? check_level : (hazardKindName[r.kind] ?? ''),
   }))
 
 /** How many hazards the filters keep. */
@@ -202,10 +233,10 @@ export interface HistoryEntry {
 const paths = (joined: string) => joined.split(',').filter((p) => p !== '')
 
 /** The hazard and every step of its life, oldest first; undefined when there is no such hazard. */
-export function hazardHistory(db: Database, id: number) {
-  const hazard = sql(db).hazard.get(id) as
-    (Record<string, unknown> & { photos: string; kind: HazardKind; stage: string }) | undefined
-  if (!hazard) return undefined
+export function hazardHistory(db: Database, id: number, today: string) {
+  const found = sql(db).hazard.get({ id, today }) as unknown
+  if (!found) return undefined
+  const hazard = named([found])[0]! as LedgerRow & { photos: string }
   const history = (sql(db).history.all({ id }) as (Omit<HistoryEntry, 'photos'> & { photos: string })[]).map((e) => ({
     ...e,
     photos: paths(e.photos ?? ''),
@@ -214,8 +245,6 @@ export function hazardHistory(db: Database, id: number) {
     hazard: {
       ...hazard,
       photos: paths(hazard.photos),
-      kind_name: hazardKindName[hazard.kind],
-      stage_name: STAGE_NAMES[hazard.stage],
     },
     history,
   }

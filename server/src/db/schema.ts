@@ -536,4 +536,34 @@ export const migrations: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX known_sign_ins_seen ON known_sign_ins(seen_at);
   `,
+  `
+  -- The console's landing figures: the open hazards by department with their deadlines, and the hazards
+  -- closed by week, each read from an index alone.
+  CREATE INDEX hazards_open_department ON hazards(stage, department_id, kind, deadline);
+  CREATE INDEX hazards_closed ON hazards(closed_at, department_id);
+  -- A safety-check hazard belongs to the department of its check's first inspected post.
+  UPDATE hazards SET department_id = (SELECT MIN(p.department_id) FROM safety_checks c JOIN posts p
+      ON substr(c.InspectedUnit || ',', 1, length(p.cname) + 1) = p.cname || ','
+    WHERE c.f_id = hazards.check_id)
+  WHERE kind = 3 AND department_id IS NULL;
+  -- Who studied the training material of their post, and every quiz they handed in with its score.
+  CREATE TABLE training_studies (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    post_id INTEGER REFERENCES posts(f_id) ON DELETE SET NULL,
+    first_at TEXT NOT NULL,
+    last_at TEXT NOT NULL,
+    times INTEGER NOT NULL DEFAULT 1,
+    PRIMARY KEY (user_id)
+  );
+  CREATE TABLE quiz_results (
+    f_id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    post_id INTEGER REFERENCES posts(f_id) ON DELETE SET NULL,
+    score REAL NOT NULL,
+    correct INTEGER NOT NULL,
+    total INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX quiz_results_user ON quiz_results(user_id, created_at);
+  `,
 ]

@@ -1,6 +1,10 @@
 import type { Database } from 'better-sqlite3'
+import { recordQuiz, recordStudy } from '../db/reports'
 import { activeAccount } from '../db/sessions'
+import { wallClock } from '../db/time'
+import { scoredBank } from '../db/training'
 import { clock, CLOCK_IN, CLOCK_OUT } from '../workflow/attendance'
+import { scoreQuiz } from '../workflow/quiz'
 import { applyForShiftAsTasksStand, decideShiftAsTasksStand } from '../workflow/shifts'
 import { DemoDays } from './days'
 
@@ -96,6 +100,16 @@ export function seedResponsiblePersons(db: Database): void {
  * day is that far on) and shift applications in every state, made through the server's workflow at
  * their own moments; `tasks` are the seeded screening tasks by "program.period".
  */
+/** Who read their post's material on which day and hour, and how many quiz answers they then had right. */
+const STUDIES: [username: string, day: number, hours: number, right?: number][] = [
+  ['lisi', -6, 8, 5],
+  ['lisi', -2, 8],
+  ['wangwu', -5, 9, 3],
+  ['wangwu', -4, 9, 5],
+  ['zhaoliu', -3, 8],
+  ['sunqi', -1, 10, 2],
+]
+
 export function seedTraining(db: Database, now: Date, tasks: Record<string, number>): void {
   const days = new DemoDays(now)
   // clock-ins and applications at 9 seconds past the minute
@@ -129,6 +143,15 @@ export function seedTraining(db: Database, now: Date, tasks: Record<string, numb
   }
   const today = at(0, 7, 41)
   if (today <= now) clockAt(users.get('liuyang')!, CLOCK_IN, today, 0.00005)
+
+  // the material read before work, and the quizzes handed in: how many of the bank's questions were right
+  for (const [username, day, hours, right] of STUDIES) {
+    recordStudy(db, id(username), wallClock(at(day, hours)))
+    if (right === undefined) continue
+    const bank = scoredBank(db, id(username))
+    const answers = new Map(bank.map((q, i) => [q.f_id, i < right ? q.answer.split(',').map(Number) : []]))
+    recordQuiz(db, id(username), scoreQuiz(bank, answers), wallClock(at(day, hours, 20)))
+  }
 
   const apply = (applicant: string, task: number, substitute: string, reason: string, when: Date) =>
     applyForShiftAsTasksStand(db, id(applicant), { task, substitute: id(substitute), reason }, when)
