@@ -29,7 +29,14 @@ export default defineConfig({
         },
       },
       {
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', pool: 'forks' },
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          // TEST_DATABASE_URL runs the tests' fresh databases on PostgreSQL
+          setupFiles: ['server/src/test-store.ts'],
+        },
       },
     ],
   },

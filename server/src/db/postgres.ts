@@ -1,0 +1,502 @@
+import type { Database } from 'better-sqlite3'
+import Client from 'pg-native'
+import { translate, type ParamSource, type Translated } from './postgres-sql'
+
+/**
+ * The company database on PostgreSQL behind the part of better-sqlite3's synchronous API the server uses:
+ * one connection, each statement translated and prepared once, rows of the same JavaScript values as
+ * SQLite's (integers and numerics as numbers, booleans as 0 and 1). What it cannot do fails when prepared.
+ */
+
+const TYPES = {
+  getTypeParser(oid: number): (text: string) => unknown {
+    switch (oid) {
+      case 16:
+        return (text) => (text === 't' ? 1 : 0)
+      case 17:
+        return (text) => Buffer.from(text.slice(2), 'hex')
+      case 20:
+      case 21:
+      case 23:
+      case 26:
+      case 700:
+      case 701:
+      case 1700:
+        return Number
+      default:
+        return String
+    }
+  },
+}
+
+/** A PostgreSQL error named as better-sqlite3 names SQLite's, so that callers tell conflicts apart the same way. */
+export class PostgresError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+    readonly sqlState: string | undefined,
+  ) {
+    super(message)
+    this.name = 'PostgresError'
+  }
+}
+
+const PARAMETER_TYPES: Record<number, string> = {
+  16: 'BOOLEAN',
+  20: 'BIGINT',
+  21: 'SMALLINT',
+  23: 'INTEGER',
+  25: 'TEXT',
+  700: 'REAL',
+  701: 'DOUBLE PRECISION',
+  1043: 'VARCHAR',
+  1700: 'NUMERIC',
+  17: 'BYTEA',
+}
+
+const CONFLICTS: Record<string, string> = {
+  '23502': 'SQLITE_CONSTRAINT_NOTNULL',
+  '23503': 'SQLITE_CONSTRAINT_FOREIGNKEY',
+  '23505': 'SQLITE_CONSTRAINT_UNIQUE',
+  '23514': 'SQLITE_CONSTRAINT_CHECK',
+}
+
+type Param = string | null
+
+function toParam(value: unknown): Param {
+  if (value === null || value === undefined) return null
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value)
+  if (typeof value === 'boolean') return value ? '1' : '0'
+  if (Buffer.isBuffer(value) || value instanceof Uint8Array) return `\\x${Buffer.from(value).toString('hex')}`
+  throw new TypeError('SQLite3 can only bind numbers, strings, bigints, buffers, and null')
+}
+
+const isNamedObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Uint8Array)
+
+export interface PostgresOptions {
+  /** A schema of its own, made afresh (tests): dropped when the database is closed. */
+  schema?: string
+}
+
+/** The connection's address with its password masked, for messages. */
+export const shownAddress = (url: string) => url.replace(/(\/\/[^:/@]*:)[^@]*@/, '$1***@')
+
+export class PostgresDatabase {
+  readonly client = new Client({ types: TYPES })
+  readonly name: string
+  readonly memory = false
+  readonly readonly = false
+  open = true
+  /** Rows written through this connection, as SQLite's total_changes(). */
+  totalChanges = 0
+  lastInsertRowid = 0
+  /** The integer key each table numbers its rows by. */
+  serialKeys = new Map<string, string>()
+  /** Names of the columns that hold REALs. */
+  realColumns = new Set<string>()
+  private depth = 0
+  private savepoints = 0
+  private readonly prepared = new Map<string, { name: string; columns: string[] }>()
+
+  constructor(
+    url: string,
+    private readonly options: PostgresOptions = {},
+  ) {
+    this.name = shownAddress(url)
+    try {
+      this.client.connectSync(url)
+    } catch (error) {
+      throw new Error(`cannot reach PostgreSQL at ${this.name}: ${firstLine(error)}`)
+    }
+    this.client.querySync("SET client_min_messages = 'warning'")
+    if (options.schema) {
+      const schema = this.client.escapeIdentifier(options.schema)
+      this.client.querySync(`CREATE SCHEMA ${schema}`)
+      this.client.querySync(`SET search_path TO ${schema}`)
+    }
+    const [locale] = this.client.querySync(
+      `SELECT datcollate, datctype, pg_encoding_to_char(encoding) AS encoding FROM pg_database WHERE datname = current_database()`,
+    ) as { datcollate: string; datctype: string; encoding: string }[]
+    const plain = (name: string | undefined) => name === 'C' || name === 'POSIX'
+    if (!locale || !plain(locale.datcollate) || !plain(locale.datctype) || locale.encoding !== 'UTF8')
+      throw new Error(
+        `the database at ${this.name} must be created with LC_COLLATE and LC_CTYPE 'C' and ENCODING 'UTF8' ` +
+          `(it has ${locale?.datcollate} / ${locale?.datctype} / ${locale?.encoding}): texts are ordered by their bytes`,
+      )
+    this.readSerialKeys()
+  }
+
+  /** Reads which tables number their rows by a sequence (after the schema changed). */
+  readSerialKeys(): void {
+    const rows = this.client.querySync(
+      `SELECT table_name, column_name FROM information_schema.columns
+        WHERE table_schema = current_schema() AND column_default LIKE 'nextval(%'`,
+    ) as { table_name: string; column_name: string }[]
+    this.serialKeys = new Map(rows.map((row) => [row.table_name.toLowerCase(), row.column_name]))
+    const reals = this.client.querySync(
+      `SELECT DISTINCT column_name FROM information_schema.columns
+        WHERE table_schema = current_schema() AND data_type = 'double precision'`,
+    ) as { column_name: string }[]
+    this.realColumns = new Set(reals.map((row) => row.column_name))
+  }
+
+  /**
+   * After rows were written with their own keys: the table's sequence goes past them, as SQLite numbers a
+   * new row past the largest key.
+   */
+  followKey(table: string, key: string): void {
+    const t = this.client.escapeLiteral(table.toLowerCase())
+    const quoted = this.client.escapeIdentifier(key)
+    this.client.querySync(
+      `SELECT setval(pg_get_serial_sequence(${t}, ${this.client.escapeLiteral(key)}), m) FROM (SELECT MAX(${quoted}) AS m FROM ${this.client.escapeIdentifier(table.toLowerCase())}) x WHERE m IS NOT NULL`,
+    )
+  }
+
+  get inTransaction(): boolean {
+    return this.depth > 0
+  }
+
+  prepare(sql: string): PostgresStatement | ConstantStatement {
+    this.assertOpen()
+    if (/^\s*SELECT\s+total_changes\(\)\s*$/i.test(sql)) return new ConstantStatement(() => this.totalChanges)
+    // one connection sees no other connection's commits through SQLite's counter: see the change counter
+    if (/^\s*PRAGMA\s+data_version\s*$/i.test(sql)) return new ConstantStatement(() => 1)
+    return new PostgresStatement(this, sql, translate(sql, this.serialKeys, this.realColumns))
+  }
+
+  /** The statement `text` prepared on the server, once per connection. */
+  preparedStatement(text: string, params: number): { name: string; columns: string[] } {
+    let statement = this.prepared.get(text)
+    if (statement) return statement
+    const name = `s${this.prepared.size + 1}`
+    // a statement that fails to prepare must not end the transaction it is first used in
+    const guarded = this.depth > 0
+    if (guarded) this.client.querySync('SAVEPOINT prepare')
+    try {
+      this.call(() => this.client.prepareSync(name, text, params), text)
+    } catch (error) {
+      if (guarded) this.client.querySync('ROLLBACK TO SAVEPOINT prepare; RELEASE SAVEPOINT prepare')
+      throw error
+    }
+    if (guarded) this.client.querySync('RELEASE SAVEPOINT prepare')
+    this.client.pq.describePrepared(name)
+    const columns: string[] = []
+    for (let i = 0; i < this.client.pq.nfields(); i++) columns.push(this.client.pq.fname(i))
+    this.prepared.set(text, (statement = { name, columns }))
+    return statement
+  }
+
+  /** The type PostgreSQL infers for parameter `n` of `text`, when it can. */
+  parameterType(text: string, params: number, n: number): string | undefined {
+    let statement: { name: string }
+    try {
+      statement = this.preparedStatement(text, params)
+    } catch {
+      return undefined
+    }
+    this.client.pq.describePrepared(statement.name)
+    return PARAMETER_TYPES[this.client.pq.paramtype(n - 1)]
+  }
+
+  execute(name: string, values: Param[], raw: boolean, text: string): unknown[] {
+    this.client.arrayMode = raw
+    try {
+      return this.call(() => this.client.executeSync(name, values), text)
+    } finally {
+      this.client.arrayMode = false
+    }
+  }
+
+  /** `run`, with a PostgreSQL error thrown as one named like SQLite's. */
+  call<T>(run: () => T, text: string): T {
+    try {
+      return run()
+    } catch (error) {
+      const fields = this.client.pq.resultErrorFields() ?? {}
+      const state = fields.sqlState
+      const code = (state && CONFLICTS[state]) ?? (state ? `PG_${state}` : 'PG_ERROR')
+      const message = error instanceof Error ? error.message.trim() : String(error)
+      throw new PostgresError(state && CONFLICTS[state] ? message : `${message}\n  in: ${text}`, code, state)
+    }
+  }
+
+  exec(sql: string): this {
+    this.assertOpen()
+    const { text, params } = translate(sql)
+    if (params.length) throw new Error('exec takes no parameters')
+    this.call(() => this.client.querySync(text), text)
+    if (/\b(CREATE|ALTER|DROP)\b/i.test(text)) this.readSerialKeys()
+    return this
+  }
+
+  pragma(source: string, options: { simple?: boolean } = {}): unknown {
+    this.assertOpen()
+    const [, name = '', value] = /^\s*(\w+)\s*(?:=\s*(.+?))?\s*$/.exec(source) ?? []
+    switch (name.toLowerCase()) {
+      case 'journal_mode':
+      case 'synchronous':
+      case 'foreign_keys':
+      case 'busy_timeout':
+      case 'mmap_size':
+      case 'cache_size':
+        return options.simple ? undefined : []
+      case 'optimize':
+        // the server's own autovacuum keeps the planner's statistics
+        return options.simple ? undefined : []
+      default:
+        throw new Error(`PRAGMA ${name}${value === undefined ? '' : ` = ${value}`} is SQLite's: not on PostgreSQL`)
+    }
+  }
+
+  transaction<F extends (...args: never[]) => unknown>(fn: F): F & Record<'deferred' | 'immediate' | 'exclusive', F> {
+    const run = (...args: Parameters<F>) => {
+      this.assertOpen()
+      const outermost = this.depth === 0
+      const savepoint = outermost ? '' : `s${++this.savepoints}`
+      this.client.querySync(outermost ? 'BEGIN' : `SAVEPOINT ${savepoint}`)
+      this.depth++
+      try {
+        const result = fn(...args)
+        this.depth--
+        this.client.querySync(outermost ? 'COMMIT' : `RELEASE SAVEPOINT ${savepoint}`)
+        return result
+      } catch (error) {
+        this.depth--
+        this.client.querySync(outermost ? 'ROLLBACK' : `ROLLBACK TO SAVEPOINT ${savepoint}; RELEASE SAVEPOINT ${savepoint}`)
+        throw error
+      } finally {
+        if (outermost) this.savepoints = 0
+      }
+    }
+    return Object.assign(run, { deferred: run, immediate: run, exclusive: run }) as never
+  }
+
+  function(): never {
+    throw new Error('functions written in JavaScript are not on PostgreSQL')
+  }
+
+  aggregate(): never {
+    throw new Error('aggregates written in JavaScript are not on PostgreSQL')
+  }
+
+  close(): this {
+    if (!this.open) return this
+    this.open = false
+    try {
+      if (this.options.schema)
+        this.client.querySync(`DROP SCHEMA IF EXISTS ${this.client.escapeIdentifier(this.options.schema)} CASCADE`)
+    } finally {
+      this.client.end()
+    }
+    return this
+  }
+
+  private assertOpen() {
+    if (!this.open) throw new TypeError('The database connection is not open')
+  }
+}
+
+/** Whether an INSERT names the table's key among its columns. */
+function explicitKey(sql: string, key: string): boolean {
+  const columns = /^\s*INSERT\s+(?:OR\s+\w+\s+)?INTO\s+\w+\s*\(([^)]*)\)/i.exec(sql)?.[1]
+  return !!columns && columns.split(',').some((column) => column.trim().replaceAll('"', '') === key)
+}
+
+const firstLine = (error: unknown) => (error instanceof Error ? error.message : String(error)).trim().split('\n')[0]
+
+/** A statement answered by the connection itself (SQLite's counters). */
+class ConstantStatement {
+  readonly reader = true
+  private plucked = false
+  constructor(private readonly value: () => number) {}
+  pluck(toggle = true) {
+    this.plucked = toggle
+    return this
+  }
+  get() {
+    return this.plucked ? this.value() : { value: this.value() }
+  }
+  all() {
+    return [this.get()]
+  }
+}
+
+type Prepared = { name: string; columns: string[] }
+
+const UNTYPED = /could not determine data type of parameter \$(\d+)/
+
+/** The type a parameter PostgreSQL cannot infer from its place is given, by its value. */
+const typeOf = (value: Param | undefined, raw: unknown) =>
+  value === null || typeof raw === 'string' ? 'TEXT' : Number.isInteger(Number(value)) ? 'BIGINT' : 'DOUBLE PRECISION'
+
+export class PostgresStatement {
+  readonly reader: boolean
+  private plucked = false
+  private rawRows = false
+  private readonly prepared: Prepared
+  private readonly params: ParamSource[]
+  /** Parameters whose type only their value tells (`? IS NULL`), and the statement for each set of types. */
+  private readonly untyped: number[] = []
+  private readonly variants = new Map<string, Prepared>()
+  private text: string
+
+  constructor(
+    private readonly db: PostgresDatabase,
+    readonly source: string,
+    private readonly translated: Translated,
+  ) {
+    this.params = translated.params
+    this.text = translated.text
+    this.prepared = this.prepareGuessing()
+    this.reader = this.prepared.columns.length > 0
+  }
+
+  private variant(types: string[]): Prepared {
+    const key = types.join()
+    let prepared = this.variants.get(key)
+    if (!prepared) {
+      let text = this.text
+      this.untyped.forEach((n, i) => {
+        text = text.replace(new RegExp(`\\$${n}(?!\\d)`, 'g'), () => `CAST($${n} AS ${types[i]})`)
+      })
+      prepared = this.db.preparedStatement(text, this.params.length)
+      this.variants.set(key, prepared)
+    }
+    return prepared
+  }
+
+  /**
+   * Prepares the statement. A parameter first met as `? IS NULL` has no type for PostgreSQL: it takes the
+   * type of its other uses, or else its value's at each run.
+   */
+  private prepareGuessing(): Prepared {
+    for (;;) {
+      try {
+        return this.variant(this.untyped.map(() => 'TEXT'))
+      } catch (error) {
+        const n = Number(UNTYPED.exec((error as Error).message)?.[1])
+        if (!n || this.untyped.includes(n)) throw error
+        const isNull = new RegExp(`\\$${n}(?!\\d)(?=\\s+IS\\s+(NOT\\s+)?NULL)`, 'g')
+        const type = this.db.parameterType(this.text.replace(isNull, () => 'NULL'), this.params.length, n)
+        if (type) this.text = this.text.replace(isNull, () => `CAST($${n} AS ${type})`)
+        else this.untyped.push(n)
+      }
+    }
+  }
+
+  pluck(toggle = true): this {
+    this.plucked = toggle
+    if (toggle) this.rawRows = false
+    return this
+  }
+
+  raw(toggle = true): this {
+    this.rawRows = toggle
+    if (toggle) this.plucked = false
+    return this
+  }
+
+  expand(): never {
+    throw new Error('expand() is not on PostgreSQL')
+  }
+
+  safeIntegers(): this {
+    return this
+  }
+
+  columns() {
+    return this.prepared.columns.map((name) => ({ name, column: null, table: null, database: null, type: null }))
+  }
+
+  private values(args: unknown[]): Param[] {
+    const positional: unknown[] = []
+    let named: Record<string, unknown> | undefined
+    for (const arg of args) {
+      if (Array.isArray(arg)) positional.push(...(arg as unknown[]))
+      else if (isNamedObject(arg)) named = { ...named, ...arg }
+      else positional.push(arg)
+    }
+    let used = 0
+    const values = this.params.map((source) => {
+      if ('position' in source) {
+        used++
+        if (source.position >= positional.length) throw new RangeError('Too few parameter values were provided')
+        return toParam(positional[source.position])
+      }
+      if (!named || !(source.name in named)) throw new RangeError(`Missing named parameter "${source.name}"`)
+      return toParam(named[source.name])
+    })
+    if (positional.length > used) throw new RangeError('Too many parameter values were provided')
+    return values
+  }
+
+  private rows(args: unknown[], raw: boolean): unknown[] {
+    const values = this.values(args)
+    const prepared = this.untyped.length ? this.variant(this.untyped.map((n) => typeOf(values[n - 1], this.rawValue(args, n)))) : this.prepared
+    const rows = this.db.execute(prepared.name, values, raw, this.translated.text)
+    for (const name of this.translated.numberOrText) {
+      const at = raw ? this.prepared.columns.indexOf(name) : name
+      for (const row of rows as Record<string | number, unknown>[]) {
+        const value = row[at]
+        if (typeof value === 'string' && value !== '') row[at] = Number(value)
+      }
+    }
+    return rows
+  }
+
+  private rawValue(args: unknown[], n: number): unknown {
+    const source = this.params[n - 1]!
+    if ('name' in source) return (args.find(isNamedObject) as Record<string, unknown> | undefined)?.[source.name]
+    return args.flat()[source.position]
+  }
+
+  run(...args: unknown[]) {
+    const rows = this.rows(args, true) as unknown[][]
+    const changes = Number(this.db.client.pq.cmdTuples()) || 0
+    this.db.totalChanges += changes
+    const table = this.translated.insertInto
+    if (table && rows.length) {
+      const key = this.db.serialKeys.get(table.toLowerCase())
+      const column = key === undefined ? -1 : this.prepared.columns.indexOf(key)
+      if (column >= 0) this.db.lastInsertRowid = Number(rows[rows.length - 1]![column])
+      if (key !== undefined && explicitKey(this.source, key)) this.db.followKey(table, key)
+    }
+    return { changes, lastInsertRowid: this.db.lastInsertRowid }
+  }
+
+  private shape(row: unknown): unknown {
+    if (row === undefined) return undefined
+    if (this.plucked) return (row as unknown[])[0]
+    return row
+  }
+
+  get(...args: unknown[]) {
+    const rows = this.all(...args)
+    return rows[0]
+  }
+
+  all(...args: unknown[]): unknown[] {
+    const rows = this.rows(args, this.plucked || this.rawRows)
+    this.countWrites()
+    return this.plucked ? rows.map((row) => this.shape(row)) : rows
+  }
+
+  iterate(...args: unknown[]): IterableIterator<unknown> {
+    return this.all(...args)[Symbol.iterator]()
+  }
+
+  /** A statement read with get/all that wrote (an INSERT … RETURNING) counts its rows as SQLite does. */
+  private countWrites() {
+    if (this.translated.insertInto || /^\s*(UPDATE|DELETE)\b/i.test(this.translated.text))
+      this.db.totalChanges += Number(this.db.client.pq.cmdTuples()) || 0
+  }
+}
+
+/** Opens `url` as the server's database, typed as the SQLite one it stands in for. */
+export function openPostgres(url: string, options: PostgresOptions = {}): Database {
+  return new PostgresDatabase(url, options) as unknown as Database
+}
+
+export const isPostgres = (db: Database): boolean => (db as unknown) instanceof PostgresDatabase
