@@ -94,7 +94,7 @@ export function migrate(db: Database, list: readonly Migration[] = migrations): 
       else pg.client.querySync(migration.postgres)
       pg.client.querySync('DELETE FROM schema_version')
       pg.client.querySync(`INSERT INTO schema_version (version) VALUES (${version + 1})`)
-      pg.readSerialKeys()
     })()
   }
+  if (postgres && current < list.length) (db as unknown as PostgresDatabase).readSerialKeys()
 }

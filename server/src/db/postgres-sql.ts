@@ -177,7 +177,9 @@ export function translate(
         )
         if (inner.params.length) throw new Error('no parameters inside group_concat')
         const [value, separator] = separated ? splitTop(inner.text) : [inner.text, "','"]
-        out.push(`string_agg(CAST(${value} AS TEXT), ${separator})`)
+        const distinct = /^\s*DISTINCT\s+/i.exec(value)
+        const argument = distinct ? value.slice(distinct[0].length) : value
+        out.push(`string_agg(${distinct ? 'DISTINCT ' : ''}CAST(${argument} AS TEXT), ${separator})`)
         i = end
         continue
       }
@@ -233,9 +235,41 @@ export function translate(
   return { text, params, insertInto, numberOrText }
 }
 
-const NOT_ALIAS = new Set(['WHERE', 'ORDER', 'GROUP', 'LIMIT', 'JOIN', 'LEFT', 'INNER', 'CROSS', 'UNION', 'EXCEPT', 'INTERSECT', 'ON', 'HAVING', 'WINDOW', 'OFFSET'])
+const NOT_ALIAS = new Set([
+  'WHERE',
+  'ORDER',
+  'GROUP',
+  'LIMIT',
+  'JOIN',
+  'LEFT',
+  'INNER',
+  'CROSS',
+  'UNION',
+  'EXCEPT',
+  'INTERSECT',
+  'ON',
+  'HAVING',
+  'WINDOW',
+  'OFFSET',
+])
 
-const BEFORE_OPERAND = new Set(['AND', 'OR', 'NOT', 'WHERE', 'ON', 'WHEN', 'THEN', 'ELSE', 'BY', 'SELECT', '(', ',', '=', '<', '>'])
+const BEFORE_OPERAND = new Set([
+  'AND',
+  'OR',
+  'NOT',
+  'WHERE',
+  'ON',
+  'WHEN',
+  'THEN',
+  'ELSE',
+  'BY',
+  'SELECT',
+  '(',
+  ',',
+  '=',
+  '<',
+  '>',
+])
 
 /** Whether a + now would be unary: nothing but an operator or a keyword before it. */
 function isUnary(out: string[]): boolean {

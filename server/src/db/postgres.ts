@@ -54,11 +54,32 @@ const PARAMETER_TYPES: Record<number, string> = {
   17: 'BYTEA',
 }
 
-const CONFLICTS: Record<string, string> = {
-  '23502': 'SQLITE_CONSTRAINT_NOTNULL',
-  '23503': 'SQLITE_CONSTRAINT_FOREIGNKEY',
-  '23505': 'SQLITE_CONSTRAINT_UNIQUE',
-  '23514': 'SQLITE_CONSTRAINT_CHECK',
+/** A constraint's failure as SQLite words it ("UNIQUE constraint failed: users.username"). */
+function sqliteConflict(fields: Record<string, string | undefined>): { code: string; message: string } | undefined {
+  const table = fields.tableName ?? ''
+  const columns = (names: string | undefined) =>
+    (names ?? '')
+      .split(',')
+      .map((name) => `${table}.${name.trim().replaceAll('"', '')}`)
+      .join(', ')
+  switch (fields.sqlState) {
+    case '23505': {
+      const key = /^Key \((.*)\)=/.exec(fields.messageDetail ?? '')?.[1]
+      const primary = fields.constraintName?.endsWith('_pkey')
+      return {
+        code: primary ? 'SQLITE_CONSTRAINT_PRIMARYKEY' : 'SQLITE_CONSTRAINT_UNIQUE',
+        message: `UNIQUE constraint failed: ${columns(key)}`,
+      }
+    }
+    case '23503':
+      return { code: 'SQLITE_CONSTRAINT_FOREIGNKEY', message: 'FOREIGN KEY constraint failed' }
+    case '23514':
+      return { code: 'SQLITE_CONSTRAINT_CHECK', message: `CHECK constraint failed: ${fields.constraintName ?? ''}` }
+    case '23502':
+      return { code: 'SQLITE_CONSTRAINT_NOTNULL', message: `NOT NULL constraint failed: ${columns(fields.columnName)}` }
+    default:
+      return undefined
+  }
 }
 
 type Param = string | null
@@ -97,6 +118,7 @@ export class PostgresDatabase {
   /** Names of the columns that hold REALs. */
   realColumns = new Set<string>()
   private depth = 0
+  private readonly keysToFollow = new Map<string, string>()
   private savepoints = 0
   private readonly prepared = new Map<string, { name: string; columns: string[] }>()
 
@@ -130,16 +152,16 @@ export class PostgresDatabase {
 
   /** Reads which tables number their rows by a sequence (after the schema changed). */
   readSerialKeys(): void {
-    const rows = this.client.querySync(
-      `SELECT table_name, column_name FROM information_schema.columns
-        WHERE table_schema = current_schema() AND column_default LIKE 'nextval(%'`,
-    ) as { table_name: string; column_name: string }[]
-    this.serialKeys = new Map(rows.map((row) => [row.table_name.toLowerCase(), row.column_name]))
-    const reals = this.client.querySync(
-      `SELECT DISTINCT column_name FROM information_schema.columns
-        WHERE table_schema = current_schema() AND data_type = 'double precision'`,
-    ) as { column_name: string }[]
-    this.realColumns = new Set(reals.map((row) => row.column_name))
+    // the catalog itself: information_schema's views lock the tables of every schema
+    const columns = this.client.querySync(
+      `SELECT c.relname AS table_name, a.attname AS column_name, a.atttypid AS type,
+          EXISTS (SELECT 1 FROM pg_depend d JOIN pg_class s ON s.oid = d.objid AND s.relkind = 'S'
+            WHERE d.refobjid = c.oid AND d.refobjsubid = a.attnum AND d.deptype = 'a') AS serial
+        FROM pg_attribute a JOIN pg_class c ON c.oid = a.attrelid JOIN pg_namespace n ON n.oid = c.relnamespace
+        WHERE n.nspname = current_schema() AND c.relkind = 'r' AND a.attnum > 0 AND NOT a.attisdropped`,
+    ) as { table_name: string; column_name: string; type: number; serial: number }[]
+    this.serialKeys = new Map(columns.filter((row) => row.serial).map((row) => [row.table_name.toLowerCase(), row.column_name]))
+    this.realColumns = new Set(columns.filter((row) => row.type === 701).map((row) => row.column_name))
   }
 
   /**
@@ -147,6 +169,23 @@ export class PostgresDatabase {
    * new row past the largest key.
    */
   followKey(table: string, key: string): void {
+    if (this.depth > 0) {
+      this.keysToFollow.set(table, key)
+      return
+    }
+    this.setSequence(table, key)
+  }
+
+  /** Before a row is numbered by the sequence, and at commit: the sequences of the tables written with keys. */
+  followKeys(table?: string): void {
+    for (const [name, key] of this.keysToFollow)
+      if (table === undefined || name === table) {
+        this.keysToFollow.delete(name)
+        this.setSequence(name, key)
+      }
+  }
+
+  private setSequence(table: string, key: string): void {
     const t = this.client.escapeLiteral(table.toLowerCase())
     const quoted = this.client.escapeIdentifier(key)
     this.client.querySync(
@@ -188,16 +227,16 @@ export class PostgresDatabase {
     return statement
   }
 
-  /** The type PostgreSQL infers for parameter `n` of `text`, when it can. */
-  parameterType(text: string, params: number, n: number): string | undefined {
+  /** The types PostgreSQL infers for the parameters of `text`, where it can. */
+  parameterTypes(text: string, params: number): (string | undefined)[] {
     let statement: { name: string }
     try {
       statement = this.preparedStatement(text, params)
     } catch {
-      return undefined
+      return []
     }
     this.client.pq.describePrepared(statement.name)
-    return PARAMETER_TYPES[this.client.pq.paramtype(n - 1)]
+    return Array.from({ length: params }, (_, i) => PARAMETER_TYPES[this.client.pq.paramtype(i)])
   }
 
   execute(name: string, values: Param[], raw: boolean, text: string): unknown[] {
@@ -215,10 +254,11 @@ export class PostgresDatabase {
       return run()
     } catch (error) {
       const fields = this.client.pq.resultErrorFields() ?? {}
-      const state = fields.sqlState
-      const code = (state && CONFLICTS[state]) ?? (state ? `PG_${state}` : 'PG_ERROR')
       const message = error instanceof Error ? error.message.trim() : String(error)
-      throw new PostgresError(state && CONFLICTS[state] ? message : `${message}\n  in: ${text}`, code, state)
+      const conflict = sqliteConflict(fields)
+      if (conflict) throw new PostgresError(conflict.message, conflict.code, fields.sqlState)
+      const state = fields.sqlState
+      throw new PostgresError(`${message}\n  in: ${text}`, state ? `PG_${state}` : 'PG_ERROR', state)
     }
   }
 
@@ -227,7 +267,6 @@ export class PostgresDatabase {
     const { text, params } = translate(sql)
     if (params.length) throw new Error('exec takes no parameters')
     this.call(() => this.client.querySync(text), text)
-    if (/\b(CREATE|ALTER|DROP)\b/i.test(text)) this.readSerialKeys()
     return this
   }
 
@@ -259,11 +298,13 @@ export class PostgresDatabase {
       this.depth++
       try {
         const result = fn(...args)
+        if (outermost) this.followKeys()
         this.depth--
         this.client.querySync(outermost ? 'COMMIT' : `RELEASE SAVEPOINT ${savepoint}`)
         return result
       } catch (error) {
         this.depth--
+        if (outermost) this.keysToFollow.clear()
         this.client.querySync(outermost ? 'ROLLBACK' : `ROLLBACK TO SAVEPOINT ${savepoint}; RELEASE SAVEPOINT ${savepoint}`)
         throw error
       } finally {
@@ -372,18 +413,33 @@ export class PostgresStatement {
    * type of its other uses, or else its value's at each run.
    */
   private prepareGuessing(): Prepared {
-    for (;;) {
-      try {
-        return this.variant(this.untyped.map(() => 'TEXT'))
-      } catch (error) {
-        const n = Number(UNTYPED.exec((error as Error).message)?.[1])
-        if (!n || this.untyped.includes(n)) throw error
-        const isNull = new RegExp(`\\$${n}(?!\\d)(?=\\s+IS\\s+(NOT\\s+)?NULL)`, 'g')
-        const type = this.db.parameterType(this.text.replace(isNull, () => 'NULL'), this.params.length, n)
-        if (type) this.text = this.text.replace(isNull, () => `CAST($${n} AS ${type})`)
-        else this.untyped.push(n)
+    try {
+      return this.variant([])
+    } catch (error) {
+      if (!UNTYPED.test((error as Error).message)) throw error
+    }
+    const isNull = (n: number) => new RegExp(`\\$${n}(?!\\d)(?=\\s+IS\\s+(NOT\\s+)?NULL)`, 'g')
+    const uses = (n: number) => this.text.match(new RegExp(`\\$${n}(?!\\d)`, 'g'))?.length ?? 0
+    let probe = this.text
+    const inferred: number[] = []
+    for (let n = 1; n <= this.params.length; n++) {
+      const tests = this.text.match(isNull(n))?.length ?? 0
+      if (!tests) continue
+      if (uses(n) > tests) {
+        probe = probe.replace(isNull(n), () => 'NULL')
+        inferred.push(n)
+      } else {
+        probe = probe.replace(isNull(n), () => `CAST($${n} AS TEXT)`)
+        this.untyped.push(n)
       }
     }
+    const types = this.db.parameterTypes(probe, this.params.length)
+    for (const n of inferred) {
+      const type = types[n - 1]
+      if (type) this.text = this.text.replace(isNull(n), () => `CAST($${n} AS ${type})`)
+      else this.untyped.push(n)
+    }
+    return this.variant(this.untyped.map(() => 'TEXT'))
   }
 
   pluck(toggle = true): this {
@@ -434,7 +490,9 @@ export class PostgresStatement {
 
   private rows(args: unknown[], raw: boolean): unknown[] {
     const values = this.values(args)
-    const prepared = this.untyped.length ? this.variant(this.untyped.map((n) => typeOf(values[n - 1], this.rawValue(args, n)))) : this.prepared
+    const prepared = this.untyped.length
+      ? this.variant(this.untyped.map((n) => typeOf(values[n - 1], this.rawValue(args, n))))
+      : this.prepared
     const rows = this.db.execute(prepared.name, values, raw, this.translated.text)
     for (const name of this.translated.numberOrText) {
       const at = raw ? this.prepared.columns.indexOf(name) : name
@@ -453,10 +511,11 @@ export class PostgresStatement {
   }
 
   run(...args: unknown[]) {
+    const table = this.translated.insertInto
+    if (table) this.db.followKeys(table)
     const rows = this.rows(args, true) as unknown[][]
     const changes = Number(this.db.client.pq.cmdTuples()) || 0
     this.db.totalChanges += changes
-    const table = this.translated.insertInto
     if (table && rows.length) {
       const key = this.db.serialKeys.get(table.toLowerCase())
       const column = key === undefined ? -1 : this.prepared.columns.indexOf(key)
@@ -478,6 +537,7 @@ export class PostgresStatement {
   }
 
   all(...args: unknown[]): unknown[] {
+    if (this.translated.insertInto) this.db.followKeys(this.translated.insertInto)
     const rows = this.rows(args, this.plucked || this.rawRows)
     this.countWrites()
     return this.plucked ? rows.map((row) => this.shape(row)) : rows
