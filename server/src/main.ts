@@ -1,12 +1,26 @@
 import path from 'node:path'
 import { buildApp } from './app'
 import { applyCompanySettings, readCompanySettings } from './db/company-settings'
-import { openDatabase } from './db/open'
+import { isPostgresUrl, openDatabase } from './db/open'
+import { shownAddress } from './db/postgres'
 import { demoAccounts, seedDemo } from './demo/seed'
 import { readSettings } from './settings'
 
 const settings = readSettings()
-const db = openDatabase(path.join(settings.dataDir, 'company.db'))
+const db = open()
+
+/** The company's database, or the start stopped with one line that says why. */
+function open() {
+  const url = settings.databaseUrl
+  try {
+    if (url !== undefined && !isPostgresUrl(url)) throw new Error('DATABASE_URL must be a postgres:// address')
+    return openDatabase(url ?? path.join(settings.dataDir, 'company.db'))
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error)
+    console.error(`cannot start: ${message.trim().split('\n')[0]}`)
+    process.exit(1)
+  }
+}
 const seeded = seedDemo(db, {
   password: settings.demoPassword,
   now: new Date(),
@@ -27,7 +41,10 @@ await app.listen({ port: settings.port, host: settings.host })
 
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
 console.log(`岚屿双控 server at http://${shown}:${settings.port}/`)
-console.log(`data in ${settings.dataDir}${seeded ? ' (demo company seeded)' : ''}`)
+const store = settings.databaseUrl
+  ? `database ${shownAddress(settings.databaseUrl)}, photos in ${settings.dataDir}`
+  : `data in ${settings.dataDir}`
+console.log(`${store}${seeded ? ' (demo company seeded)' : ''}`)
 console.log(`demo accounts: ${demoAccounts.join(', ')}; password from DEMO_PASSWORD (default "demo123")`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

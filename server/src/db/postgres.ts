@@ -118,6 +118,8 @@ export class PostgresDatabase {
   /** Names of the columns that hold REALs. */
   realColumns = new Set<string>()
   private depth = 0
+  /** The tables changed since their keys were read. */
+  private keysStale = false
   private readonly keysToFollow = new Map<string, string>()
   private savepoints = 0
   private readonly prepared = new Map<string, { name: string; columns: string[] }>()
@@ -152,6 +154,7 @@ export class PostgresDatabase {
 
   /** Reads which tables number their rows by a sequence (after the schema changed). */
   readSerialKeys(): void {
+    this.keysStale = false
     // the catalog itself: information_schema's views lock the tables of every schema
     const columns = this.client.querySync(
       `SELECT c.relname AS table_name, a.attname AS column_name, a.atttypid AS type,
@@ -202,6 +205,7 @@ export class PostgresDatabase {
     if (/^\s*SELECT\s+total_changes\(\)\s*$/i.test(sql)) return new ConstantStatement(() => this.totalChanges)
     // one connection sees no other connection's commits through SQLite's counter: see the change counter
     if (/^\s*PRAGMA\s+data_version\s*$/i.test(sql)) return new ConstantStatement(() => 1)
+    if (this.keysStale) this.readSerialKeys()
     return new PostgresStatement(this, sql, translate(sql, this.serialKeys, this.realColumns))
   }
 
@@ -267,6 +271,7 @@ export class PostgresDatabase {
     const { text, params } = translate(sql)
     if (params.length) throw new Error('exec takes no parameters')
     this.call(() => this.client.querySync(text), text)
+    if (/\b(CREATE|ALTER|DROP)\s+TABLE\b/i.test(text)) this.keysStale = true
     return this
   }
 
