@@ -138,6 +138,7 @@ export function translate(
     if (word === 'INTO' && !insertInto && out.some((part) => part.toUpperCase() === 'INSERT')) {
       const table = tokens[after]
       if (table?.kind === 'word') insertInto = table.text
+      else if (table?.kind === 'quoted') insertInto = table.text.slice(1, -1).replaceAll('""', '"')
     }
     if (word === 'CROSS' && upper(following) === 'JOIN') {
       // SQLite's CROSS JOIN … ON keeps the join order; PostgreSQL takes it as an inner join

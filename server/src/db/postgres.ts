@@ -346,7 +346,7 @@ export class PostgresDatabase {
 
 /** Whether an INSERT names the table's key among its columns. */
 function explicitKey(sql: string, key: string): boolean {
-  const columns = /^\s*INSERT\s+(?:OR\s+\w+\s+)?INTO\s+\w+\s*\(([^)]*)\)/i.exec(sql)?.[1]
+  const columns = /^\s*INSERT\s+(?:OR\s+\w+\s+)?INTO\s+"?\w+"?\s*\(([^)]*)\)/i.exec(sql)?.[1]
   return !!columns && columns.split(',').some((column) => column.trim().replaceAll('"', '') === key)
 }
 
