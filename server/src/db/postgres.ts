@@ -123,6 +123,8 @@ export class PostgresDatabase {
   private readonly keysToFollow = new Map<string, string>()
   private savepoints = 0
   private readonly prepared = new Map<string, { name: string; columns: string[] }>()
+  /** Each statement's translation, and the types its untyped parameters were given, once per connection. */
+  private shapes = new Map<string, StatementShape>()
 
   constructor(
     url: string,
@@ -155,6 +157,7 @@ export class PostgresDatabase {
   /** Reads which tables number their rows by a sequence (after the schema changed). */
   readSerialKeys(): void {
     this.keysStale = false
+    this.shapes = new Map()
     // the catalog itself: information_schema's views lock the tables of every schema
     const columns = this.client.querySync(
       `SELECT c.relname AS table_name, a.attname AS column_name, a.atttypid AS type,
@@ -206,7 +209,9 @@ export class PostgresDatabase {
     // one connection sees no other connection's commits through SQLite's counter: see the change counter
     if (/^\s*PRAGMA\s+data_version\s*$/i.test(sql)) return new ConstantStatement(() => 1)
     if (this.keysStale) this.readSerialKeys()
-    return new PostgresStatement(this, sql, translate(sql, this.serialKeys, this.realColumns))
+    let shape = this.shapes.get(sql)
+    if (!shape) this.shapes.set(sql, (shape = { translated: translate(sql, this.serialKeys, this.realColumns) }))
+    return new PostgresStatement(this, sql, shape)
   }
 
   /** The statement `text` prepared on the server, once per connection. */
@@ -371,6 +376,13 @@ class ConstantStatement {
 
 type Prepared = { name: string; columns: string[] }
 
+/** A statement's translation; once prepared, its text with the types PostgreSQL could not infer. */
+interface StatementShape {
+  translated: Translated
+  text?: string
+  untyped?: number[]
+}
+
 const UNTYPED = /could not determine data type of parameter \$(\d+)/
 
 /** The type a parameter PostgreSQL cannot infer from its place is given, by its value. */
@@ -387,15 +399,20 @@ export class PostgresStatement {
   private readonly untyped: number[] = []
   private readonly variants = new Map<string, Prepared>()
   private text: string
+  private readonly translated: Translated
 
   constructor(
     private readonly db: PostgresDatabase,
     readonly source: string,
-    private readonly translated: Translated,
+    shape: StatementShape,
   ) {
-    this.params = translated.params
-    this.text = translated.text
-    this.prepared = this.prepareGuessing()
+    this.translated = shape.translated
+    this.params = this.translated.params
+    this.text = shape.text ?? this.translated.text
+    if (shape.untyped) this.untyped.push(...shape.untyped)
+    this.prepared = shape.text ? this.variant(this.untyped.map(() => 'TEXT')) : this.prepareGuessing()
+    shape.text = this.text
+    shape.untyped = this.untyped
     this.reader = this.prepared.columns.length > 0
   }
 
