@@ -7,7 +7,8 @@ import { promisify } from 'node:util'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { migrate, NewerSchemaError, openDatabase, schemaVersion } from './open'
-import { isPostgres } from './postgres'
+import { isPostgres, openPostgres } from './postgres'
+import { onPostgres } from '../testing'
 import { migrations } from './schema'
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url))
@@ -81,6 +82,23 @@ describe('the store, the same on SQLite and on PostgreSQL', () => {
     else db.pragma(`user_version = ${newer}`)
     expect(() => migrate(db)).toThrow(NewerSchemaError)
     expect(schemaVersion(db)).toBe(newer)
+  })
+})
+
+// a database of another locale, made beside the tests' one on PostgreSQL
+describe.skipIf(!onPostgres)('a PostgreSQL database whose texts would not sort by their bytes', () => {
+  const name = `lanyu_locale_${process.pid}`
+  const admin = openPostgres(process.env.TEST_DATABASE_URL!)
+  afterAll(() => {
+    admin.exec(`DROP DATABASE IF EXISTS ${name}`)
+    admin.close()
+  })
+
+  it('is refused with the way to make it', () => {
+    admin.exec(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C.utf8' LC_CTYPE 'C.utf8'`)
+    const url = new URL(process.env.TEST_DATABASE_URL!)
+    url.pathname = `/${name}`
+    expect(() => openDatabase(url.toString())).toThrow(/must be created with LC_COLLATE and LC_CTYPE 'C' and ENCODING 'UTF8'/)
   })
 })
 

@@ -136,6 +136,15 @@ export class PostgresDatabase {
     } catch (error) {
       throw new Error(`cannot reach PostgreSQL at ${this.name}: ${firstLine(error)}`)
     }
+    try {
+      this.setUp(options)
+    } catch (error) {
+      this.client.end()
+      throw error
+    }
+  }
+
+  private setUp(options: PostgresOptions) {
     this.client.querySync("SET client_min_messages = 'warning'")
     if (options.schema) {
       const schema = this.client.escapeIdentifier(options.schema)
