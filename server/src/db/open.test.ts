@@ -5,7 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import BetterSqlite3 from 'better-sqlite3'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate, NewerSchemaError, openDatabase, schemaVersion } from './open'
 import { isPostgres, openPostgres } from './postgres'
 import { onPostgres } from '../testing'
@@ -88,7 +88,10 @@ describe('the store, the same on SQLite and on PostgreSQL', () => {
 // a database of another locale, made beside the tests' one on PostgreSQL
 describe.skipIf(!onPostgres)('a PostgreSQL database whose texts would not sort by their bytes', () => {
   const name = `lanyu_locale_${process.pid}`
-  const admin = openPostgres(process.env.TEST_DATABASE_URL!)
+  let admin: ReturnType<typeof openPostgres>
+  beforeAll(() => {
+    admin = openPostgres(process.env.TEST_DATABASE_URL!)
+  })
   afterAll(() => {
     admin.exec(`DROP DATABASE IF EXISTS ${name}`)
     admin.close()
