@@ -74,6 +74,11 @@ describe('SQLite statements as PostgreSQL runs them', () => {
       'CREATE TABLE t (f_id BIGSERIAL PRIMARY KEY, n BIGINT, r DOUBLE PRECISION, b BYTEA)',
     ],
     [
+      'IS between two values',
+      'SELECT 1 FROM t WHERE a IS ? AND b IS NOT c.d AND e IS NULL AND f IS NOT NULL',
+      'SELECT 1 FROM t WHERE a IS NOT DISTINCT FROM $1 AND b IS DISTINCT FROM c.d AND e IS NULL AND f IS NOT NULL',
+    ],
+    [
       'comments and quotes pass as they are',
       "-- the phone's\nSELECT 'it''s ?' FROM t",
       "-- the phone's\nSELECT 'it''s ?' FROM t",
@@ -92,5 +97,6 @@ describe('SQLite statements as PostgreSQL runs them', () => {
     expect(() => translate('PRAGMA table_info(hazards)')).toThrow(/not on PostgreSQL/)
     expect(() => translate('INSERT OR REPLACE INTO t (a) VALUES (1)')).toThrow(/not on PostgreSQL/)
     expect(() => translate('SELECT ?1')).toThrow(/numbered parameters/)
+    expect(() => translate('CREATE TRIGGER t AFTER INSERT ON a BEGIN SELECT 1; END')).toThrow(/for each store/)
   })
 })

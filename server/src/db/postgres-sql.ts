@@ -149,6 +149,22 @@ export function translate(
         continue
       }
     }
+    if (word === 'IS') {
+      // SQLite's IS compares any two values, NULL equal to NULL
+      const negated = upper(following) === 'NOT'
+      const operand = negated ? tokens[next(tokens, after)] : following
+      if (operand && !['NULL', 'TRUE', 'FALSE', 'DISTINCT'].includes(upper(operand))) {
+        out.push(negated ? 'IS DISTINCT FROM' : 'IS NOT DISTINCT FROM')
+        if (negated) i = after
+        continue
+      }
+    }
+    if (
+      word === 'CREATE' &&
+      /^\s*(TEMP\s+|TEMPORARY\s+)?TRIGGER\b/i.test(restOf(tokens, after)) &&
+      !/\bEXECUTE\s+(FUNCTION|PROCEDURE)\b/i.test(sql)
+    )
+      throw new Error('a trigger is written for each store: give the migration as { sqlite, postgres }')
     if (word === 'WITHOUT' && upper(following) === 'ROWID') {
       i = after
       continue
@@ -280,6 +296,12 @@ function isUnary(out: string[]): boolean {
   }
   return true
 }
+
+const restOf = (tokens: Token[], from: number) =>
+  tokens
+    .slice(from, from + 4)
+    .map((t) => t.text)
+    .join('')
 
 /** `a, b` at the top level split in two. */
 function splitTop(text: string): [string, string] {
