@@ -105,7 +105,7 @@ export interface PostgresOptions {
 export const shownAddress = (url: string) => url.replace(/(\/\/[^:/@]*:)[^@]*@/, '$1***@')
 
 export class PostgresDatabase {
-  readonly client = new Client({ types: TYPES })
+  client = new Client({ types: TYPES })
   readonly name: string
   readonly memory = false
   readonly readonly = false
@@ -122,33 +122,49 @@ export class PostgresDatabase {
   private keysStale = false
   private readonly keysToFollow = new Map<string, string>()
   private savepoints = 0
-  private readonly prepared = new Map<string, { name: string; columns: string[] }>()
+  private readonly prepared = new Map<string, Prepared>()
   /** Each statement's translation, and the types its untyped parameters were given, once per connection. */
   private shapes = new Map<string, StatementShape>()
 
   constructor(
-    url: string,
+    private readonly url: string,
     private readonly options: PostgresOptions = {},
   ) {
     this.name = shownAddress(url)
+    this.connect(true)
+  }
+
+  private connect(fresh: boolean) {
     try {
-      this.client.connectSync(url)
+      this.client.connectSync(this.url)
     } catch (error) {
       throw new Error(`cannot reach PostgreSQL at ${this.name}: ${firstLine(error)}`)
     }
     try {
-      this.setUp(options)
+      this.setUp(fresh)
     } catch (error) {
       this.client.end()
       throw error
     }
   }
 
-  private setUp(options: PostgresOptions) {
+  /**
+   * Outside a transaction, a connection the server lost (a restart, a fail-over) is opened again, and its
+   * statements prepared anew as they are used.
+   */
+  private reconnectIfLost() {
+    if (this.client.pq.transactionStatus() !== LOST) return
+    this.client.end()
+    this.client = new Client({ types: TYPES })
+    this.prepared.clear()
+    this.connect(false)
+  }
+
+  private setUp(fresh: boolean) {
     this.client.querySync("SET client_min_messages = 'warning'")
-    if (options.schema) {
-      const schema = this.client.escapeIdentifier(options.schema)
-      this.client.querySync(`CREATE SCHEMA ${schema}`)
+    if (this.options.schema) {
+      const schema = this.client.escapeIdentifier(this.options.schema)
+      if (fresh) this.client.querySync(`CREATE SCHEMA ${schema}`)
       this.client.querySync(`SET search_path TO ${schema}`)
     }
     const [locale] = this.client.querySync(
@@ -160,7 +176,7 @@ export class PostgresDatabase {
         `the database at ${this.name} must be created with LC_COLLATE and LC_CTYPE 'C' and ENCODING 'UTF8' ` +
           `(it has ${locale?.datcollate} / ${locale?.datctype} / ${locale?.encoding}): texts are ordered by their bytes`,
       )
-    this.readSerialKeys()
+    if (fresh) this.readSerialKeys()
   }
 
   /** Reads which tables number their rows by a sequence (after the schema changed). */
@@ -224,7 +240,8 @@ export class PostgresDatabase {
   }
 
   /** The statement `text` prepared on the server, once per connection. */
-  preparedStatement(text: string, params: number): { name: string; columns: string[] } {
+  preparedStatement(text: string, params: number): Prepared {
+    if (this.depth === 0) this.reconnectIfLost()
     let statement = this.prepared.get(text)
     if (statement) return statement
     const name = `s${this.prepared.size + 1}`
@@ -241,7 +258,7 @@ export class PostgresDatabase {
     this.client.pq.describePrepared(name)
     const columns: string[] = []
     for (let i = 0; i < this.client.pq.nfields(); i++) columns.push(this.client.pq.fname(i))
-    this.prepared.set(text, (statement = { name, columns }))
+    this.prepared.set(text, (statement = { name, columns, text, params }))
     return statement
   }
 
@@ -257,7 +274,8 @@ export class PostgresDatabase {
     return Array.from({ length: params }, (_, i) => PARAMETER_TYPES[this.client.pq.paramtype(i)])
   }
 
-  execute(name: string, values: Param[], raw: boolean, text: string): unknown[] {
+  execute(statement: Prepared, values: Param[], raw: boolean): unknown[] {
+    const { name, text } = this.preparedStatement(statement.text, statement.params)
     this.client.arrayMode = raw
     try {
       return this.call(() => this.client.executeSync(name, values), text)
@@ -282,6 +300,7 @@ export class PostgresDatabase {
 
   exec(sql: string): this {
     this.assertOpen()
+    if (this.depth === 0) this.reconnectIfLost()
     const { text, params } = translate(sql)
     if (params.length) throw new Error('exec takes no parameters')
     this.call(() => this.client.querySync(text), text)
@@ -312,6 +331,7 @@ export class PostgresDatabase {
     const run = (...args: Parameters<F>) => {
       this.assertOpen()
       const outermost = this.depth === 0
+      if (outermost) this.reconnectIfLost()
       const savepoint = outermost ? '' : `s${++this.savepoints}`
       this.client.querySync(outermost ? 'BEGIN' : `SAVEPOINT ${savepoint}`)
       this.depth++
@@ -324,7 +344,13 @@ export class PostgresDatabase {
       } catch (error) {
         this.depth--
         if (outermost) this.keysToFollow.clear()
-        this.client.querySync(outermost ? 'ROLLBACK' : `ROLLBACK TO SAVEPOINT ${savepoint}; RELEASE SAVEPOINT ${savepoint}`)
+        try {
+          this.client.querySync(outermost ? 'ROLLBACK' : `ROLLBACK TO SAVEPOINT ${savepoint}; RELEASE SAVEPOINT ${savepoint}`)
+        } catch (rollback) {
+          // a lost connection took the transaction with it
+          if (this.client.pq.transactionStatus() !== LOST) throw rollback
+          this.depth = 0
+        }
         throw error
       } finally {
         if (outermost) this.savepoints = 0
@@ -383,7 +409,10 @@ class ConstantStatement {
   }
 }
 
-type Prepared = { name: string; columns: string[] }
+type Prepared = { name: string; columns: string[]; text: string; params: number }
+
+/** libpq's transaction status of a connection that is gone. */
+const LOST = 4
 
 /** A statement's translation; once prepared, its text with the types PostgreSQL could not infer. */
 interface StatementShape {
@@ -524,7 +553,7 @@ export class PostgresStatement {
     const prepared = this.untyped.length
       ? this.variant(this.untyped.map((n) => typeOf(values[n - 1], this.rawValue(args, n))))
       : this.prepared
-    const rows = this.db.execute(prepared.name, values, raw, this.translated.text)
+    const rows = this.db.execute(prepared, values, raw)
     for (const name of this.translated.numberOrText) {
       const at = raw ? this.prepared.columns.indexOf(name) : name
       for (const row of rows as Record<string | number, unknown>[]) {
