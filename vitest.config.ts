@@ -29,7 +29,16 @@ export default defineConfig({
         },
       },
       {
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', pool: 'forks' },
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          // TEST_DATABASE_URL runs the tests' fresh databases on PostgreSQL, where each one takes a schema
+          // made afresh and every query a round trip
+          setupFiles: ['server/src/test-store.ts'],
+          ...(process.env.TEST_DATABASE_URL ? { hookTimeout: 60_000, testTimeout: 30_000 } : {}),
+        },
       },
     ],
   },

@@ -2,13 +2,15 @@
 // field sets, the console's reads as `admin`; each reply's status, type and bytes written to a file.
 // Two files from two trees compare a change that must not alter what the server answers:
 //   npx tsx bench/replay.ts before.json   (then, after the change)   npx tsx bench/replay.ts after.json before.json
+// With DATABASE_URL (a postgres:// address) the company is seeded into a fresh schema there, dropped after.
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { LightMyRequestResponse } from 'fastify'
 import { allActions } from '../server/src/actions'
 import { buildApp } from '../server/src/app'
-import { openDatabase } from '../server/src/db/open'
+import { openDatabase, setMemoryStore } from '../server/src/db/open'
+import { openPostgres } from '../server/src/db/postgres'
 import { seedDemo } from '../server/src/demo/seed'
 import { readSettings } from '../server/src/settings'
 
@@ -24,6 +26,9 @@ interface Reply {
   type: string
   body: string
 }
+
+const url = process.env.DATABASE_URL
+if (url) setMemoryStore(() => openPostgres(url, { schema: `replay_${process.pid}_${Date.now()}` }))
 
 async function replay(): Promise<Reply[]> {
   const db = openDatabase(':memory:')
@@ -167,7 +172,7 @@ async function replay(): Promise<Reply[]> {
     'hazard-levels',
     'training',
     ...hazards.map((h) => `hazards/${h}`),
-    ...ids('SELECT f_id FROM posts').map((p) => `posts/${p}/training`),
+    ...ids('SELECT f_id FROM posts ORDER BY f_id').map((p) => `posts/${p}/training`),
   ]
   for (const p of paths) {
     await send(`GET /api/admin/${p}`, () =>
@@ -175,6 +180,7 @@ async function replay(): Promise<Reply[]> {
     )
   }
   await app.close()
+  db.close()
   return replies.map((r) => ({ ...r, request: masked(r.request), body: masked(r.body) }))
 }
 

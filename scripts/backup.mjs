@@ -16,7 +16,12 @@ const { readSettings } = await tsImport('../server/src/settings.ts', import.meta
 
 // npm runs scripts in the project folder; FILE is meant from where the command was typed
 const target = path.resolve(process.env.INIT_CWD ?? process.cwd(), files[0])
-const { dataDir } = readSettings()
+const { dataDir, databaseUrl } = readSettings()
+if (databaseUrl) {
+  // the photos still lie in DATA_DIR; the database is PostgreSQL's to copy
+  console.error('backup refused: the database is on PostgreSQL (DATABASE_URL): back it up with pg_dump (README, "Stores")')
+  process.exit(1)
+}
 try {
   const { file, bytes, ms, photos, missing } = await backupCompany(dataDir, target, { force })
   console.log(

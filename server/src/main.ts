@@ -2,7 +2,8 @@ import { X509Certificate } from 'node:crypto'
 import path from 'node:path'
 import { buildApp } from './app'
 import { applyCompanySettings, readCompanySettings } from './db/company-settings'
-import { openDatabase } from './db/open'
+import { isPostgresUrl, openDatabase } from './db/open'
+import { shownAddress } from './db/postgres'
 import { demoAccounts, seedDemo } from './demo/seed'
 import { readSettings, withGeneratedCertificate } from './settings'
 import { buildRedirectApp } from './web/redirect'
@@ -17,7 +18,20 @@ try {
   console.error(`岚屿双控 server not started: ${error.message}`)
   process.exit(1)
 }
-const db = openDatabase(path.join(settings.dataDir, 'company.db'))
+const db = open()
+
+/** The company's database, or the start stopped with one line that says why. */
+function open() {
+  const url = settings.databaseUrl
+  try {
+    if (url !== undefined && !isPostgresUrl(url)) throw new Error('DATABASE_URL must be a postgres:// address')
+    return openDatabase(url ?? path.join(settings.dataDir, 'company.db'))
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error)
+    console.error(`岚屿双控 server not started: ${message.trim().split('\n')[0]}`)
+    process.exit(1)
+  }
+}
 const seeded = seedDemo(db, {
   password: settings.demoPassword,
   now: new Date(),
@@ -49,7 +63,10 @@ if (plain) {
   const ca = companyCa(settings.dataDir) ? `; the company CA to install at http://${hostPart}:${settings.httpPort}/ca` : ''
   console.log(`plain HTTP on port ${settings.httpPort} redirects there${ca}`)
 }
-console.log(`data in ${settings.dataDir}${seeded ? ' (demo company seeded)' : ''}`)
+const store = settings.databaseUrl
+  ? `database ${shownAddress(settings.databaseUrl)}, photos in ${settings.dataDir}`
+  : `data in ${settings.dataDir}`
+console.log(`${store}${seeded ? ' (demo company seeded)' : ''}`)
 console.log(`demo accounts: ${demoAccounts.join(', ')}; password from DEMO_PASSWORD (default "demo123")`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

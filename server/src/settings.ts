@@ -6,6 +6,8 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** A `postgres://` address: the company's database on PostgreSQL instead of `company.db` in `dataDir`. */
+  databaseUrl: string | undefined
   /** Password of the seeded demo accounts. */
   demoPassword: string
   /** Largest accepted photo upload, in bytes. */
@@ -121,6 +123,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: number(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
     demoPassword: env.DEMO_PASSWORD || 'demo123',
     uploadLimit: number(env.UPLOAD_LIMIT_MB, 10) * 1024 * 1024,
     photoDecodes: Math.max(1, number(env.PHOTO_DECODES, 2)),

@@ -10,6 +10,8 @@ import { seedDemo } from './demo/seed'
 import { readSettings, type Settings } from './settings'
 
 export const DEMO_PASSWORD = 'demo123'
+/** Whether the tests' fresh databases are on PostgreSQL (TEST_DATABASE_URL). */
+export const onPostgres = !!process.env.TEST_DATABASE_URL
 export const TEST_PASSWORD_COST = 2 ** 14
 
 export interface TestAppOptions {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { tableNames } from '../db/tables'
 import { wallClock } from '../db/time'
 import {
   DEMO_PASSWORD,
@@ -34,8 +35,8 @@ const changes = (t: TestApp) => t.db.prepare('SELECT total_changes()').pluck().g
 
 /** Rows of every table, by table. */
 function rowCounts(t: TestApp): Record<string, number> {
-  const tables = t.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all()
-  return Object.fromEntries(tables.map((name) => [name, t.db.prepare(`SELECT COUNT(*) FROM "${name}"`).pluck().get()]))
+  const tables = tableNames(t.db)
+  return Object.fromEntries(tables.map((name) => [name, t.db.prepare(`SELECT COUNT(*) FROM "${name}"`).pluck().get() as number]))
 }
 
 /** The first hazard in list `action` of any demo user, with that user. */

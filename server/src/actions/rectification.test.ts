@@ -7,8 +7,9 @@ const PHOTO = 'Upload/demo/fix-done.svg'
 
 async function company() {
   const c = await demoCompany(NOW)
-  const columns = c
-    .all<{ name: string }>('PRAGMA table_info(hazards)')
+  const columns = c.t.db
+    .prepare('SELECT * FROM hazards')
+    .columns()
     .map((column) => column.name)
     .filter((name) => name !== 'f_id')
     .join(', ')

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MemoryPushSender, pushSenderOf } from '../db/notifications'
 import { wallClock } from '../db/time'
-import { DEMO_USERS as users, demoCompany, type DemoUser as User } from '../testing'
+import { DEMO_USERS as users, demoCompany, onPostgres, type DemoUser as User } from '../testing'
 
 const NOW = new Date('2026-03-10T06:30:00Z')
 
@@ -328,12 +328,19 @@ describe('closing a check (24, then 31 per hazard)', () => {
     expect((await c.act('sunqi', 14, entry(c, f_id, { takeusername: c.t.userId('wangwu') }))).code).toBe(0)
     expect((await c.act('sunqi', 14, entry(c, f_id, { takeusername: c.t.userId('lisi') }))).code).toBe(0)
     const before = { messages: messages().length, pushes: pushes.sent.length }
-    c.t.db.exec(`CREATE TEMP TRIGGER refuse_lisi BEFORE INSERT ON notifications WHEN NEW.user_id = ${c.t.userId('lisi')}
-      BEGIN SELECT RAISE(ABORT, 'full'); END`)
+    const lisi = c.t.userId('lisi')
+    c.t.db.exec(
+      onPostgres
+        ? `CREATE FUNCTION refuse_lisi() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'full'; END $$;
+           CREATE TRIGGER refuse_lisi BEFORE INSERT ON notifications FOR EACH ROW WHEN (NEW.user_id = ${lisi})
+             EXECUTE FUNCTION refuse_lisi()`
+        : `CREATE TEMP TRIGGER refuse_lisi BEFORE INSERT ON notifications WHEN NEW.user_id = ${lisi}
+             BEGIN SELECT RAISE(ABORT, 'full'); END`,
+    )
     try {
       expect((await c.act('sunqi', 24, { fid: f_id })).code).not.toBe(0)
     } finally {
-      c.t.db.exec('DROP TRIGGER refuse_lisi')
+      c.t.db.exec(onPostgres ? 'DROP TRIGGER refuse_lisi ON notifications' : 'DROP TRIGGER refuse_lisi')
     }
     expect(c.one('SELECT state, closed_at FROM safety_checks WHERE f_id = ?', f_id)).toEqual({ state: 4, closed_at: null })
     expect({ messages: messages().length, pushes: pushes.sent.length }).toEqual(before)

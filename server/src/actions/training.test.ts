@@ -239,7 +239,7 @@ describe('shift applications', () => {
   /** A task of the user in one of the states, open now or later when `open`, ended otherwise. */
   const taskOf = (name: User, states: string, open = true) =>
     c.one<{ f_id: number }>(
-      `SELECT f_id FROM screening_tasks WHERE user_id = ? AND instr(?, state) > 0 AND (endDate >= ?) = ? ORDER BY startDate LIMIT 1`,
+      `SELECT f_id FROM screening_tasks WHERE user_id = ? AND ? LIKE '%' || state || '%' AND CASE WHEN endDate >= ? THEN 1 ELSE 0 END = ? ORDER BY startDate LIMIT 1`,
       c.id(name),
       states,
       at,

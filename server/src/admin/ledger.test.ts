@@ -49,7 +49,7 @@ const dbIds = (where: string, ...params: unknown[]) =>
 describe('the ledger', () => {
   it('holds every hazard once over its pages, newest report first', async () => {
     const rows = await ledger()
-    expect(ids(rows)).toEqual(dbIds('1'))
+    expect(ids(rows)).toEqual(dbIds('TRUE'))
     expect(rows.map((r) => r.reported_at)).toEqual([...rows.map((r) => r.reported_at)].sort().reverse())
   })
 
@@ -57,10 +57,10 @@ describe('the ledger', () => {
     c.t.db.prepare(`SELECT f_id FROM hazards WHERE ${where} ORDER BY created_at DESC, f_id DESC`).pluck().all() as number[]
 
   it.each([
-    ['page 1 of the default size (50)', '', '1', 1, 50],
-    ['page 2', '?page=2&size=10', '1', 2, 10],
-    ['the last, partial page', '?size=10&page=LAST', '1', 'last', 10],
-    ['past the end: no rows, the total kept', '?size=10&page=999', '1', 999, 10],
+    ['page 1 of the default size (50)', '', 'TRUE', 1, 50],
+    ['page 2', '?page=2&size=10', 'TRUE', 2, 10],
+    ['the last, partial page', '?size=10&page=LAST', 'TRUE', 'last', 10],
+    ['past the end: no rows, the total kept', '?size=10&page=999', 'TRUE', 999, 10],
     ['page 2 of a filter', '?kind=1&stage=accepted&page=2&size=10', "kind = 1 AND stage = 'accepted'", 2, 10],
     [
       'page 2 of a date range',

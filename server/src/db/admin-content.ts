@@ -16,7 +16,7 @@ const sql = statements((db) => ({
   setTraining: db.prepare('UPDATE posts SET training = ? WHERE f_id = ?'),
   questionsOf: db.prepare(
     `SELECT f_id, post_id, type, neirong, xuanxiang, answer, sort FROM quiz_questions
-     WHERE @post IS NULL OR post_id = @post ORDER BY post_id, sort, f_id`,
+     WHERE @post IS NULL OR post_id = @post ORDER BY post_id NULLS FIRST, sort, f_id`,
   ),
 }))
 

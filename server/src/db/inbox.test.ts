@@ -15,7 +15,7 @@ const wrongFlags = (db: Database) =>
   db
     .prepare(
       `SELECT r.hazard_id, r.round, r.user_id, r.pending FROM hazard_reviewers r JOIN hazards h ON h.f_id = r.hazard_id
-       WHERE r.pending <> (h.stage = 'review' AND h.round = r.round)`,
+       WHERE r.pending <> CASE WHEN h.stage = 'review' AND h.round = r.round THEN 1 ELSE 0 END`,
     )
     .all()
 

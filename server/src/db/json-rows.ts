@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { isPostgres } from './postgres'
 
 /**
  * A list already written as JSON by SQLite, one object a row: a list of a thousand records then crosses
@@ -59,15 +60,36 @@ export interface JsonColumns {
   keys?: readonly string[]
 }
 
+/** The rows of `sql` written as JSON here, where the database cannot run JavaScript's number text (PostgreSQL). */
+function jsonStatementHere(db: Database, sql: string, { booleans = [], keys = [] }: JsonColumns, columns: string[]) {
+  const statement = db.prepare(sql)
+  const written = columns.filter((name) => !keys.includes(name))
+  const json = (row: Record<string, unknown>) => {
+    const out: Record<string, unknown> = {}
+    for (const name of written) out[name] = booleans.includes(name) ? row[name] === 1 : row[name]
+    return Buffer.from(JSON.stringify(out))
+  }
+  const shaped = (row: Record<string, unknown>) => (keys.length ? [...keys.map((key) => row[key]), json(row)] : json(row))
+  return {
+    all: (params: never) => (statement.all(params) as Record<string, unknown>[]).map(shaped),
+    get: (params: never) => {
+      const row = statement.get(params) as Record<string, unknown> | undefined
+      return row && shaped(row)
+    },
+  }
+}
+
 /** A statement answering each row of `sql` as the UTF-8 bytes of the object JSON.stringify would write of it. */
-function jsonStatement(db: Database, sql: string, { reals = [], booleans = [], keys = [] }: JsonColumns) {
-  registerNumberText(db)
+function jsonStatement(db: Database, sql: string, options: JsonColumns) {
+  const { reals = [], booleans = [], keys = [] } = options
   const columns = db
     .prepare(sql)
     .columns()
     .map((column) => column.name)
   for (const name of [...reals, ...booleans, ...keys])
     if (!columns.includes(name)) throw new Error(`no column ${name} in the rows`)
+  if (isPostgres(db)) return jsonStatementHere(db, sql, options, columns)
+  registerNumberText(db)
   const quoted = (name: string) => `q."${name.replaceAll('"', '""')}"`
   const fields = columns
     .filter((name) => !keys.includes(name))

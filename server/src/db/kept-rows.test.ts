@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { generateCompany } from '../demo/generate'
 import { ActionRegistry } from '../actions/registry'
 import { ActionError, Codes } from '../envelope'
-import { DEMO_USERS, testApp, type TestApp } from '../testing'
+import { DEMO_USERS, onPostgres, testApp, type TestApp } from '../testing'
 import { CHECK_ROWS, listChecks, listTasks, type Viewer } from './checks'
 import { HazardKind, hazardKinds } from './hazard-kinds'
 import { HAZARD_ROWS, recordList, type RecordList } from './hazard-records'
@@ -47,7 +47,8 @@ const failing = (work: () => void) => () => {
   throw new Error('undone')
 }
 
-describe('long lists from kept rows', () => {
+// kept rows are dropped by triggers that call this process: SQLite's alone
+describe.skipIf(onPostgres)('long lists from kept rows', () => {
   const file = path.join(mkdtempSync(path.join(tmpdir(), 'lanyu-rows-')), 'company.db')
   // the server's connection, and one that never keeps rows: its lists are the queries writing them whole
   const db = openDatabase(file, { synchronous: 'NORMAL' })
@@ -234,7 +235,7 @@ describe('long lists from kept rows', () => {
   })
 })
 
-describe('kept rows and other writers', () => {
+describe.skipIf(onPostgres)('kept rows and other writers', () => {
   it("drops every row when another connection's commit lands", () => {
     const file = path.join(mkdtempSync(path.join(tmpdir(), 'lanyu-rows-')), 'company.db')
     const server = openDatabase(file)
@@ -282,7 +283,7 @@ describe('kept rows and other writers', () => {
   })
 })
 
-describe('the long lists of the server', () => {
+describe.skipIf(onPostgres)('the long lists of the server', () => {
   it('answer the same bytes with kept rows and with ROW_CACHE=0, which keeps none', async () => {
     const kept = await testApp({ now: NOW })
     const plain = await testApp({ now: NOW, settings: { rowCache: false } })

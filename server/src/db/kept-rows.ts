@@ -1,5 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3'
 import { JsonRows } from './json-rows'
+import { isPostgres } from './postgres'
 
 /** What list rows belong to, and the writes that change them. */
 export interface RowOwner {
@@ -179,6 +180,8 @@ const connections = new WeakMap<Database, Connection>()
  * outside a transaction (a rollback would take them with it).
  */
 export function setUpKeptRows(db: Database): void {
+  // the triggers that drop rows call this process: on PostgreSQL the lists are written whole
+  if (isPostgres(db)) return
   if (db.inTransaction) throw new Error('kept rows are set up outside a transaction')
   let connection = connections.get(db)
   if (!connection) connections.set(db, (connection = { owners: new Map(), guarded: false }))

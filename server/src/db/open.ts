@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
-import { migrations } from './schema'
+import { isPostgres, openPostgres, type PostgresDatabase } from './postgres'
+import { migrations, type Migration } from './schema'
 
 export interface DatabaseOptions {
   /**
@@ -11,8 +12,36 @@ export interface DatabaseOptions {
   synchronous?: 'FULL' | 'NORMAL'
 }
 
-/** Opens (creating when needed) the company database and brings its schema up to date. */
-export function openDatabase(file: string, { synchronous = 'FULL' }: DatabaseOptions = {}): Database {
+export const isPostgresUrl = (location: string) => /^postgres(ql)?:\/\//i.test(location)
+
+/** Where fresh databases of ':memory:' are made instead (the tests on PostgreSQL), when set. */
+let memoryStore: (() => Database) | undefined
+
+export function setMemoryStore(open: (() => Database) | undefined): void {
+  memoryStore = open
+}
+
+/**
+ * Opens (creating when needed) the company database, a SQLite file or a `postgres://` address, and brings
+ * its schema up to date.
+ */
+export function openDatabase(location: string, options: DatabaseOptions = {}): Database {
+  if (location === ':memory:' && memoryStore) return migrated(memoryStore())
+  if (isPostgresUrl(location)) return migrated(openPostgres(location))
+  return openSqlite(location, options)
+}
+
+function migrated(db: Database): Database {
+  try {
+    migrate(db)
+  } catch (error) {
+    db.close()
+    throw error
+  }
+  return db
+}
+
+function openSqlite(file: string, { synchronous = 'FULL' }: DatabaseOptions): Database {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true })
   const db = new BetterSqlite3(file)
   db.pragma('journal_mode = WAL')
@@ -23,18 +52,49 @@ export function openDatabase(file: string, { synchronous = 'FULL' }: DatabaseOpt
   // mapping, and the pages kept between requests are not bounded at a few megabytes
   db.pragma('mmap_size = 1073741824')
   db.pragma('cache_size = -65536')
-  migrate(db)
+  try {
+    migrate(db)
+  } catch (error) {
+    db.close()
+    throw error
+  }
   // the planner's statistics of the tables that changed much since they were last taken
   db.pragma('optimize = 0x10002')
   return db
 }
 
-export function migrate(db: Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number
-  for (let version = current; version < migrations.length; version++) {
+/** The schema's version the database holds. */
+export function schemaVersion(db: Database): number {
+  if (!isPostgres(db)) return db.pragma('user_version', { simple: true }) as number
+  const pg = db as unknown as PostgresDatabase
+  pg.client.querySync('CREATE TABLE IF NOT EXISTS schema_version (version BIGINT NOT NULL)')
+  const [row] = pg.client.querySync('SELECT version FROM schema_version') as { version: number }[]
+  return row?.version ?? 0
+}
+
+export class NewerSchemaError extends Error {}
+
+export function migrate(db: Database, list: readonly Migration[] = migrations): void {
+  const current = schemaVersion(db)
+  if (current > list.length)
+    throw new NewerSchemaError(
+      `the database is of schema version ${current}, newer than this server's ${list.length}: start the newer server`,
+    )
+  const postgres = isPostgres(db)
+  for (let version = current; version < list.length; version++) {
+    const migration = list[version]!
     db.transaction(() => {
-      db.exec(migrations[version]!)
-      db.pragma(`user_version = ${version + 1}`)
+      if (!postgres) {
+        db.exec(typeof migration === 'string' ? migration : migration.sqlite)
+        db.pragma(`user_version = ${version + 1}`)
+        return
+      }
+      const pg = db as unknown as PostgresDatabase
+      if (typeof migration === 'string') pg.exec(migration)
+      else pg.client.querySync(migration.postgres)
+      pg.client.querySync('DELETE FROM schema_version')
+      pg.client.querySync(`INSERT INTO schema_version (version) VALUES (${version + 1})`)
     })()
   }
+  if (postgres && current < list.length) (db as unknown as PostgresDatabase).readSerialKeys()
 }

@@ -12,6 +12,7 @@ import './screening'
 import './shifts'
 import './statistics'
 import { hotQueries, type HotQuery, type HotSample } from './hot'
+import { isPostgres } from './postgres'
 import { startOfDay, wallClock, wallDate } from './time'
 
 /** The tables that grow with the company's years. */
@@ -47,6 +48,7 @@ export function hotSample(db: Database, now: Date): HotSample {
 /** The query plan of every hot query, each with the steps that read a large table whole or sort it. */
 export function planHotQueries(db: Database, now: Date): PlannedQuery[] {
   const sample = hotSample(db, now)
+  if (isPostgres(db)) return planOnPostgres(db, sample)
   return hotQueries().map((query) => {
     const rows = db.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(query.params(sample) as never) as {
       parent: number
@@ -65,6 +67,48 @@ export function planHotQueries(db: Database, now: Date): PlannedQuery[] {
       .map((row) => row.detail)
     return { query, plan, faults }
   })
+}
+
+interface PlanNode {
+  'Node Type': string
+  'Relation Name'?: string
+  'Index Name'?: string
+  Plans?: PlanNode[]
+}
+
+/**
+ * The same guard on PostgreSQL: with sequential scans and sorts priced out of reach, a large table still
+ * read whole, or the statement's own order still sorted, has no index that serves the query.
+ */
+function planOnPostgres(db: Database, sample: HotSample): PlannedQuery[] {
+  db.exec('SET enable_seqscan = off; SET enable_sort = off')
+  try {
+    return hotQueries().map((query) => {
+      const [root] = JSON.parse(
+        db
+          .prepare(`EXPLAIN (FORMAT JSON) ${query.sql}`)
+          .pluck()
+          .get(query.params(sample) as never) as string,
+      ) as { Plan: PlanNode }[]
+      const plan: string[] = []
+      const faults: string[] = []
+      const walk = (node: PlanNode, top: boolean, depth: number) => {
+        const line = `${'  '.repeat(depth)}${node['Node Type']}${node['Relation Name'] ? ` on ${node['Relation Name']}` : ''}${node['Index Name'] ? ` using ${node['Index Name']}` : ''}`
+        plan.push(line)
+        const type = node['Node Type']
+        if (type === 'Seq Scan' && (LARGE_TABLES as readonly string[]).includes(node['Relation Name'] ?? '')) faults.push(line)
+        // an incremental sort orders only the rows an index gives in equal runs, as SQLite's "right part"
+        if (top && type === 'Sort' && query.sorts === undefined) faults.push(line)
+        // the statement's own order is sorted at its top, under a limit or a projection at most
+        const passes = top && ['Limit', 'Result', 'Subquery Scan'].includes(type)
+        for (const child of node.Plans ?? []) walk(child, passes, depth + 1)
+      }
+      walk(root!.Plan, true, 0)
+      return { query, plan, faults }
+    })
+  } finally {
+    db.exec('RESET enable_seqscan; RESET enable_sort')
+  }
 }
 
 /** Alias to table: the plan names a table by its alias. */

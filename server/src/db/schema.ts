@@ -1,10 +1,17 @@
 /**
- * Schema migrations; the n-th entry brings user_version n to n + 1. Never edit a released entry.
+ * A migration both stores run (SQLite's SQL, translated for PostgreSQL when it runs there), or one written
+ * for each store where the two differ (triggers).
+ */
+export type Migration = string | { sqlite: string; postgres: string }
+
+/**
+ * Schema migrations; the n-th entry brings the schema's version n to n + 1 (SQLite's user_version,
+ * PostgreSQL's schema_version table). Never edit a released entry.
  *
  * Times of business records are company wall-clock texts "YYYY-MM-DD HH:MM:SS" (UTC+8, see time.ts),
  * dates "YYYY-MM-DD"; both compare correctly as text. Session times are epoch milliseconds.
  */
-export const migrations: string[] = [
+export const migrations: Migration[] = [
   `
   -- Organisation ------------------------------------------------------------------------------
 
@@ -487,7 +494,8 @@ export const migrations: string[] = [
   -- A user's latest round of a hazard they rectified, read from the index alone.
   CREATE INDEX rectifications_hazard_rectifier ON rectifications(hazard_id, rectifier_id, round);
   `,
-  `
+  {
+    sqlite: `
   -- A reviewer row is pending while its hazard waits in review at its round, kept so by triggers whatever
   -- writes: a reviewer's to-do count and list seek their own pending rows instead of every hazard in review.
   ALTER TABLE hazard_reviewers ADD COLUMN pending INTEGER NOT NULL DEFAULT 0 CHECK (pending IN (0, 1));
@@ -509,6 +517,33 @@ export const migrations: string[] = [
       WHERE hazard_id = NEW.f_id AND pending <> (NEW.stage = 'review' AND round = NEW.round);
   END;
   `,
+    // the same for PostgreSQL, whose triggers call a function
+    postgres: `
+  ALTER TABLE hazard_reviewers ADD COLUMN pending BIGINT NOT NULL DEFAULT 0 CHECK (pending IN (0, 1));
+  UPDATE hazard_reviewers SET pending = 1 WHERE EXISTS (SELECT 1 FROM hazards h
+    WHERE h.f_id = hazard_reviewers.hazard_id AND h.stage = 'review' AND h.round = hazard_reviewers.round);
+  CREATE INDEX hazard_reviewers_pending ON hazard_reviewers(user_id, hazard_id) WHERE pending = 1;
+  CREATE FUNCTION hazard_reviewers_pending_set() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE hazard_reviewers SET pending = CASE WHEN EXISTS (SELECT 1 FROM hazards h
+        WHERE h.f_id = NEW.hazard_id AND h.stage = 'review' AND h.round = NEW.round) THEN 1 ELSE 0 END
+      WHERE hazard_id = NEW.hazard_id AND round = NEW.round AND user_id = NEW.user_id;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER hazard_reviewers_pending_added AFTER INSERT ON hazard_reviewers
+    FOR EACH ROW EXECUTE FUNCTION hazard_reviewers_pending_set();
+  CREATE TRIGGER hazard_reviewers_pending_moved AFTER UPDATE OF hazard_id, round ON hazard_reviewers
+    FOR EACH ROW EXECUTE FUNCTION hazard_reviewers_pending_set();
+  CREATE FUNCTION hazards_review_pending() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE hazard_reviewers SET pending = CASE WHEN NEW.stage = 'review' AND round = NEW.round THEN 1 ELSE 0 END
+      WHERE hazard_id = NEW.f_id AND pending <> CASE WHEN NEW.stage = 'review' AND round = NEW.round THEN 1 ELSE 0 END;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER hazards_review_pending AFTER UPDATE OF stage, round ON hazards
+    FOR EACH ROW EXECUTE FUNCTION hazards_review_pending();
+  `,
+  },
   `
   -- A write's key made on the phone, with the first answer it got: a resend of the same write by the same
   -- user answers that again and writes nothing. Kept 30 days.

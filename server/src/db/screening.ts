@@ -90,7 +90,7 @@ const NEXT_END = hot(
 const NEXT_START = hot(
   'next start (scheduler)',
   `SELECT MIN(last) FROM (SELECT (SELECT MAX(l.startDate) FROM screening_tasks l WHERE l.program_id = p.f_id) AS last
-   FROM screening_programs p WHERE p.active = 1) WHERE last > ?`,
+   FROM screening_programs p WHERE p.active = 1) programs WHERE last > ?`,
   (s) => [s.now],
 )
 const OPEN_COUNT = hot(

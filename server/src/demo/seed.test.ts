@@ -8,6 +8,7 @@ import { todoCounts } from '../db/inbox'
 import { openDatabase } from '../db/open'
 import { openTaskCount } from '../db/screening'
 import { demoAccounts, seedDemo } from './seed'
+import { onPostgres } from '../testing'
 import { fromWallClock, wallClock } from '../db/time'
 import { calendarPeriod, cycleKindOf } from '../workflow/calendar'
 import { markMissedTasks, syncTasks } from '../workflow/task-runner'
@@ -63,7 +64,8 @@ describe.each(moments)('the demo company seeded at %s', (now) => {
     ).toBe(0)
   })
 
-  it('holds its foreign keys and constraints', () => {
+  // PostgreSQL checks every foreign key as it is written
+  it.skipIf(onPostgres)('holds its foreign keys and constraints', () => {
     expect(db.pragma('foreign_key_check')).toEqual([])
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
   })

@@ -34,7 +34,9 @@ const routeOf =
   async ({ c }, value, n) => {
     const reply = await c.post(path, body(n, value))
     if (reply.code !== 0) return { msg: reply.msg }
-    return { stored: stored(c, `SELECT ${column} AS v FROM ${table} ORDER BY rowid DESC LIMIT 1`)! }
+    return {
+      stored: stored(c, `SELECT ${column} AS v FROM ${table} ORDER BY ${table === 'users' ? 'id' : 'f_id'} DESC LIMIT 1`)!,
+    }
   }
 
 const SURFACES: [string, Surface][] = [
