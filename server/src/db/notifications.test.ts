@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from '../testing'
+import { onPostgres, testApp, type TestApp } from '../testing'
 import { MemoryPushSender, notify, pushSenderOf, pushesHandedOver } from './notifications'
 
 const NOW = new Date('2026-03-10T06:30:00Z')
@@ -48,7 +48,8 @@ describe('the pushes of a kept message', () => {
       lost = (error as { id: number }).id
     }
     const id = t.db.transaction(() => notify(t.db, message('later'), NOW))()
-    expect(id).toBe(lost)
+    // a PostgreSQL sequence never hands a number out twice; SQLite reuses the rolled-back one
+    if (!onPostgres) expect(id).toBe(lost)
     expect(await titles()).toEqual([['lisi-phone', 'later']])
   })
 

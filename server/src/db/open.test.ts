@@ -146,12 +146,12 @@ describe('a start on a database it cannot use', () => {
     [
       'an unreachable PostgreSQL',
       { DATABASE_URL: 'postgres://lanyu:secret@127.0.0.1:1/company' },
-      /^cannot start: cannot reach PostgreSQL at postgres:\/\/lanyu:\*\*\*@127\.0\.0\.1:1\/company: .+\n$/,
+      /^岚屿双控 server not started: cannot reach PostgreSQL at postgres:\/\/lanyu:\*\*\*@127\.0\.0\.1:1\/company: .+\n$/,
     ],
     [
       'an address of another kind',
       { DATABASE_URL: 'mysql://127.0.0.1/company' },
-      /^cannot start: DATABASE_URL must be a postgres:\/\/ address\n$/,
+      /^岚屿双控 server not started: DATABASE_URL must be a postgres:\/\/ address\n$/,
     ],
   ])(
     'stops with one line on %s',
@@ -172,7 +172,7 @@ describe('a start on a database it cannot use', () => {
     db.close()
     const { code, out } = await start({ DATA_DIR: dir })
     expect(code).toBe(1)
-    expect(out).toMatch(/^cannot start: the database is of schema version \d+, newer than this server's \d+: .+\n$/)
+    expect(out).toMatch(/^岚屿双控 server not started: the database is of schema version \d+, newer than this server's \d+: .+\n$/)
     const after = new BetterSqlite3(file, { readonly: true })
     expect(after.pragma('user_version', { simple: true })).toBe(migrations.length + 5)
     expect(after.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table'").pluck().get()).toBe(0)
