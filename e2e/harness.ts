@@ -27,8 +27,8 @@ function chromiumPath(): string {
 }
 
 /** The built client and the real server on a fresh database, listening on 127.0.0.1. */
-export async function startServer() {
-  const clientDir = path.resolve(process.env.CLIENT_DIR || 'dist/client')
+export async function startServer(options: { clientDir?: string } = {}) {
+  const clientDir = path.resolve(options.clientDir || process.env.CLIENT_DIR || 'dist/client')
   if (!existsSync(path.join(clientDir, 'index.html'))) throw new Error('build the client first (vite build)')
   const adminDir = path.resolve(process.env.ADMIN_DIR || 'dist/admin')
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lanyu-e2e-'))

@@ -1,0 +1,115 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, describe, expect, it } from 'vitest'
+import { screenshotDir } from './harness'
+import { browserSuite } from './suite'
+
+// the build served from a copy, so that a test can put a new version in its place
+const clientDir = mkdtempSync(path.join(tmpdir(), 'lanyu-installed-'))
+cpSync(path.resolve(process.env.CLIENT_DIR || 'dist/client'), clientDir, { recursive: true })
+afterAll(() => rmSync(clientDir, { recursive: true, force: true }))
+
+const suite = browserSuite({}, { clientDir })
+
+/** Waits until the app's worker is active with its files kept; answers its script's address. */
+const installed = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready
+    return registration.active!.scriptURL
+  })
+
+const buildMark = (page: Page) => page.evaluate(() => document.querySelector('meta[name=build]')?.getAttribute('content') ?? '1')
+
+/** A new version of the build on the server: its page marked, the worker's list naming the new page. */
+function publishVersion(mark: string) {
+  const page = path.join(clientDir, 'index.html')
+  writeFileSync(
+    page,
+    readFileSync(page, 'utf8').replace(/(<meta name="build"[^>]*>)?<title>/, `<meta name="build" content="${mark}"><title>`),
+  )
+  const worker = path.join(clientDir, 'sw.js')
+  const source = readFileSync(worker, 'utf8')
+  const updated = source.replace(/\{"revision":"[^"]+","url":"index\.html"\}/, `{"revision":"${mark}","url":"index.html"}`)
+  expect(updated).not.toBe(source)
+  writeFileSync(worker, updated)
+  // the compressed forms are of the old files
+  for (const file of [page, worker]) for (const ext of ['.br', '.gz']) rmSync(file + ext, { force: true })
+}
+
+describe('the installed app', () => {
+  it('opens login and index with the network off after one visit, saying the server cannot be reached', async () => {
+    const page = await suite.signedIn('admin')
+    expect(await installed(page)).toBe(suite.server.url + 'sw.js')
+    await page.waitForTimeout(300) // the home's answers are kept once drawn
+
+    await page.context().setOffline(true)
+    await page.goto(suite.server.url + 'login')
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('网络不可用，无法连接服务器')
+    expect(await page.getByRole('button', { name: '登录' }).isEnabled()).toBe(true)
+    await page.screenshot({ path: `${screenshotDir}/installed-offline-login.png` })
+
+    await page.goto(suite.server.url)
+    await expect.poll(() => page.locator('.app-header__offline').textContent()).toBe('离线')
+    await expect.poll(() => page.locator('.kept-hint').textContent()).toMatch(/^离线 · \d\d:\d\d 的数据/)
+    expect(await page.locator('.work-tile', { hasText: '隐患排查' }).isVisible()).toBe(true)
+    await page.screenshot({ path: `${screenshotDir}/installed-offline-index.png` })
+
+    // a screen never opened: its files came with the first visit
+    await page.locator('.work-tile', { hasText: '事故案例' }).click()
+    await page.waitForURL(/\/case$/)
+    await expect.poll(() => page.getByText('网络不可用').count()).toBe(1)
+    await page.context().setOffline(false)
+  })
+
+  it('takes a new version at the next start, never under an open form', async () => {
+    const form = await suite.signedIn('admin')
+    await installed(form)
+    await form.goto(suite.server.url + 'user_pwd')
+    const typed = form.locator('input[type=password]').first()
+    await typed.fill('half-typed')
+    expect(await buildMark(form)).toBe('1')
+
+    publishVersion('2')
+    // what the next navigation would find: the new worker installs and waits
+    const waiting = await form.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!
+      await registration.update()
+      const worker = registration.installing ?? registration.waiting
+      if (worker && worker.state !== 'installed')
+        await new Promise<void>((resolve) =>
+          worker.addEventListener('statechange', () => worker.state === 'installed' && resolve()),
+        )
+      return registration.waiting !== null
+    })
+    expect(waiting).toBe(true)
+
+    // another start while the form is open: the form's version stays for both
+    const other = await form.context().newPage()
+    await other.goto(suite.server.url)
+    await other.locator('.work-tile', { hasText: '隐患排查' }).waitFor()
+    expect(await buildMark(other)).toBe('1')
+    await other.close()
+    expect(await typed.inputValue()).toBe('half-typed')
+    expect(await buildMark(form)).toBe('1')
+
+    // the form closed, the next start runs the new version, reloading once before its first screen
+    const next = await form.context().newPage()
+    await form.close()
+    const loads: string[] = []
+    next.on('load', () => loads.push(next.url()))
+    await next.goto(suite.server.url)
+    await expect.poll(() => loads.length, { timeout: 10_000 }).toBe(2)
+    expect(await buildMark(next)).toBe('2')
+    await next.locator('.work-tile', { hasText: '隐患排查' }).waitFor()
+    expect(loads).toHaveLength(2)
+    expect(await next.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting)).toBeNull()
+
+    // and starts after it are plain starts of that version
+    await next.reload()
+    await next.locator('.work-tile', { hasText: '隐患排查' }).waitFor()
+    expect(await buildMark(next)).toBe('2')
+    expect(loads).toHaveLength(3)
+  })
+})
