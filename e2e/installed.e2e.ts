@@ -112,4 +112,38 @@ describe('the installed app', () => {
     expect(await buildMark(next)).toBe('2')
     expect(loads).toHaveLength(3)
   })
+
+  it('shows a pushed message as a notification with its text', async () => {
+    const page = await suite.signedIn('zhangsan')
+    await installed(page)
+    await page.context().grantPermissions(['notifications'], { origin: suite.server.url })
+    const cdp = await page.context().newCDPSession(page)
+    const registration = new Promise<string>((resolve) =>
+      cdp.on(
+        'ServiceWorker.workerRegistrationUpdated',
+        ({ registrations }: { registrations: { registrationId: string; scopeURL: string }[] }) => {
+          const ours = registrations.find((r) => r.scopeURL === suite.server.url)
+          if (ours) resolve(ours.registrationId)
+        },
+      ),
+    )
+    await cdp.send('ServiceWorker.enable')
+    const message = { title: '新隐患待整改：配电室 电缆破损', body: '请尽快指派整改人', url: '/agency' }
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: suite.server.url.replace(/\/$/, ''),
+      registrationId: await registration,
+      data: JSON.stringify(message),
+    })
+    const shown = () =>
+      page.evaluate(async () =>
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+          title: n.title,
+          body: n.body,
+          icon: n.icon,
+        })),
+      )
+    await expect
+      .poll(shown, { timeout: 5000 })
+      .toEqual([{ title: message.title, body: message.body, icon: suite.server.url + 'icons/icon-192.png' }])
+  })
 })

@@ -140,10 +140,16 @@ export function browserPush(
   }
 }
 
-/** Test double: a fixed identifier and taps on demand. */
+/** Test double: a fixed identifier, a Web Push subscription when `subscription` is set, and taps on demand. */
 export class FakePush implements PushService {
   cid = 'test-cid'
+  subscription: string | undefined
+  readonly subscribed: { serverKey: string; signIn: string }[] = []
   private handler: (() => void) | undefined
+  subscribe(serverKey: string, signIn: string): Promise<string | undefined> {
+    this.subscribed.push({ serverKey, signIn })
+    return Promise.resolve(this.subscription)
+  }
   clientId(): Promise<string> {
     return Promise.resolve(this.cid)
   }

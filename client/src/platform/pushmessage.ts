@@ -32,7 +32,7 @@ export function readPushMessage(payload: string | undefined): PushMessage {
   }
   const record = parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : undefined
   const title = text(record?.title) || APP_TITLE
-  const body = record ? text(record.body) : text(payload)
+  const body = record ? text(record.body) : typeof parsed === 'string' ? parsed : text(payload)
   const url = appPath(record?.url)
   return { title, body, url, tag: `${title}\n${body}\n${url}` }
 }

@@ -37,11 +37,11 @@ function activate(container: Container, waiting: ServiceWorker): Promise<boolean
  */
 export async function takeWaitingVersion(
   container: Container | undefined = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined,
-  session: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> = window.sessionStorage,
+  session: Pick<Storage, 'getItem' | 'setItem'> = window.sessionStorage,
   reload: () => void = () => window.location.reload(),
 ): Promise<boolean> {
-  const reloaded = session.getItem(RELOADED_KEY) !== null
-  if (reloaded) session.removeItem(RELOADED_KEY)
+  const reloaded = session.getItem(RELOADED_KEY) === '1'
+  if (reloaded) session.setItem(RELOADED_KEY, '')
   if (reloaded || !container?.controller) return false
   try {
     const waiting = (await container.getRegistration())?.waiting
