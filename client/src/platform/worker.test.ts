@@ -34,17 +34,20 @@ describe('a new version at the start', () => {
     ['a waiting version declining (another window is open): starts as it is', { activating: false }, false],
     ['no waiting version', { waiting: false }, false],
     ['a page of no worker yet (the first visit)', { controlled: false }, false],
-  ])('%s', async (_, options, reloads) => {
-    const reload = vi.fn()
-    const session = new MemoryStorage()
-    const worker = container({ activating: true, ...options })
-    expect(await takeWaitingVersion(worker, session, reload)).toBe(reloads)
-    expect(reload).toHaveBeenCalledTimes(reloads ? 1 : 0)
-    if (options.waiting !== false && options.controlled !== false) expect(worker.posted).toEqual([{ type: ACTIVATE }])
-    // the page loaded for the new version starts without asking again
-    if (reloads) expect(await takeWaitingVersion(worker, session, reload)).toBe(false)
-    expect(reload).toHaveBeenCalledTimes(reloads ? 1 : 0)
-  })
+  ] as [string, { controlled?: boolean; waiting?: boolean; activating?: boolean }, boolean][])(
+    '%s',
+    async (_, options, reloads) => {
+      const reload = vi.fn()
+      const session = new MemoryStorage()
+      const worker = container({ activating: true, ...options })
+      expect(await takeWaitingVersion(worker, session, reload)).toBe(reloads)
+      expect(reload).toHaveBeenCalledTimes(reloads ? 1 : 0)
+      if (options.waiting !== false && options.controlled !== false) expect(worker.posted).toEqual([{ type: ACTIVATE }])
+      // the page loaded for the new version starts without asking again
+      if (reloads) expect(await takeWaitingVersion(worker, session, reload)).toBe(false)
+      expect(reload).toHaveBeenCalledTimes(reloads ? 1 : 0)
+    },
+  )
 
   it('starts as it is when the waiting version does not answer', async () => {
     vi.useFakeTimers()
