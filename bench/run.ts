@@ -24,6 +24,7 @@ import {
 import { memoryOf, parallelUploads, startBuiltServer, uploadFigures } from './memory'
 import { enduranceFigures } from './endurance'
 import { offlineFigures } from './offline'
+import { printInstalledStarts } from './installed'
 import { BARE_PATH, type Served, type ServeOptions } from './served'
 
 const QUICK = process.env.BENCH_QUICK === '1'
@@ -339,6 +340,8 @@ async function printScreenBytes(server: Server) {
         `  <= ${goal}: ${row.bytes <= goal * 1024 ? 'met' : 'OVER'}${marks.length ? '  ' + marks.join(', ') : ''}`,
     )
   }
+  await printInstalledStarts(base, QUICK ? 1 : 5)
+  console.log(`  [${elapsed()}]`)
 }
 
 interface BrowserRow {
