@@ -94,23 +94,27 @@ describe('the installed app', () => {
     expect(await typed.inputValue()).toBe('half-typed')
     expect(await buildMark(form)).toBe('1')
 
-    // the form closed, the next start runs the new version, reloading once before its first screen
+    // the form closed, the next start runs the new version, reloading once before its first screen; the
+    // console open beside it holds the old worker in place (with no window left the browser would switch)
+    const console = await form.context().newPage()
+    await console.goto(suite.server.url + 'admin/')
     const next = await form.context().newPage()
     await form.close()
-    const loads: string[] = []
-    next.on('load', () => loads.push(next.url()))
+    // documents this tab has started (a reload under way cuts off the first one's load event)
+    const documents = () => next.evaluate(() => Number(sessionStorage.getItem('documents')))
+    await next.addInitScript(() => sessionStorage.setItem('documents', String(Number(sessionStorage.getItem('documents')) + 1)))
     await next.goto(suite.server.url)
-    await expect.poll(() => loads.length, { timeout: 10_000 }).toBe(2)
-    expect(await buildMark(next)).toBe('2')
+    await expect.poll(() => buildMark(next).catch(() => ''), { timeout: 10_000 }).toBe('2')
     await next.locator('.work-tile', { hasText: '隐患排查' }).waitFor()
-    expect(loads).toHaveLength(2)
+    expect(await documents()).toBe(2)
     expect(await next.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting)).toBeNull()
 
     // and starts after it are plain starts of that version
     await next.reload()
     await next.locator('.work-tile', { hasText: '隐患排查' }).waitFor()
     expect(await buildMark(next)).toBe('2')
-    expect(loads).toHaveLength(3)
+    expect(await documents()).toBe(3)
+    await console.close()
   })
 
   it('shows a pushed message as a notification with its text', async () => {

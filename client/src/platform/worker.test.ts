@@ -21,6 +21,7 @@ function container(options: { controlled?: boolean; waiting?: boolean; activatin
     controller: options.controlled === false ? null : ({} as ServiceWorker),
     getRegistration: () =>
       Promise.resolve({ waiting: options.waiting === false ? null : waiting } as unknown as ServiceWorkerRegistration),
+    startMessages: () => undefined,
     addEventListener: target.addEventListener.bind(target),
     removeEventListener: target.removeEventListener.bind(target),
   }

@@ -8,7 +8,10 @@ export const WORKER_SCRIPT = '/sw.js'
 const RELOADED_KEY = 'platform.worker.reloaded'
 const PATIENCE_MS = 3000
 
-type Container = Pick<ServiceWorkerContainer, 'controller' | 'getRegistration' | 'addEventListener' | 'removeEventListener'>
+type Container = Pick<
+  ServiceWorkerContainer,
+  'controller' | 'getRegistration' | 'addEventListener' | 'removeEventListener' | 'startMessages'
+>
 
 const within = <T>(ms: number, fallback: T, work: Promise<T>) =>
   Promise.race([work, new Promise<T>((resolve) => setTimeout(resolve, ms, fallback))])
@@ -26,6 +29,8 @@ function activate(container: Container, waiting: ServiceWorker): Promise<boolean
     }
     container.addEventListener('message', listen)
   })
+  // the page is still loading: its worker's messages would otherwise wait for the end of that
+  container.startMessages()
   waiting.postMessage({ type: ACTIVATE })
   return within(PATIENCE_MS, false, answered).finally(() => container.removeEventListener('message', listen))
 }
