@@ -44,7 +44,13 @@ describe('the installed app', () => {
     expect(await installed(page)).toBe(suite.server.url + 'sw.js')
     await page.waitForTimeout(300) // the home's answers are kept once drawn
 
+    // still the first visit's page: a screen never opened comes from what the worker keeps
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
     await page.context().setOffline(true)
+    await page.locator('.work-tile', { hasText: '事故案例' }).click()
+    await page.waitForURL(/\/case$/)
+    await expect.poll(() => page.getByText('网络不可用').count()).toBe(1)
+
     await page.goto(suite.server.url + 'login')
     await expect.poll(() => page.getByRole('status').textContent()).toBe('网络不可用，无法连接服务器')
     expect(await page.getByRole('button', { name: '登录' }).isEnabled()).toBe(true)
@@ -56,10 +62,10 @@ describe('the installed app', () => {
     expect(await page.locator('.work-tile', { hasText: '隐患排查' }).isVisible()).toBe(true)
     await page.screenshot({ path: `${screenshotDir}/installed-offline-index.png` })
 
-    // a screen never opened: its files came with the first visit
-    await page.locator('.work-tile', { hasText: '事故案例' }).click()
-    await page.waitForURL(/\/case$/)
-    await expect.poll(() => page.getByText('网络不可用').count()).toBe(1)
+    // another screen never opened
+    await page.locator('.work-tile', { hasText: '数据统计' }).click()
+    await page.waitForURL(/\/data_statistics$/)
+    await page.locator('.app-header__offline').waitFor()
     await page.context().setOffline(false)
   })
 

@@ -1,6 +1,7 @@
 // The app's service worker: the build's files kept on the phone so that the app opens with no signal,
 // and the company server's Web Push messages shown as notifications. Data never passes through it: the
 // actions, the photos, the console and the certificate go to the network as the page sends them.
+import { clientsClaim } from 'workbox-core'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
 import { pageNames } from './core/catalogue'
@@ -11,6 +12,9 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | Precac
 
 precacheAndRoute(self.__WB_MANIFEST)
 cleanupOutdatedCaches()
+// the first visit's page too: a screen it opens later in a dead zone finds its files kept. A new version
+// only ever activates with no screen but the starting one open, so nothing else changes hands.
+clientsClaim()
 
 // every screen's address is the app's page; any other address of the origin is the server's
 const screens = new Set<string>(['/', ...pageNames.map((name) => '/' + name)])
