@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { base64UrlBytes, browserPush, type PushDevice } from './push'
 import { MemoryStorage } from './storage'
+import { NOTIFICATION_TAP } from './workermessages'
 
 describe('browser push', () => {
   afterEach(() => vi.unstubAllGlobals())
@@ -37,6 +38,23 @@ describe('browser push', () => {
     GrantedNotification.permission = 'denied'
     expect(push.show('新的隐患', '待整改')).toBe(false)
     expect(shown).toHaveLength(1)
+  })
+})
+
+describe('taps on the service worker’s notifications', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('reach the tap handler; other messages of the worker do not', () => {
+    const worker = new EventTarget()
+    vi.stubGlobal('navigator', { serviceWorker: worker })
+    const push = browserPush(new MemoryStorage())
+    const tapped = vi.fn()
+    push.onNotificationTap(tapped)
+    worker.dispatchEvent(new MessageEvent('message', { data: { type: 'activate', activating: true } }))
+    worker.dispatchEvent(new MessageEvent('message', { data: null }))
+    expect(tapped).not.toHaveBeenCalled()
+    worker.dispatchEvent(new MessageEvent('message', { data: { type: NOTIFICATION_TAP, url: '/agency' } }))
+    expect(tapped).toHaveBeenCalledOnce()
   })
 })
 
