@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { leanIcons } from './build/icons.js'
@@ -13,7 +14,27 @@ const screenPages = pagesByFile(src)
 export default defineConfig({
   root: fileURLToPath(new URL('./client', import.meta.url)),
   base: '/',
-  plugins: [leanIcons(), vue(), screenLoaders(src), screenPreload((id) => screenPages.get(path.normalize(id))), precompress()],
+  plugins: [
+    leanIcons(),
+    vue(),
+    screenLoaders(src),
+    screenPreload((id) => screenPages.get(path.normalize(id))),
+    // the service worker keeps every file of the build on the phone; the committed manifest stays the one
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // its worker registers itself; the compressed forms are the server's business
+        globIgnores: ['sw.js', '**/*.{br,gz}'],
+        maximumFileSizeToCacheInBytes: 1_000_000,
+      },
+    }),
+    precompress(),
+  ],
   // every component is written with setup; without the options API the runtime is smaller and starts sooner
   define: { __VUE_OPTIONS_API__: 'false' },
   build: {

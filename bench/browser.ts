@@ -1,5 +1,6 @@
 // Load figures of the built client in Chromium on a slow phone: a throttled CPU and network, an empty cache.
 import { pageNames } from '../client/src/core/catalogue'
+import { fetchAsSent } from './bytes'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 
 export interface MeasureOptions {
@@ -41,8 +42,9 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
 }
 
-function phone(browser: Browser): Promise<BrowserContext> {
+function phone(browser: Browser, serviceWorkers: 'allow' | 'block' = 'allow'): Promise<BrowserContext> {
   return browser.newContext({
+    serviceWorkers,
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -99,10 +101,25 @@ const watchMilestones = `(stored) => {
       if (tile && shown(tile) && picture && picture.complete && picture.naturalWidth > 0) marks.tiles = now
     }
     if (marks.gauge === undefined && document.querySelector('[data-drawn]')) marks.gauge = now
+    if (marks.offline === undefined) {
+      const said = document.querySelector('.app-header__offline, .signin__offline')
+      if (said && shown(said)) marks.offline = now
+    }
     requestAnimationFrame(check)
   }
   requestAnimationFrame(check)
 }`
+
+/** The slow phone of `THROTTLE`, or the same phone with no network at all. */
+async function throttle(cdp: CDPSession, offline = false) {
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline,
+    latency: THROTTLE.latencyMs,
+    downloadThroughput: THROTTLE.downBitsPerSecond / 8,
+    uploadThroughput: THROTTLE.upBitsPerSecond / 8,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuRate })
+}
 
 interface Load {
   bytes: number
@@ -119,21 +136,14 @@ async function coldLoad(
   throttled: boolean,
   timeoutMs: number,
 ): Promise<Load> {
-  const context = await phone(browser)
+  // a first visit's worker fills its cache once the page has loaded: those bytes are the installed figures'
+  const context = await phone(browser, 'block')
   try {
     await context.addInitScript({ content: `(${watchMilestones})(${JSON.stringify(stored)})` })
     const page: Page = await context.newPage()
     const cdp: CDPSession = await context.newCDPSession(page)
     await cdp.send('Network.enable')
-    if (throttled) {
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: THROTTLE.latencyMs,
-        downloadThroughput: THROTTLE.downBitsPerSecond / 8,
-        uploadThroughput: THROTTLE.upBitsPerSecond / 8,
-      })
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuRate })
-    }
+    if (throttled) await throttle(cdp)
     let bytes = 0
     let requests = 0
     const inFlight = new Set<string>()
@@ -210,6 +220,113 @@ export async function measureScreens(baseUrl: string, opts: MeasureOptions = {})
       if (page === 'login' || page === 'index') continue
       const load = await coldLoad(browser, base + page, stored, [], false, timeoutMs)
       rows.push({ page, bytes: load.bytes, requests: load.requests })
+    }
+    return rows
+  } finally {
+    await browser.close()
+  }
+}
+
+export interface InstalledRow {
+  page: 'login' | 'index'
+  /** Bytes of the files the worker keeps, as sent: what the first visit fetches once its page has loaded. */
+  cachedBytes: number
+  cachedFiles: number
+  /** Throttled later starts, median ms from navigation start: `login`'s button, `index`'s tiles and gauge. */
+  clickableMs: number
+  gaugeMs?: number
+  /** Bytes received over the network in a later start (the actions; the app's files come from the phone). */
+  startBytes: number
+  /** The same start with no network: the screen usable and saying it is offline, or NaN when it never was. */
+  offlineClickableMs: number
+  offlineSaidMs: number
+}
+
+/** The files the worker keeps, as the server sends them (`br` where it has it). */
+async function precacheBytes(base: string) {
+  const worker = await (await fetch(base + 'sw.js')).text()
+  const urls = [...worker.matchAll(/"url":"([^"]+)"/g)].map(([, url]) => new URL(url!, base))
+  let cachedBytes = 0
+  for (const url of urls) cachedBytes += (await fetchAsSent(url)).sent
+  return { cachedBytes, cachedFiles: urls.length }
+}
+
+/** Waits for `names` among the page's milestones, at most `timeoutMs`. */
+async function milestones(page: Page, names: string[], timeoutMs: number): Promise<Record<string, number>> {
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    const marks = await page.evaluate(() => (window as unknown as { __marks?: Record<string, number> }).__marks ?? {})
+    if (names.every((name) => marks[name] !== undefined) || Date.now() > deadline) return marks
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+}
+
+/**
+ * The installed app: `login` (nothing stored) and `index` (signed in) visited once, which installs the
+ * worker and fills its cache; then `runs` later starts of each, throttled as `THROTTLE`, and as many with
+ * the network off. Prints nothing.
+ */
+export async function measureInstalledStarts(baseUrl: string, opts: MeasureOptions = {}): Promise<InstalledRow[]> {
+  const base = baseUrl.endsWith('/') ? baseUrl : baseUrl + '/'
+  const apiPort = opts.apiPort ?? Number(new URL(base).port)
+  const runs = opts.runs ?? 5
+  const timeoutMs = opts.timeoutMs ?? 30_000
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  })
+  try {
+    const { cachedBytes, cachedFiles } = await precacheBytes(base)
+    const stored = await storedSignIn(browser, base, apiPort, opts.username ?? 'zhangsan', opts.password ?? 'demo123')
+    const rows: InstalledRow[] = []
+    for (const [name, entries, clickable] of [
+      ['login', [], 'clickable'],
+      ['index', stored, 'tiles'],
+    ] as const) {
+      const context = await phone(browser)
+      try {
+        await context.addInitScript({ content: `(${watchMilestones})(${JSON.stringify(entries)})` })
+        const address = base + (name === 'index' ? '' : name)
+        // the first visit: the worker installs once the page has loaded
+        const first = await context.newPage()
+        await first.goto(address, { timeout: timeoutMs })
+        await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+        await first.close()
+
+        const start = async (offline: boolean) => {
+          const page = await context.newPage()
+          const session = await context.newCDPSession(page)
+          await session.send('Network.enable')
+          let bytes = 0
+          session.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength))
+          await context.setOffline(offline)
+          await throttle(session, offline)
+          await page.goto(address, { waitUntil: 'commit', timeout: timeoutMs })
+          const wanted = offline ? [clickable, 'offline'] : name === 'index' ? [clickable, 'gauge'] : [clickable]
+          const marks = await milestones(page, wanted, timeoutMs)
+          await page.close()
+          await context.setOffline(false)
+          return { marks, bytes }
+        }
+        const online: Awaited<ReturnType<typeof start>>[] = []
+        const offline: Awaited<ReturnType<typeof start>>[] = []
+        for (let n = 0; n < runs; n++) online.push(await start(false))
+        for (let n = 0; n < runs; n++) offline.push(await start(true))
+        const mark = (loads: typeof online, key: string) => median(loads.map((l) => l.marks[key] ?? Number.NaN))
+        rows.push({
+          page: name,
+          cachedBytes,
+          cachedFiles,
+          clickableMs: mark(online, clickable),
+          gaugeMs: name === 'index' ? mark(online, 'gauge') : undefined,
+          startBytes: median(online.map((l) => l.bytes)),
+          offlineClickableMs: mark(offline, clickable),
+          offlineSaidMs: mark(offline, 'offline'),
+        })
+      } finally {
+        await context.close()
+      }
     }
     return rows
   } finally {

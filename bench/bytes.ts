@@ -30,7 +30,7 @@ function kindOf(url: URL, contentType: string): FileKind {
 }
 
 /** A GET as a browser asks for it; answers the body as sent and its size once decoded. */
-function fetchAsSent(url: URL): Promise<{ sent: number; plain: number; contentType: string }> {
+export function fetchAsSent(url: URL): Promise<{ sent: number; plain: number; contentType: string }> {
   return new Promise((resolve, reject) => {
     http
       .get(url, { headers: { 'accept-encoding': ACCEPT_ENCODING } }, (response) => {

@@ -26,6 +26,7 @@ import { dashboardFigures } from './dashboard'
 import { enduranceFigures } from './endurance'
 import { offlineFigures } from './offline'
 import { http2Figures } from './http2'
+import { printInstalledStarts } from './installed'
 import { BARE_PATH, type Served, type ServeOptions } from './served'
 
 const QUICK = process.env.BENCH_QUICK === '1'
@@ -341,6 +342,8 @@ async function printScreenBytes(server: Server) {
         `  <= ${goal}: ${row.bytes <= goal * 1024 ? 'met' : 'OVER'}${marks.length ? '  ' + marks.join(', ') : ''}`,
     )
   }
+  await printInstalledStarts(base, QUICK ? 1 : 5)
+  console.log(`  [${elapsed()}]`)
 }
 
 interface BrowserRow {

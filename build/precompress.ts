@@ -17,30 +17,41 @@ async function filesUnder(dir: string): Promise<string[]> {
   return nested.flat()
 }
 
-/** `<file>.br` and `<file>.gz` beside every text asset worth compressing, for a server to send as they are. */
+/**
+ * `<file>.br` and `<file>.gz` beside every text asset worth compressing, for a server to send as they are;
+ * once every other plugin has written its files (the service worker is written after the bundle).
+ */
 export function precompress(): Plugin {
+  let dir: string | undefined
   return {
     name: 'precompress',
     apply: 'build',
-    async writeBundle(options) {
-      if (!options.dir) return
-      const files = (await filesUnder(options.dir)).filter((f) => COMPRESSIBLE.test(f))
-      await Promise.all(
-        files.map(async (file) => {
-          if ((await stat(file)).size <= MIN_BYTES) return
-          const body = await readFile(file)
-          const [br, gz] = await Promise.all([
-            brotli(body, {
-              params: {
-                [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
-                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-              },
-            }),
-            gzip(body, { level: 9 }),
-          ])
-          await Promise.all([writeFile(file + '.br', br), writeFile(file + '.gz', gz)])
-        }),
-      )
+    writeBundle(options) {
+      dir = options.dir
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        if (!dir) return
+        const files = (await filesUnder(dir)).filter((f) => COMPRESSIBLE.test(f))
+        await Promise.all(
+          files.map(async (file) => {
+            if ((await stat(file)).size <= MIN_BYTES) return
+            const body = await readFile(file)
+            const [br, gz] = await Promise.all([
+              brotli(body, {
+                params: {
+                  [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+                  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+                },
+              }),
+              gzip(body, { level: 9 }),
+            ])
+            await Promise.all([writeFile(file + '.br', br), writeFile(file + '.gz', gz)])
+          }),
+        )
+      },
     },
   }
 }

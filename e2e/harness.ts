@@ -28,13 +28,13 @@ function chromiumPath(): string {
 
 /** The built client and the real server on a fresh database, listening on 127.0.0.1 (over HTTPS with `tls`). */
 export async function startServer(extra: Partial<Settings> = {}) {
-  const clientDir = path.resolve(process.env.CLIENT_DIR || 'dist/client')
+  const clientDir = path.resolve(extra.clientDir || process.env.CLIENT_DIR || 'dist/client')
   if (!existsSync(path.join(clientDir, 'index.html'))) throw new Error('build the client first (vite build)')
   const adminDir = path.resolve(process.env.ADMIN_DIR || 'dist/admin')
   const dataDir = extra.dataDir ?? mkdtempSync(path.join(tmpdir(), 'lanyu-e2e-'))
   const db = openDatabase(path.join(dataDir, 'company.db'))
   seedDemo(db, { password: DEMO_PASSWORD, now: new Date(), uploadDir: path.join(dataDir, 'uploads') })
-  const app = await buildApp({ db, settings: { ...readSettings({}), dataDir, clientDir, adminDir, ...extra } })
+  const app = await buildApp({ db, settings: { ...readSettings({}), dataDir, adminDir, ...extra, clientDir } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const port = (app.server.address() as { port: number }).port
   return {

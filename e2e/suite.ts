@@ -21,14 +21,14 @@ type ContextOptions = Parameters<Browser['newContext']>[0]
  * One server on a fresh database and one browser for a test file, and a fresh phone
  * context for every page a test opens, closed when the test ends.
  */
-export function browserSuite(defaults: ContextOptions = {}) {
+export function browserSuite(defaults: ContextOptions = {}, serverOptions: Parameters<typeof startServer>[0] = {}) {
   let server: Server | undefined
   let browser: Browser | undefined
   const contexts: BrowserContext[] = []
 
   beforeAll(async () => {
     mkdirSync(screenshotDir, { recursive: true })
-    server = await startServer()
+    server = await startServer(serverOptions)
     browser = await launchBrowser()
   })
   afterEach(async (test) => {

@@ -5,7 +5,7 @@
 import type { ResponseEnvelope } from './api'
 import { session } from './store'
 
-export type Extension = 'idempotency-key' | 'session-ended' | 'refusal-reason' | 'named-places'
+export type Extension = 'idempotency-key' | 'session-ended' | 'refusal-reason' | 'named-places' | 'web-push'
 
 export function speaks(name: Extension): boolean {
   const listed = session()?.extensions

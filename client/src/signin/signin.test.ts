@@ -6,6 +6,7 @@ import App from '../App.vue'
 import builtInLogo from '../assets/logo.svg'
 import { createScreenRouter, pageTable } from '../core/screens'
 import { usePlatform } from '../platform'
+import { FakeConnection } from '../platform/connection'
 import { FakeHttp, jsonReply } from '../platform/http'
 import { MemoryStorage } from '../platform/storage'
 import { clientSettings } from '../settings'
@@ -198,6 +199,21 @@ describe('login', () => {
     if (fromServer) expect(src).toBe('http://10.0.0.5:8080/Content/assets/applogo.png')
     else expect(src).toBe(builtInLogo)
   })
+
+  it.each(['login', 'loginfc'])(
+    '%s says at once that the server cannot be reached without a network, until it returns',
+    async (page) => {
+      const connection = new FakeConnection()
+      usePlatform({ connection })
+      store('ipch', { IP: '10.0.0.5', DK: '8080', BZ: '' })
+      connection.set(false)
+      await open(page)
+      expect(wrapper.find('[role=status]').text()).toBe('网络不可用，无法连接服务器')
+      connection.set(true)
+      await flushPromises()
+      expect(wrapper.find('[role=status]').exists()).toBe(false)
+    },
+  )
 
   it('credits the maker in the footer', async () => {
     await open('login')

@@ -207,6 +207,30 @@ describe('index start', () => {
     expect(route()).toBe('index')
   })
 
+  describe('Web Push', () => {
+    const KEY = 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXy7-xGBS7m1F9W0_9T9i9LJRaT4Dk1ZCY'
+    const subscription = JSON.stringify({
+      endpoint: 'https://push.example.com/send/abc',
+      keys: { p256dh: 'BPk', auth: 'x1' },
+    })
+    it.each([
+      ['a server that announced it, the user allowing', ['web-push'], KEY, subscription, subscription],
+      ['a server that announced it, notifications not allowed', ['web-push'], KEY, undefined, 'test-cid'],
+      ['a server that announced it without a key', ['web-push'], undefined, subscription, 'test-cid'],
+      ['a server that did not announce it', ['idempotency-key'], KEY, subscription, 'test-cid'],
+      ['a subscription longer than the registration takes', ['web-push'], KEY, 'x'.repeat(2001), 'test-cid'],
+    ])('%s registers %#', async (_, extensions, key, subscribed, cid) => {
+      store('u', { ...record, extensions, webpush_key: key })
+      push.subscription = subscribed
+      await open('index')
+      app.fireReady()
+      await flushPromises()
+      expect(fieldsOf('getui')).toEqual({ cid, userinfo: 'token-3', client: '2' })
+      const asked = extensions.includes('web-push') && key !== undefined
+      expect(push.subscribed).toEqual(asked ? [{ serverKey: KEY, signIn: 'token-3' }] : [])
+    })
+  })
+
   it.each([
     ['我', '/user'],
     ['隐患排查', '/eliminate'],

@@ -17,6 +17,7 @@ const adminDir = path.join(root, 'admin')
 mkdirSync(clientDir)
 mkdirSync(adminDir)
 writeFileSync(path.join(clientDir, 'index.html'), page(PRELOAD))
+writeFileSync(path.join(clientDir, 'sw.js'), "self.addEventListener('fetch', () => {})")
 writeFileSync(path.join(adminDir, 'index.html'), '<!doctype html><html><head><base href="/" /></head><body></body></html>')
 
 let t: TestApp
@@ -39,7 +40,17 @@ describe('framing and content policies', () => {
       'img-src': "'self' http: https: data: blob:",
       'object-src': "'none'",
       'frame-ancestors': "'none'",
+      'worker-src': "'self'",
+      'manifest-src': "'self'",
     })
+  })
+
+  it('serves the service worker fresh, under a policy that lets it fetch the build from its origin only', async () => {
+    const reply = await t.app.inject('/sw.js')
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toMatch(/^(application|text)\/javascript/)
+    expect(reply.headers['cache-control']).toBe('no-cache')
+    expect(reply.headers['content-security-policy']).toBe("default-src 'self'; frame-ancestors 'none'")
   })
 
   it.each(['/admin/', '/admin/users'])('the console at %s talks only to its own server', async (url) => {

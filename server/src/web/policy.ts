@@ -7,6 +7,13 @@ import type { Settings } from '../settings'
 /** Everything but a page: nothing in it runs, loads or may be framed. */
 export const API_POLICY = "default-src 'none'; frame-ancestors 'none'"
 
+/**
+ * The client's service worker runs under its own script's policy: it fetches the build's files from this
+ * origin and nothing else.
+ */
+export const WORKER_POLICY = "default-src 'self'; frame-ancestors 'none'"
+export const WORKER_SCRIPT = '/sw.js'
+
 /** The headers of a reply the hooks do not see (an address that cannot be decoded). */
 export const API_HEADERS = {
   'X-Frame-Options': 'DENY',
@@ -42,6 +49,8 @@ export function pagePolicy(html: string, sources: Sources): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src ${sources.img}`,
     `connect-src ${sources.connect}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -78,7 +87,8 @@ export function registerPolicies(app: FastifyInstance, settings: Pick<Settings, 
   const console = policyOfFile(path.join(settings.adminDir, 'index.html'), CONSOLE)
   app.addHook('onSend', async (request, reply, payload) => {
     const page = String(reply.getHeader('content-type') ?? '').startsWith('text/html')
-    const policy = !page ? API_POLICY : /^\/+admin(\/|\?|$)/.test(request.url) ? console() : client()
+    const worker = !page && reply.statusCode === 200 && request.url.split('?')[0] === WORKER_SCRIPT
+    const policy = worker ? WORKER_POLICY : !page ? API_POLICY : /^\/+admin(\/|\?|$)/.test(request.url) ? console() : client()
     void reply.header('X-Frame-Options', 'DENY').header('Content-Security-Policy', policy)
     return payload
   })
