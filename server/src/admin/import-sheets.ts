@@ -125,11 +125,12 @@ export const SHEETS: Record<ImportKind, Sheet> = {
       return (row) => {
         const username = row.text('账号', FIELDS.users.username)
         keys.check(row, username)
+        const department = row.reference('部门编号', look.department)
         const record: UserValues = {
           username,
           nickname: row.text('姓名', FIELDS.users.nickname),
-          department_id: row.reference('部门编号', look.department),
-          post_id: row.reference('岗位', look.post),
+          department_id: department,
+          post_id: row.reference('岗位', (name) => look.post(name, department)),
           phone: row.text('电话', FIELDS.users.phone),
           workplace: row.text('工作地点', FIELDS.users.workplace),
           ...row.position(FIELDS.users),

@@ -5,7 +5,8 @@ import { statements } from './statements'
 const sql = statements((db) => ({
   departmentByCno: db.prepare('SELECT f_id FROM departments WHERE cno = ?').pluck(),
   placeByCno: db.prepare('SELECT f_id FROM places WHERE cno = ?').pluck(),
-  postByName: db.prepare('SELECT f_id FROM posts WHERE cname = ?').pluck(),
+  postByName: db.prepare('SELECT f_id FROM posts WHERE cname = ? AND COALESCE(department_id, 0) = ?').pluck(),
+  postsNamed: db.prepare('SELECT f_id FROM posts WHERE cname = ?').pluck(),
   userByName: db.prepare('SELECT id FROM users WHERE username = ?').pluck(),
   activeUserByName: db.prepare('SELECT id FROM users WHERE username = ? AND active = 1').pluck(),
   riskPointByName: db.prepare('SELECT f_id FROM risk_points WHERE placeName = ?').pluck(),
@@ -21,7 +22,13 @@ type Id = number | undefined
 export const importLookups = (db: Database) => ({
   department: (cno: string) => sql(db).departmentByCno.get(cno) as Id,
   place: (cno: string) => sql(db).placeByCno.get(cno) as Id,
-  post: (name: string) => sql(db).postByName.get(name) as Id,
+  /** The post of that name in the department, or else the only post of that name in the company. */
+  post: (name: string, department: number | null) => {
+    const own = sql(db).postByName.get(name, department ?? 0) as Id
+    if (own !== undefined) return own
+    const named = sql(db).postsNamed.all(name) as number[]
+    return named.length === 1 ? named[0] : undefined
+  },
   user: (username: string) => sql(db).userByName.get(username) as Id,
   activeUser: (username: string) => sql(db).activeUserByName.get(username) as Id,
   riskPoint: (name: string) => sql(db).riskPointByName.get(name) as Id,

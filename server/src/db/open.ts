@@ -29,12 +29,25 @@ export function openDatabase(file: string, { synchronous = 'FULL' }: DatabaseOpt
   return db
 }
 
+/** A migration that makes a table again begins with this line: it runs with foreign keys off, checked before it commits. */
+const FOREIGN_KEYS_OFF = /^\s*-- foreign keys off\n/
+
 export function migrate(db: Database): void {
   const current = db.pragma('user_version', { simple: true }) as number
   for (let version = current; version < migrations.length; version++) {
-    db.transaction(() => {
-      db.exec(migrations[version]!)
-      db.pragma(`user_version = ${version + 1}`)
-    })()
+    const sql = migrations[version]!
+    const remake = FOREIGN_KEYS_OFF.test(sql)
+    // the setting cannot change inside a transaction
+    if (remake) db.pragma('foreign_keys = OFF')
+    try {
+      db.transaction(() => {
+        db.exec(sql)
+        if (remake && (db.pragma('foreign_key_check') as unknown[]).length > 0)
+          throw new Error(`migration ${version + 1} leaves rows whose references do not exist`)
+        db.pragma(`user_version = ${version + 1}`)
+      })()
+    } finally {
+      if (remake) db.pragma('foreign_keys = ON')
+    }
   }
 }
