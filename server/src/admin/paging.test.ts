@@ -48,9 +48,7 @@ describe('a console list paged, sorted and searched on the server', () => {
     const withPhone = users.find((u) => u.phone !== '')!
     const word = what === 'phone' ? withPhone.phone.slice(3, 9) : departments[0]!.cname
     const { data } = await c.get(url + encodeURIComponent(word))
-    const expected = users.filter((u) =>
-      what === 'phone' ? u.phone.includes(word) : u.department_id === departments[0]!.f_id,
-    )
+    const expected = users.filter((u) => (what === 'phone' ? u.phone.includes(word) : u.department_id === departments[0]!.f_id))
     expect(names(data.rows).sort()).toEqual(names(expected).sort())
     expect(data.total).toBe(expected.length)
   })

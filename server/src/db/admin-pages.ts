@@ -66,7 +66,9 @@ export function pageRows(db: Database, shape: PageShape, query: PageQuery): { ro
   if (query.sort !== undefined && sortBy === undefined) throw new Error(`unknown sort ${query.sort}`)
   const direction = query.order === 'desc' ? 'DESC' : 'ASC'
   const order = sortBy ? `${sortBy} ${direction}, ${shape.key}` : shape.key
-  const total = prepared(db, `SELECT COUNT(*) FROM ${shape.from}${where}`).pluck().get(...params) as number
+  const total = prepared(db, `SELECT COUNT(*) FROM ${shape.from}${where}`)
+    .pluck()
+    .get(...params) as number
   const rows = prepared(db, `SELECT ${shape.select} FROM ${shape.from}${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
     ...params,
     query.size,
@@ -145,9 +147,7 @@ export const PAGES = {
       active: 't.active',
     },
     search: ['t.screeningprogram', 't.checkaskfor', 'r.placeName', 'c.cname', 'u.nickname', 'u.username'],
-    matches: [
-      `EXISTS (SELECT 1 FROM guidance_items g WHERE g.program_id = t.f_id AND ${like("g.zb || ' ' || g.name")})`,
-    ],
+    matches: [`EXISTS (SELECT 1 FROM guidance_items g WHERE g.program_id = t.f_id AND ${like("g.zb || ' ' || g.name")})`],
     key: 't.f_id',
   },
   'check-categories': dictionary('check_categories'),
