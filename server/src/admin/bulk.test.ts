@@ -38,7 +38,7 @@ describe('programs in bulk', () => {
 
   it('gives programs to another person, whose task list has their tasks at once', async () => {
     const riskPoint = (c.t.db.prepare('SELECT MIN(f_id) AS id FROM risk_points').get() as { id: number }).id
-    const made = []
+    const made: number[] = []
     for (const name of ['反应釜液位巡检', '反应釜密封巡检'])
       made.push(
         (

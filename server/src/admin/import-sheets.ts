@@ -13,12 +13,15 @@ export interface CheckedRow {
   row: number
   values: Values
   problems: string[]
+  /** What the field rules changed (full-width digits folded), which does not stop the import. */
+  notes: string[]
   record: Record<string, unknown>
 }
 
 /** Checks of one row: they add problems, and answer the record's values. */
 class RowCheck {
   readonly problems: string[] = []
+  readonly notes: string[] = []
 
   constructor(
     readonly row: number,
@@ -35,6 +38,7 @@ class RowCheck {
     const value = String(cleaned.value).trim()
     const problem = cleaned.problem ?? textProblem(rule, column, value)
     if (problem) this.problem(problem)
+    else if (cleaned.note) this.notes.push(`第${this.row}行：${cleaned.note}`)
     return value
   }
 
@@ -175,6 +179,6 @@ export function checkRows(db: Database, kind: ImportKind, rows: { row: number; v
   return rows.map(({ row, values }) => {
     const c = new RowCheck(row, values)
     const record = check(c)
-    return { row, values, problems: c.problems, record }
+    return { row, values, problems: c.problems, notes: c.notes, record }
   })
 }

@@ -20,6 +20,7 @@ const previewRow = row({
   row: int,
   values: { type: 'object', additionalProperties: { type: 'string' } },
   problems: list(text),
+  notes: list(text),
 })
 const preview = { rows: list(previewRow), ok: { type: 'boolean' } }
 
