@@ -95,7 +95,7 @@ function offeredCycles(db: Database): { cno: string; cname: string }[] {
 }
 
 /** The stored key of a program's cycle: a calendar cycle named by its name is made in the write's transaction. */
-function storedCycle(db: Database, cno: string): string {
+export function storedCycle(db: Database, cno: string): string {
   if (exists(db, 'cycle', cno)) return cno
   const i = CALENDAR_CYCLES.findIndex(([name]) => name === cno)
   if (i < 0) throw badInput('排查周期不存在')
