@@ -200,6 +200,11 @@ describe('full-width letters and digits', () => {
     expect(await c.post(url, body)).toMatchObject({ code: 400, msg })
   })
 
+  it('are refused in a reference to a code, with the half-width text', async () => {
+    const { data } = await imports.upload('/import/users/preview', await workbook([USERS, ['fold3', '全角', 'ＨＣＣＪ']]))
+    expect(data.rows[0].problems).toEqual(['第2行：部门编号不能含全角字符，请改为半角：HCCJ'])
+  })
+
   it('are noted per row in the import, which still takes the row', async () => {
     const { data } = await imports.upload(
       '/import/users/preview',

@@ -17,6 +17,7 @@ import { insertUser, updateUser, userRow, type UserValues } from '../db/admin-us
 import { questionProblem } from './content'
 import { cleanValue, FIELDS, RISK_LEVELS, rangeProblem, textProblem, type FieldRule } from './fields'
 import { CALENDAR_CYCLES, storedCycle } from './screening'
+import { foldWidth, fullWidthProblem, hasFullWidth } from '../input/width'
 
 export type ImportKind = 'departments' | 'places' | 'posts' | 'users' | 'risk-points' | 'programs' | 'questions'
 export const IMPORT_KINDS: ImportKind[] = ['departments', 'places', 'posts', 'users', 'risk-points', 'programs', 'questions']
@@ -106,6 +107,11 @@ class RowCheck {
   reference(column: string, find: (key: string) => number | undefined): number | null {
     const value = this.values[column] ?? ''
     if (value === '') return null
+    // a code or account typed in full-width names no record: said so, with the half-width text
+    if (hasFullWidth(value) && find(value) === undefined) {
+      this.problem(fullWidthProblem(column, foldWidth(value).trim()))
+      return null
+    }
     const found = find(value)
     if (found === undefined) this.problem(`${column}不存在`)
     return found ?? null
