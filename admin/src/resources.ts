@@ -121,7 +121,7 @@ export const programs: Resource = {
     { prop: 'risk_point_id', label: '风险点', type: 'select', options: 'risk-points' },
     { prop: 'screeningprogram', label: '排查项目' },
     { prop: 'checkaskfor', label: '排查标准', type: 'textarea' },
-    { prop: 'cycle_cno', label: '排查周期', type: 'select', options: 'cycles', width: 100 },
+    { prop: 'cycle_cno', label: '排查周期', type: 'select', options: 'cycles', width: 116 },
     { prop: 'user_id', label: '排查人', type: 'select', options: 'users' },
     { prop: 'active', label: '启用', type: 'switch', default: 1, width: 80 },
   ],

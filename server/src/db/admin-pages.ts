@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3'
+import { hot } from './hot'
 
 /**
  * A console list paged on the server: what it reads, the orders it may be sorted by and the texts its search
@@ -55,25 +56,29 @@ export const searchWords = (q: string | undefined): string[] =>
     .filter((w) => w !== '')
     .slice(0, MAX_WORDS)
 
+/** The statement of a page, its search of `words` words and its order. */
+function pageSql(shape: PageShape, words: number, sortBy: string | undefined, direction: 'ASC' | 'DESC') {
+  const tests = [...shape.search.map(like), ...(shape.matches ?? [])]
+  const where = words ? ` WHERE ${Array.from({ length: words }, () => `(${tests.join(' OR ')})`).join(' AND ')}` : ''
+  const order = sortBy ? `${sortBy} ${direction}, ${shape.key}` : shape.key
+  return {
+    count: `SELECT COUNT(*) FROM ${shape.from}${where}`,
+    rows: `SELECT ${shape.select} FROM ${shape.from}${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    binds: tests.length,
+  }
+}
+
 /** One page of the shape's rows and the number of rows the search finds; the sort must be one of the shape's. */
 export function pageRows(db: Database, shape: PageShape, query: PageQuery): { rows: PageRow[]; total: number } {
   const words = searchWords(query.q)
-  const tests = [...shape.search.map(like), ...(shape.matches ?? [])]
-  const anyText = `(${tests.join(' OR ')})`
-  const where = words.length ? ` WHERE ${words.map(() => anyText).join(' AND ')}` : ''
-  const params = words.flatMap((word) => tests.map(() => likeWord(word)))
   const sortBy = query.sort === undefined ? undefined : shape.sorts[query.sort]
   if (query.sort !== undefined && sortBy === undefined) throw new Error(`unknown sort ${query.sort}`)
-  const direction = query.order === 'desc' ? 'DESC' : 'ASC'
-  const order = sortBy ? `${sortBy} ${direction}, ${shape.key}` : shape.key
-  const total = prepared(db, `SELECT COUNT(*) FROM ${shape.from}${where}`)
+  const sql = pageSql(shape, words.length, sortBy, query.order === 'desc' ? 'DESC' : 'ASC')
+  const params = words.flatMap((word) => Array.from({ length: sql.binds }, () => likeWord(word)))
+  const total = prepared(db, sql.count)
     .pluck()
     .get(...params) as number
-  const rows = prepared(db, `SELECT ${shape.select} FROM ${shape.from}${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
-    ...params,
-    query.size,
-    (query.page - 1) * query.size,
-  ) as PageRow[]
+  const rows = prepared(db, sql.rows).all(...params, query.size, (query.page - 1) * query.size) as PageRow[]
   return { rows, total }
 }
 
@@ -177,3 +182,13 @@ export const PAGES = {
 } satisfies Record<string, PageShape>
 
 export type PagedList = keyof typeof PAGES
+
+// the lists that grow with the company: their first page in the default order reads the key's index
+for (const list of ['users', 'programs'] as const)
+  hot(`console ${list}, first page`, pageSql(PAGES[list], 0, undefined, 'ASC').rows, () => [20, 0])
+hot(
+  'console programs by risk point',
+  pageSql(PAGES.programs, 0, PAGES.programs.sorts.risk_point_id, 'ASC').rows,
+  () => [20, 0],
+  "sorts the company's programs, a few hundred rows of no large table",
+)

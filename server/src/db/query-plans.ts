@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 // the repositories that mark hot queries, each loaded for its marks
+import './admin-pages'
 import './hazard-lists'
 import './hazard-records'
 import './hazards'
