@@ -130,9 +130,7 @@ describe('bulk work in the console', () => {
     await page.getByRole('button', { name: '批量停用' }).click()
     await page.locator('.el-message-box').getByRole('button', { name: '停用' }).click()
     await page.locator('.el-message--success').filter({ hasText: '已停用 2 项排查计划' }).waitFor()
-    await expect
-      .poll(() => server.db.prepare('SELECT COUNT(*) FROM screening_programs WHERE active = 0').pluck().get())
-      .toBe(2)
+    await expect.poll(() => server.db.prepare('SELECT COUNT(*) FROM screening_programs WHERE active = 0').pluck().get()).toBe(2)
     for (const n of [0, 1]) {
       await expect.poll(() => rows(page).nth(n).textContent()).toMatch(/否.*启用$/)
       expect(ticked[n]).toMatch(/是.*停用$/)
