@@ -136,6 +136,38 @@ describe('bulk work in the console', () => {
       expect(ticked[n]).toMatch(/是.*停用$/)
     }
     await shoot(page, 'programs-bulk')
+
+    // a copy is a new program filled from the row, for another risk point
+    const source = server.db
+      .prepare('SELECT f_id, screeningprogram FROM screening_programs WHERE active = 1 ORDER BY f_id LIMIT 1')
+      .get() as { f_id: number; screeningprogram: string }
+    const items = server.db.prepare('SELECT COUNT(*) FROM guidance_items WHERE program_id = ?').pluck().get(source.f_id)
+    const other = server.db
+      .prepare(
+        `SELECT placeName FROM risk_points WHERE f_id <> (SELECT risk_point_id FROM screening_programs WHERE f_id = ?)
+         ORDER BY f_id LIMIT 1`,
+      )
+      .pluck()
+      .get(source.f_id) as string
+    await page.getByLabel('搜索排查计划').fill(source.screeningprogram)
+    await page.getByText('共 1 条').waitFor()
+    await rows(page).first().getByRole('button', { name: '复制' }).click()
+    const dialog = page.locator('.el-dialog:visible')
+    await dialog.getByText('新增排查计划').waitFor()
+    expect(await dialog.getByLabel('第 1 项指标').inputValue()).not.toBe('')
+    await dialog.locator('.el-form-item').filter({ hasText: '风险点' }).first().locator('.el-select').click()
+    await page.locator('.el-select-dropdown:visible .el-select-dropdown__item').filter({ hasText: other }).first().click()
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await page.locator('.el-message--success').filter({ hasText: '保存成功' }).last().waitFor()
+    await page.getByText('共 2 条').waitFor()
+    const copy = server.db
+      .prepare(
+        `SELECT p.f_id, r.placeName FROM screening_programs p JOIN risk_points r ON r.f_id = p.risk_point_id
+         WHERE p.screeningprogram = ? AND p.f_id <> ?`,
+      )
+      .get(source.screeningprogram, source.f_id) as { f_id: number; placeName: string }
+    expect(copy.placeName).toBe(other)
+    expect(server.db.prepare('SELECT COUNT(*) FROM guidance_items WHERE program_id = ?').pluck().get(copy.f_id)).toBe(items)
     await page.context().close()
   })
 })
