@@ -170,4 +170,34 @@ describe('bulk work in the console', () => {
     expect(server.db.prepare('SELECT COUNT(*) FROM guidance_items WHERE program_id = ?').pluck().get(copy.f_id)).toBe(items)
     await page.context().close()
   })
+
+  it('pages every table on the server, each page passing the accessibility check', async () => {
+    const page = await openConsole()
+    for (const [menu, table] of [
+      ['部门', 'departments'],
+      ['场所', 'places'],
+      ['岗位', 'posts'],
+      ['人员', 'users'],
+      ['风险点', 'risk_points'],
+      ['检查类别', 'check_categories'],
+      ['隐患类型', 'check_hazard_types'],
+      ['隐患等级', 'check_hazard_levels'],
+      ['通知公告', 'notices'],
+      ['事故案例', 'accident_cases'],
+      ['题库', 'quiz_questions'],
+    ] as const) {
+      await page.getByRole('menuitem', { name: menu, exact: true }).click()
+      const total = server.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+      await page.locator('.crud__pager').getByText(`共 ${total} 条`).waitFor()
+      expect(await rows(page).count(), menu).toBe(Math.min(total, 20))
+      checkPolicy(page)
+      await checkA11y(page, `console ${menu}`)
+    }
+    // the questions take two pages of 20
+    await page.locator('.crud__pager .el-pager li').filter({ hasText: '2' }).click()
+    const total = server.db.prepare('SELECT COUNT(*) FROM quiz_questions').pluck().get() as number
+    await expect.poll(() => rows(page).count()).toBe(Math.min(20, total - 20))
+    await shoot(page, 'questions-page-2')
+    await page.context().close()
+  })
 })

@@ -133,6 +133,7 @@ const coded = (title: string, path: string): Resource => ({
   key: 'cno',
   name: 'cname',
   deletable: true,
+  newestLast: false,
   fields: [{ ...code(), createOnly: true }, cname(), sort],
   sorts: ['cno', 'cname', 'sort'],
 })

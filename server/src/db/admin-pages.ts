@@ -10,7 +10,7 @@ export interface PageShape {
   select: string
   /** FROM and its joins. */
   from: string
-  /** Sort name (the console's column) → SQL expression. */
+  /** Sort name (the console's column) → SQL expression; one that may be null is made a text, so that both stores put those rows first. */
   sorts: Record<string, string>
   /** The texts a search looks in; a row matches when each word is in one of them. */
   search: string[]
@@ -107,7 +107,7 @@ export const PAGES = {
   posts: {
     select: 't.f_id, t.cname, t.department_id',
     from: 'posts t LEFT JOIN departments d ON d.f_id = t.department_id',
-    sorts: { cname: 't.cname', department_id: 'd.cname' },
+    sorts: { cname: 't.cname', department_id: "COALESCE(d.cname, '')" },
     search: ['t.cname', 'd.cname'],
     key: 't.f_id',
   },
@@ -118,8 +118,8 @@ export const PAGES = {
     sorts: {
       username: 't.username',
       nickname: 't.nickname',
-      department_id: 'd.cname',
-      post_id: 'p.cname',
+      department_id: "COALESCE(d.cname, '')",
+      post_id: "COALESCE(p.cname, '')",
       phone: 't.phone',
       active: 't.active',
     },
@@ -132,9 +132,9 @@ export const PAGES = {
       LEFT JOIN users u ON u.id = t.responsible_id`,
     sorts: {
       placeName: 't.placeName',
-      place_id: 'pl.cname',
-      department_id: 'd.cname',
-      responsible_id: 'u.nickname',
+      place_id: "COALESCE(pl.cname, '')",
+      department_id: "COALESCE(d.cname, '')",
+      responsible_id: "COALESCE(u.nickname, '')",
       risk_level: RISK_ORDER,
     },
     search: ['t.placeName', 't.risk_level', 'pl.cname', 'd.cname', 'u.nickname', 'u.username'],
@@ -175,7 +175,7 @@ export const PAGES = {
   questions: {
     select: 't.*',
     from: 'quiz_questions t LEFT JOIN posts p ON p.f_id = t.post_id',
-    sorts: { post_id: 'p.cname', type: 't.type', neirong: 't.neirong', answer: 't.answer', sort: 't.sort' },
+    sorts: { post_id: "COALESCE(p.cname, '')", type: 't.type', neirong: 't.neirong', answer: 't.answer', sort: 't.sort' },
     search: ['t.neirong', 't.xuanxiang', 't.answer', 'p.cname'],
     key: 't.post_id, t.sort, t.f_id',
   },
