@@ -188,8 +188,10 @@ describe('bulk work in the console', () => {
     ] as const) {
       await page.getByRole('menuitem', { name: menu, exact: true }).click()
       const total = server.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+      await expect.poll(() => page.locator('.crud__title').textContent()).toBe(menu)
       await page.locator('.crud__pager').getByText(`共 ${total} 条`).waitFor()
-      expect(await rows(page).count(), menu).toBe(Math.min(total, 20))
+      // the page before may have had as many rows: its own are waited for
+      await expect.poll(() => rows(page).count(), { message: menu }).toBe(Math.min(total, 20))
       checkPolicy(page)
       await checkA11y(page, `console ${menu}`)
     }
