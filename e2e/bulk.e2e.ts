@@ -56,15 +56,15 @@ describe('bulk work in the console', () => {
     expect(sheet.getCell(2, header.indexOf('部门编号') + 1).dataValidation).toMatchObject({ type: 'list' })
     sheet.spliceRows(2, sheet.rowCount - 1)
     const person = (values: Record<string, string>) => header.map((h) => values[h] ?? '')
-    for (const values of [
+    const people: Record<string, string>[] = [
       { 账号: 'bulk01', 姓名: '导入甲', 电话: '13912345678' },
       { 账号: 'ｌｉｕｑｉａｎｇ', 姓名: '刘强' },
       { 账号: 'bulk02', 姓名: '导入乙', 电话: '1391234567' },
       { 账号: 'bulk03', 姓名: '导入丙', 电话: '139-1234-567A' },
       { 账号: 'bulk04', 姓名: '导入丁', 电话: '１３９１２３４５６７８' },
       { 账号: 'bulk05', 姓名: '导入戊', 部门编号: 'ＧＱＣＹ' },
-    ])
-      sheet.addRow(person(values))
+    ]
+    for (const values of people) sheet.addRow(person(values))
     await page.locator('[data-test=import-file]').setInputFiles({
       name: 'users.xlsx',
       mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
