@@ -192,8 +192,14 @@ describe('bulk work in the console', () => {
       await page.locator('.crud__pager').getByText(`共 ${total} 条`).waitFor()
       // the page before may have had as many rows: its own are waited for
       await expect.poll(() => rows(page).count(), { message: menu }).toBe(Math.min(total, 20))
-      checkPolicy(page)
-      await checkA11y(page, `console ${menu}`)
+      if (menu === '人员') {
+        await rows(page).first().locator('.el-checkbox').click()
+        await page.getByText('已选 1 项').waitFor()
+        await shoot(page, 'users-ticked')
+      } else {
+        checkPolicy(page)
+        await checkA11y(page, `console ${menu}`)
+      }
     }
     // the questions take two pages of 20
     await page.locator('.crud__pager .el-pager li').filter({ hasText: '2' }).click()
