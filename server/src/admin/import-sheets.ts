@@ -140,7 +140,8 @@ class UniqueKeys {
   }
 }
 
-type Record_ = Record<string, unknown>
+/** A row as checked: the values to store. */
+type CheckedRecord = Record<string, unknown>
 
 export interface Sheet {
   /** The record in words: "部门". */
@@ -154,11 +155,11 @@ export interface Sheet {
   /** Whether a row whose key is stored may change that record (the key's column), or every row is new. */
   key?: string
   /** A checker for the rows of one sheet, in order. */
-  checker: (look: ImportLookups, db: Database) => (row: RowCheck) => Record_
+  checker: (look: ImportLookups) => (row: RowCheck) => CheckedRecord
   /** Writes one checked record; `extra` is what was prepared outside the transaction (a password hash). */
-  write: (db: Database, record: Record_, extra?: string) => number
+  write: (db: Database, record: CheckedRecord, extra?: string) => number
   /** Changes the stored record `id` to the checked one. */
-  update?: (db: Database, id: number, record: Record_, now: string) => void
+  update?: (db: Database, id: number, record: CheckedRecord, now: string) => void
 }
 
 const YES_NO = ['是', '否']
@@ -441,7 +442,7 @@ export const SHEETS: Record<ImportKind, Sheet> = {
 }
 
 /** A checked program row as stored; its cycle, named by its name, is the company's or made now. */
-function programValues(db: Database, r: Record_): ProgramValues {
+function programValues(db: Database, r: CheckedRecord): ProgramValues {
   const look = importLookups(db)
   const cycle = r.cycle as string
   return {
@@ -461,7 +462,7 @@ export function checkRows(
   rows: { row: number; values: Values }[],
   mode: ImportMode = 'insert',
 ): CheckedRow[] {
-  const check = SHEETS[kind].checker(importLookups(db), db)
+  const check = SHEETS[kind].checker(importLookups(db))
   return rows.map(({ row, values }) => {
     const c = new RowCheck(row, values, mode)
     const record = check(c)
