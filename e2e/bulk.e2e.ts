@@ -153,7 +153,7 @@ describe('bulk work in the console', () => {
     await page.getByText('共 1 条').waitFor()
     await rows(page).first().getByRole('button', { name: '复制' }).click()
     const dialog = page.locator('.el-dialog:visible')
-    await dialog.getByText('新增排查计划').waitFor()
+    await dialog.getByText('复制排查计划').waitFor()
     expect(await dialog.getByLabel('第 1 项指标').inputValue()).not.toBe('')
     await dialog.locator('.el-form-item').filter({ hasText: '风险点' }).first().locator('.el-select').click()
     await page.locator('.el-select-dropdown:visible .el-select-dropdown__item').filter({ hasText: other }).first().click()

@@ -16,8 +16,8 @@ const MAX_ROWS = 5000
 const SHOWN_PROBLEMS = 3
 
 const NAMES = Object.fromEntries(IMPORT_KINDS.map((kind) => [kind, SHEETS[kind].noun])) as Record<ImportKind, string>
-/** Rows of a template that its drop-down lists cover. */
-const TEMPLATE_ROWS = 1000
+/** Rows of a template that its drop-down lists cover: as many as one import takes. */
+const TEMPLATE_ROWS = MAX_ROWS
 
 const kindParams = obj({ kind: { type: 'string', enum: IMPORT_KINDS } })
 const modeQuery = obj({ mode: { type: 'string', enum: ['insert', 'update'], default: 'insert' } }, [])
