@@ -171,6 +171,28 @@ describe('bulk work in the console', () => {
     await page.context().close()
   })
 
+  it('gives ticked risk points another responsible person', async () => {
+    const page = await openConsole()
+    await page.getByRole('menuitem', { name: '风险点', exact: true }).click()
+    await page.waitForURL((url) => url.pathname === '/admin/risk-points')
+    await rows(page).first().waitFor()
+    const ids = server.db.prepare('SELECT f_id FROM risk_points ORDER BY f_id LIMIT 2').pluck().all() as number[]
+    for (const n of [0, 1]) await rows(page).nth(n).locator('.el-checkbox').click()
+    await page.getByRole('button', { name: '更换责任人' }).click()
+    const dialog = page.locator('.el-dialog:visible')
+    await dialog.getByText('所选 2 个风险点更换责任人。').waitFor()
+    await dialog.locator('.el-select').click()
+    await page.locator('.el-select-dropdown:visible .el-select-dropdown__item').filter({ hasText: 'wangwu' }).first().click()
+    await shoot(page, 'risk-points-bulk')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await page.locator('.el-message--success').filter({ hasText: '已更换 2 个风险点' }).waitFor()
+    const wangwu = server.db.prepare("SELECT id FROM users WHERE username = 'wangwu'").pluck().get()
+    const responsible = server.db.prepare('SELECT responsible_id FROM risk_points WHERE f_id IN (?, ?)').pluck()
+    expect(responsible.all(...ids)).toEqual([wangwu, wangwu])
+    await expect.poll(() => rows(page).nth(0).textContent()).toContain('王五')
+    await page.context().close()
+  })
+
   it('pages every table on the server, each page passing the accessibility check', async () => {
     const page = await openConsole()
     for (const [menu, table] of [

@@ -75,6 +75,25 @@ describe('programs in bulk', () => {
   })
 })
 
+describe('risk points in bulk', () => {
+  it('gives the chosen risk points another responsible person and department, or none when one is wrong', async () => {
+    const points = (await c.get('/risk-points')).data as { f_id: number; responsible_id: number; department_id: number }[]
+    const ids = points.slice(0, 3).map((p) => p.f_id)
+    const wangwu = c.t.userId('wangwu')
+    expect(await c.post('/risk-points/bulk', { ids: [...ids, 99999], responsible_id: wangwu })).toMatchObject({ code: 404 })
+    expect((await c.get('/risk-points')).data).toEqual(points)
+    expect(await c.post('/risk-points/bulk', { ids, responsible_id: wangwu, department_id: 4 })).toMatchObject({
+      data: { count: 3 },
+    })
+    const after = (await c.get('/risk-points')).data as typeof points
+    expect(after.filter((p) => ids.includes(p.f_id)).map((p) => [p.responsible_id, p.department_id])).toEqual(
+      ids.map(() => [wangwu, 4]),
+    )
+    expect(after.filter((p) => !ids.includes(p.f_id))).toEqual(points.filter((p) => !ids.includes(p.f_id)))
+    expect(await c.post('/risk-points/bulk', { ids, responsible_id: 99999 })).toMatchObject({ msg: '责任人不存在或已停用' })
+  })
+})
+
 describe('users in bulk', () => {
   it('disables several accounts and signs them out, but never the admin himself', async () => {
     const ids = [c.t.userId('zhaoliu'), c.t.userId('sunqi')]

@@ -150,6 +150,44 @@ export const screeningRoutes: AdminPlugin = async (app, deps) => {
     },
   })
 
+  // several risk points given to another responsible person, or another department
+  app.post<{ Body: { ids: number[]; responsible_id?: number; department_id?: number } }>(
+    '/risk-points/bulk',
+    route(
+      {
+        body: obj(
+          {
+            ids: { type: 'array', items: id, minItems: 1, maxItems: 1000, uniqueItems: true },
+            responsible_id: id,
+            department_id: id,
+          },
+          ['ids'],
+        ),
+      },
+      obj({ count: int }),
+    ),
+    async (request) => {
+      const { ids, responsible_id, department_id } = request.body
+      if (responsible_id === undefined && department_id === undefined) throw badInput('请选择要做的修改')
+      if (responsible_id !== undefined && !exists(db, 'activeUser', responsible_id)) throw badInput('责任人不存在或已停用')
+      if (department_id !== undefined && !exists(db, 'department', department_id)) throw badInput('部门不存在')
+      const count = audited(deps, request, () => {
+        for (const pointId of ids) {
+          const current = riskPointTable.get(db, pointId)
+          if (!current) throw notFound()
+          riskPointTable.update(db, pointId, {
+            ...current,
+            responsible_id: responsible_id ?? current.responsible_id,
+            department_id: department_id ?? current.department_id,
+          })
+        }
+        const action = responsible_id !== undefined ? '批量更换风险点责任人' : '批量更换风险点部门'
+        return { result: ids.length, change: { action, record: 'risk_points', detail: request.body } }
+      })
+      return ok({ count })
+    },
+  )
+
   for (const [resource, table, noun] of [
     ['check-categories', 'check_categories', '检查类别'],
     ['hazard-types', 'check_hazard_types', '隐患类型'],
