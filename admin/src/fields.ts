@@ -14,6 +14,7 @@ export interface DescribedField {
   /** The pattern's refusal, `{label}` standing for the field's name. */
   message?: string
   values?: string[]
+  fullWidth?: 'fold' | 'refuse'
 }
 
 /** The described fields of every record, by the record's path under /api/admin/. */
@@ -48,6 +49,7 @@ export function withRules(fields: FieldDef[], rules: Record<string, DescribedFie
       integer: rule.integer,
       pattern: rule.pattern === undefined ? undefined : new RegExp(rule.pattern, 'u'),
       patternMessage: rule.message?.replace('{label}', field.label),
+      fullWidth: rule.fullWidth,
     }
   })
 }

@@ -23,8 +23,10 @@ export function loadLookup(name: LookupName, fresh = false): Promise<void> {
   const source = SOURCES[name]
   const loading = api
     .get<Row[]>(name)
-    .then((rows) => {
-      state[name] = rows.map((row) => ({ value: row[source.value] as string | number, label: source.label(row) }))
+    .then(async (rows) => {
+      const options = rows.map((row) => ({ value: row[source.value] as string | number, label: source.label(row) }))
+      if (name === 'posts') await nameSharedPosts(rows, options)
+      state[name] = options
     })
     .catch(() => {
       // shown already; the select stays empty
@@ -32,6 +34,18 @@ export function loadLookup(name: LookupName, fresh = false): Promise<void> {
     .finally(() => pending.delete(name))
   pending.set(name, loading)
   return loading
+}
+
+/** Posts of one name in several departments are told apart by their department: "班组长（合成车间）". */
+async function nameSharedPosts(rows: Row[], options: Option[]): Promise<void> {
+  const named = new Map<string, number>()
+  for (const row of rows) named.set(String(row.cname), (named.get(String(row.cname)) ?? 0) + 1)
+  if (![...named.values()].some((n) => n > 1)) return
+  await loadLookup('departments')
+  rows.forEach((row, i) => {
+    const department = labelOf(lookupOptions('departments'), row.department_id)
+    if (named.get(String(row.cname))! > 1 && department) options[i]!.label = `${String(row.cname)}（${department}）`
+  })
 }
 
 /** The choices of a lookup (empty until loaded). */

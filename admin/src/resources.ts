@@ -14,6 +14,10 @@ export interface Resource {
   name: string
   fields: FieldDef[]
   deletable?: boolean
+  /** The columns the server sorts the list by (a reference by the name it shows). */
+  sorts?: string[]
+  /** False where the list's own order is not the order of creation (the latest notice first). */
+  newestLast?: false
 }
 
 const code = (label = '编号'): FieldDef => ({ prop: 'cno', label, width: 160 })
@@ -34,6 +38,7 @@ export const departments: Resource = {
   name: 'cname',
   deletable: true,
   fields: [code('部门编号'), cname('部门名称')],
+  sorts: ['cno', 'cname'],
 }
 
 export const places: Resource = {
@@ -43,6 +48,7 @@ export const places: Resource = {
   name: 'cname',
   deletable: true,
   fields: [code('场所编号'), cname('场所名称')],
+  sorts: ['cno', 'cname'],
 }
 
 export const posts: Resource = {
@@ -52,6 +58,7 @@ export const posts: Resource = {
   name: 'cname',
   deletable: true,
   fields: [cname('岗位名称'), { prop: 'department_id', label: '所属部门', type: 'select', options: 'departments' }],
+  sorts: ['cname', 'department_id'],
 }
 
 export const users: Resource = {
@@ -59,6 +66,7 @@ export const users: Resource = {
   path: 'users',
   key: 'id',
   name: 'nickname',
+  sorts: ['username', 'nickname', 'department_id', 'post_id'],
   fields: [
     { prop: 'username', label: '账号', width: 120 },
     { prop: 'nickname', label: '姓名', width: 100 },
@@ -84,6 +92,7 @@ export const riskPoints: Resource = {
   key: 'f_id',
   name: 'placeName',
   deletable: true,
+  sorts: ['placeName', 'place_id', 'department_id', 'responsible_id', 'risk_level'],
   fields: [
     { prop: 'placeName', label: '风险点名称' },
     { prop: 'place_id', label: '场所', type: 'select', options: 'places' },
@@ -107,11 +116,12 @@ export const programs: Resource = {
   path: 'programs',
   key: 'f_id',
   name: 'screeningprogram',
+  sorts: ['risk_point_id', 'screeningprogram', 'cycle_cno', 'user_id', 'active'],
   fields: [
     { prop: 'risk_point_id', label: '风险点', type: 'select', options: 'risk-points' },
     { prop: 'screeningprogram', label: '排查项目' },
     { prop: 'checkaskfor', label: '排查标准', type: 'textarea' },
-    { prop: 'cycle_cno', label: '排查周期', type: 'select', options: 'cycles', width: 100 },
+    { prop: 'cycle_cno', label: '排查周期', type: 'select', options: 'cycles', width: 116 },
     { prop: 'user_id', label: '排查人', type: 'select', options: 'users' },
     { prop: 'active', label: '启用', type: 'switch', default: 1, width: 80 },
   ],
@@ -123,7 +133,9 @@ const coded = (title: string, path: string): Resource => ({
   key: 'cno',
   name: 'cname',
   deletable: true,
+  newestLast: false,
   fields: [{ ...code(), createOnly: true }, cname(), sort],
+  sorts: ['cno', 'cname', 'sort'],
 })
 
 export const checkCategories = coded('检查类别', 'check-categories')
@@ -136,6 +148,8 @@ export const notices: Resource = {
   key: 'f_id',
   name: 'title',
   deletable: true,
+  newestLast: false,
+  sorts: ['title', 'published_at'],
   fields: [
     { prop: 'title', label: '标题' },
     { prop: 'published_at', label: '发布时间', type: 'datetime', hint: '不填为保存的时间', width: 180 },
@@ -149,6 +163,8 @@ export const cases: Resource = {
   key: 'f_id',
   name: 'accidentName',
   deletable: true,
+  newestLast: false,
+  sorts: ['accidentName', 'occurrenceTime'],
   fields: [
     { prop: 'accidentName', label: '事故名称' },
     { prop: 'occurrenceTime', label: '发生日期', type: 'date', width: 120 },
@@ -168,6 +184,8 @@ export const questions: Resource = {
   key: 'f_id',
   name: 'neirong',
   deletable: true,
+  newestLast: false,
+  sorts: ['post_id', 'type', 'neirong', 'answer', 'sort'],
   fields: [
     {
       prop: 'post_id',

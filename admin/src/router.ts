@@ -28,7 +28,7 @@ export const routes: RouteRecordRaw[] = [
       table('places', resources.places),
       table('posts', resources.posts),
       { path: 'users', component: () => import('./pages/Users.vue'), meta: { title: '人员' } },
-      table('risk-points', resources.riskPoints),
+      { path: 'risk-points', component: () => import('./pages/RiskPoints.vue'), meta: { title: '风险点' } },
       { path: 'programs', component: () => import('./pages/Programs.vue'), meta: { title: '排查计划' } },
       table('check-categories', resources.checkCategories),
       table('hazard-types', resources.hazardTypes),

@@ -35,10 +35,12 @@ describe('form rules', () => {
     [ruled(users), 'phone', '13816620001', ''],
     [ruled(users), 'phone', '0571-8888888', ''],
     [ruled(users), 'phone', '138-1662-0001', '电话应为 11 位手机号或 0xxx-xxxxxxx 形式的固定电话'],
-    [ruled(users), 'phone', '１３８１６６２０００１', '电话应为 11 位手机号或 0xxx-xxxxxxx 形式的固定电话'],
+    [ruled(users), 'phone', '１３８１６６２０００１', ''],
+    [ruled(users), 'phone', '１３８１６６２０００', '电话应为 11 位手机号或 0xxx-xxxxxxx 形式的固定电话'],
+    [ruled(users), 'phone', '139-1234-567A', '电话应为 11 位手机号或 0xxx-xxxxxxx 形式的固定电话'],
     [ruled(users), 'nickname', '名'.repeat(51), '姓名最多 50 个字'],
-    [ruled(users), 'username', 'ｚｈａｎｇ', '账号只能由字母、数字和 _ . @ - 组成'],
-    [ruled(departments), 'cno', 'ＨＢ01', '部门编号只能由字母、数字、下划线和短横线组成'],
+    [ruled(users), 'username', 'ｌｉｕｑｉａｎｇ', '账号不能含全角字符，请改为半角：liuqiang'],
+    [ruled(departments), 'cno', 'ＧＱＣＹ', '部门编号不能含全角字符，请改为半角：GQCY'],
     [ruled(users), 'latitude', 91, '纬度应在 -90 到 90 之间'],
     [ruled(users), 'latitude', null, ''],
     [ruled(users), 'longitude', 121.47, ''],
@@ -48,7 +50,8 @@ describe('form rules', () => {
     [ruled(hazardTypes), 'sort', 10000, '排序应在 0 到 9999 之间'],
     [ruled(cases), 'occurrenceTime', '', '请选择发生日期'],
     [ruled(questions), 'answer', '0,2', ''],
-    [ruled(questions), 'answer', '0，2', '答案为正确选项的序号（从 0 起），多个以英文逗号分隔'],
+    [ruled(questions), 'answer', '0，2', ''],
+    [ruled(questions), 'answer', '0、2', '答案为正确选项的序号（从 0 起），多个以英文逗号分隔'],
   ])('%#: %s = %j → %j', async (fields, prop, value, message) => {
     expect(await messageFor(fields, prop, value)).toBe(message)
   })
@@ -106,6 +109,11 @@ describe('the body of a save', () => {
       can_admin: 0,
       active: 1,
     })
+  })
+
+  it('sends a phone typed in full-width digits folded', () => {
+    const model = { ...blankRecord(users.fields), username: 'li', nickname: '李四', phone: '１３９１２３４５６７８' }
+    expect(payloadOf(ruled(users), model)).toMatchObject({ phone: '13912345678' })
   })
 
   it('leaves an empty optional time to the server', () => {

@@ -1,4 +1,5 @@
 import type { FormItemRule } from 'element-plus'
+import { foldWidth, hasFullWidth } from './width'
 
 export interface Option {
   value: string | number
@@ -20,6 +21,8 @@ export interface FieldDef {
   integer?: boolean
   pattern?: RegExp
   patternMessage?: string
+  /** Full-width forms of ASCII: folded to half-width (a phone's digits) or refused (a code or account). */
+  fullWidth?: 'fold' | 'refuse'
   /** A select's choices, fixed or from a lookup. */
   options?: Option[] | LookupName
   placeholder?: string
@@ -87,17 +90,27 @@ export function rulesFor(fields: FieldDef[]): Record<string, FormItemRule[]> {
       const pattern = field.pattern
       list.push({
         trigger: 'blur',
-        validator: (_rule, value, callback) =>
-          callback(
-            !isEmpty(value) && !pattern.test(String(value).trim())
-              ? new Error(field.patternMessage ?? `${field.label}格式不正确`)
-              : undefined,
-          ),
+        validator: (_rule, value, callback) => {
+          if (isEmpty(value)) return callback()
+          const text = String(value).trim()
+          if (field.fullWidth === 'refuse' && hasFullWidth(text)) return callback(new Error(fullWidthProblem(field.label, text)))
+          const checked = field.fullWidth === 'fold' ? foldWidth(text).trim() : text
+          callback(pattern.test(checked) ? undefined : new Error(field.patternMessage ?? `${field.label}格式不正确`))
+        },
       })
     }
     if (list.length) rules[field.prop] = list
   }
   return rules
+}
+
+export const fullWidthProblem = (label: string, text: string) => `${label}不能含全角字符，请改为半角：${foldWidth(text).trim()}`
+
+/** The text of a field that folds full-width forms, and what the form says beside it; undefined when nothing folds. */
+export function folded(field: FieldDef, value: unknown): { value: string; note: string } | undefined {
+  if (field.fullWidth !== 'fold' || typeof value !== 'string' || !hasFullWidth(value)) return undefined
+  const text = foldWidth(value).trim()
+  return { value: text, note: `全角字符已转为半角：${text}` }
 }
 
 /** A fresh record for the "新增" form. */
@@ -123,7 +136,7 @@ export function payloadOf(fields: FieldDef[], model: Record<string, unknown>): R
     // an empty time is left to the server
     else if (type === 'date' || type === 'datetime') {
       if (!isEmpty(value)) body[field.prop] = String(value)
-    } else body[field.prop] = String(value ?? '').trim()
+    } else body[field.prop] = folded(field, value)?.value ?? String(value ?? '').trim()
   }
   return body
 }

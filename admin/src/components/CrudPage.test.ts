@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { departments, hazardTypes, type Resource } from '../resources'
+import { departments, hazardTypes, users, type Resource } from '../resources'
 import { forgetFields } from '../fields'
 import described from '../fields.fixture.json'
 import CrudPage from './CrudPage.vue'
@@ -17,7 +17,10 @@ beforeEach(() => {
   fetchMock = vi.fn(async (url: string, init: RequestInit) => {
     const method = init.method ?? 'GET'
     if (method === 'GET' && url.endsWith('/fields')) return envelope(described)
-    if (method === 'GET' && url.endsWith('hazard-types')) return envelope([{ cno: 'FH', cname: '防火', sort: 1 }])
+    if (method === 'GET' && url.includes('hazard-types/page'))
+      return envelope({ rows: [{ cno: 'FH', cname: '防火', sort: 1 }], total: 1 })
+    if (method === 'GET' && url.includes('/page'))
+      return envelope({ rows: [{ f_id: 1, cno: 'AQHB', cname: '安全环保部' }], total: 1 })
     if (method === 'GET') return envelope([{ f_id: 1, cno: 'AQHB', cname: '安全环保部' }])
     posted.push({ method, url, body: JSON.parse(String(init.body)) })
     if (method === 'PUT') return envelope({ cno: 'FH', cname: '防火防爆', sort: 1 })
@@ -62,7 +65,7 @@ describe('a table page', () => {
   it('lists the rows', async () => {
     const wrapper = await page()
     expect(wrapper.text()).toContain('安全环保部')
-    expect(fetchMock.mock.calls.map((call) => call[0])).toContain('/api/admin/departments')
+    expect(fetchMock.mock.calls.map((call) => call[0])).toContain('/api/admin/departments/page?page=1&size=20')
   })
 
   it('posts nothing while a rule fails, and names the field', async () => {
@@ -103,5 +106,45 @@ describe('a table page', () => {
     button(document.querySelector('.el-dialog')!, '保存').click()
     await tick()
     expect(posted).toEqual([{ method: 'PUT', url: '/api/admin/hazard-types/FH', body: { cname: '防火防爆', sort: 1 } }])
+  })
+
+  it('asks the server for the page, the order of a clicked column and the searched words', async () => {
+    const wrapper = await page()
+    const asked = () =>
+      fetchMock.mock.calls
+        .map((call) => String(call[0]))
+        .filter((url) => url.includes('/page'))
+        .at(-1)
+    const header = [...wrapper.element.querySelectorAll('th')].find((th) => th.textContent?.includes('部门名称'))!
+    header.querySelector('.cell')!.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await tick()
+    expect(asked()).toBe('/api/admin/departments/page?page=1&size=20&sort=cname&order=asc')
+    header.querySelector('.cell')!.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await tick()
+    expect(asked()).toBe('/api/admin/departments/page?page=1&size=20&sort=cname&order=desc')
+    const search = wrapper.element.querySelector('input[aria-label="搜索部门"]') as HTMLInputElement
+    search.value = '合成 车间'
+    search.dispatchEvent(new Event('input'))
+    await new Promise((r) => setTimeout(r, 350))
+    await tick()
+    expect(asked()).toBe(
+      '/api/admin/departments/page?page=1&size=20&sort=cname&order=desc&q=%E5%90%88%E6%88%90+%E8%BD%A6%E9%97%B4',
+    )
+  })
+
+  it('folds full-width digits of a phone as the field is left, says so, and sends them folded', async () => {
+    const wrapper = await page(users)
+    button(wrapper.element, '新增').click()
+    await tick()
+    await type('账号', 'li')
+    await type('姓名', '李四')
+    await type('电话', '１３９１２３４５６７８')
+    dialogInput('电话').dispatchEvent(new Event('blur'))
+    await tick()
+    expect(dialogInput('电话').value).toBe('13912345678')
+    expect(document.querySelector('.crud__note')?.textContent).toBe('全角字符已转为半角：13912345678')
+    button(document.querySelector('.el-dialog')!, '保存').click()
+    await tick()
+    expect(posted[0]).toMatchObject({ method: 'POST', url: '/api/admin/users', body: { phone: '13912345678' } })
   })
 })

@@ -4,6 +4,7 @@ import { mkdir, rm, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import { PAGES } from '../db/admin-pages'
 import { exists, tableRepository, type Row } from '../db/admin-tables'
 import { postTraining, questionsOf, setPostTraining } from '../db/admin-content'
 import { wallClock } from '../db/time'
@@ -71,6 +72,7 @@ export const contentRoutes: AdminPlugin = async (app, deps) => {
     repo: noticeTable,
     key: 'f_id',
     body: bodySchema(FIELDS.notices),
+    page: PAGES.notices,
     row: row({ f_id: id, title: text, ncontent: text, published_at: text }),
     // as the console's form: markup without words or pictures is no content
     check: (_, v: Row) => {
@@ -94,6 +96,7 @@ export const contentRoutes: AdminPlugin = async (app, deps) => {
     repo: caseTable,
     key: 'f_id',
     body: bodySchema(FIELDS.cases),
+    page: PAGES.cases,
     row: row({ f_id: id, accidentName: text, occurrenceTime: text, briefOverview: text }),
     prepare: (_, v: Row) => ({ ...v, briefOverview: rich(v.briefOverview) }),
   })
@@ -105,6 +108,7 @@ export const contentRoutes: AdminPlugin = async (app, deps) => {
     repo: questionTable,
     key: 'f_id',
     body: bodySchema(FIELDS.questions),
+    page: PAGES.questions,
     row: questionRow,
     check: (d, v) => {
       if (v.post_id != null && !exists(d, 'post', v.post_id as number)) throw badInput('岗位不存在')

@@ -109,8 +109,13 @@ const SQLITE_CONFLICTS: Record<string, string> = {
   SQLITE_CONSTRAINT_FOREIGNKEY: IN_USE,
 }
 
+/** Refusals of the unique indexes over several columns, by the index. */
+const UNIQUE_INDEXES: Record<string, string> = { posts_department_name: '本部门已有同名岗位' }
+
 /** "账号已存在" from SQLite's "UNIQUE constraint failed: users.username". */
 function conflictMessage(message: string): string | undefined {
+  const index = /UNIQUE constraint failed: index '(\w+)'$/.exec(message)
+  if (index) return UNIQUE_INDEXES[index[1]!]
   const m = /UNIQUE constraint failed: \w+\.(\w+)$/.exec(message)
   return m ? `${fieldLabel(m[1]!)}已存在` : undefined
 }

@@ -11,6 +11,7 @@ const describedSchema = row({
   pattern: { type: 'string' },
   message: { type: 'string' },
   values: list({ type: 'string' }),
+  fullWidth: { type: 'string' },
 })
 
 /** `GET /fields`: the rules of every record's fields, for the console's forms. */

@@ -109,12 +109,12 @@ describe('the import takes and refuses the same values', () => {
       await workbook([USERS, ['ｚｈａｎｇ', '名'.repeat(51), '', '', '138-1662-0001']]),
     )
     expect(data.rows[0].problems).toEqual([
-      '第2行：账号只能由字母、数字和 _ . @ - 组成',
+      '第2行：账号不能含全角字符，请改为半角：zhang',
       '第2行：姓名最多 50 个字',
       '第2行：电话应为 11 位手机号或 0xxx-xxxxxxx 形式的固定电话',
     ])
     const reply = await c.post('/users', { username: 'ｚｈａｎｇ', nickname: '张' })
-    expect(reply.msg).toBe('账号只能由字母、数字和 _ . @ - 组成')
+    expect(reply.msg).toBe('账号不能含全角字符，请改为半角：zhang')
   })
 })
 
@@ -175,5 +175,42 @@ describe('every described length is the length the route takes', () => {
     const longer = await c.post(`/${resource}`, body('字'.repeat(max + 1), 1))
     expect(longer.code).toBe(400)
     expect(longer.msg).toMatch(new RegExp(`最多 ${max} 个字$`))
+  })
+})
+
+describe('full-width letters and digits', () => {
+  it('are folded in a phone, the saved record and the reply saying so', async () => {
+    const reply = await c.post('/users', { username: 'fold1', nickname: '全角', phone: '１３９１２３４５６７８' })
+    expect(reply).toMatchObject({ code: 0, msg: '电话中的全角字符已转为半角：13912345678', data: { phone: '13912345678' } })
+    const changed = await c.put(`/users/${reply.data.id}`, { phone: '０５７１－８８８８８８８' })
+    expect(changed).toMatchObject({ code: 0, data: { phone: '0571-8888888' } })
+    expect((await c.put(`/users/${reply.data.id}`, { nickname: '全角二' })).msg).toBe('成功')
+  })
+
+  it.each([
+    ['/departments', { cno: 'ＧＱＣＹ', cname: '供汽车间' }, '编号不能含全角字符，请改为半角：GQCY'],
+    ['/users', { username: 'ｌｉｕｑｉａｎｇ', nickname: '刘强' }, '账号不能含全角字符，请改为半角：liuqiang'],
+    ['/users', { username: 'liuqiang', nickname: '刘强', phone: '1' }, '电话应为 11 位手机号或 0xxx-xxxxxxx 形式的固定电话'],
+    [
+      '/users',
+      { username: 'liuqiang', nickname: '刘强', phone: '１３９１２３４５６７' },
+      '电话应为 11 位手机号或 0xxx-xxxxxxx 形式的固定电话',
+    ],
+  ])('are refused in a key, and a bad phone stays refused: %s %j', async (url, body, msg) => {
+    expect(await c.post(url, body)).toMatchObject({ code: 400, msg })
+  })
+
+  it('are refused in a reference to a code, with the half-width text', async () => {
+    const { data } = await imports.upload('/import/users/preview', await workbook([USERS, ['fold3', '全角', 'ＨＣＣＪ']]))
+    expect(data.rows[0].problems).toEqual(['第2行：部门编号不能含全角字符，请改为半角：HCCJ'])
+  })
+
+  it('are noted per row in the import, which still takes the row', async () => {
+    const { data } = await imports.upload(
+      '/import/users/preview',
+      await workbook([USERS, ['fold2', '全角', '', '', '１３９１２３４５６７８']]),
+    )
+    expect(data.ok).toBe(true)
+    expect(data.rows[0]).toMatchObject({ problems: [], notes: ['第2行：电话中的全角字符已转为半角：13912345678'] })
   })
 })

@@ -6,6 +6,7 @@
 
 import { parseDate } from '../input/fields'
 import { checkText } from '../input/text'
+import { foldedNote, foldWidth, fullWidthProblem, hasFullWidth } from '../input/width'
 type Schema = Record<string, unknown>
 
 export interface FieldRule {
@@ -24,6 +25,11 @@ export interface FieldRule {
   values?: readonly string[]
   /** A text of several lines: line breaks and tabs stay. */
   multiline?: boolean
+  /**
+   * Full-width forms of ASCII in a field of ASCII: folded to half-width with a note where nothing else is read
+   * from the text (a phone's digits), refused with the half-width text in a key that names a record elsewhere.
+   */
+  fullWidth?: 'fold' | 'refuse'
 }
 
 export type FieldTable = Record<string, FieldRule>
@@ -40,7 +46,11 @@ export const RISK_LEVELS = ['重大风险', '较大风险', '一般风险', '低
 
 const text = (max: number, more: Partial<FieldRule> = {}): FieldRule => ({ kind: 'text', max, ...more })
 const required = (max: number, more: Partial<FieldRule> = {}): FieldRule => text(max, { required: true, ...more })
-const code: FieldRule = required(20, { pattern: CODE, message: '{label}只能由字母、数字、下划线和短横线组成' })
+const code: FieldRule = required(20, {
+  pattern: CODE,
+  message: '{label}只能由字母、数字、下划线和短横线组成',
+  fullWidth: 'refuse',
+})
 const sort: FieldRule = { kind: 'integer', min: 0, max: 9999 }
 const reference: FieldRule = { kind: 'reference' }
 const chosen: FieldRule = { kind: 'reference', required: true }
@@ -57,11 +67,15 @@ export const FIELDS = {
   places: coded,
   posts: { cname: required(50), department_id: reference },
   users: {
-    username: required(32, { pattern: ACCOUNT, message: '{label}只能由字母、数字和 _ . @ - 组成' }),
+    username: required(32, { pattern: ACCOUNT, message: '{label}只能由字母、数字和 _ . @ - 组成', fullWidth: 'refuse' }),
     nickname: required(50),
     department_id: reference,
     post_id: reference,
-    phone: text(30, { pattern: PHONE, message: '{label}应为 11 位手机号或 0xxx-xxxxxxx 形式的固定电话' }),
+    phone: text(30, {
+      pattern: PHONE,
+      message: '{label}应为 11 位手机号或 0xxx-xxxxxxx 形式的固定电话',
+      fullWidth: 'fold',
+    }),
     workplace: text(100),
     latitude,
     longitude,
@@ -107,11 +121,15 @@ export const FIELDS = {
     type: { kind: 'choice', required: true, values: ['1', '2', '3'] },
     neirong: required(1000, { multiline: true }),
     xuanxiang: required(2000, { multiline: true }),
-    answer: required(50, { pattern: '^\\d+(,\\d+)*$', message: '{label}为正确选项的序号（从 0 起），多个以英文逗号分隔' }),
+    answer: required(50, {
+      pattern: '^\\d+(,\\d+)*$',
+      message: '{label}为正确选项的序号（从 0 起），多个以英文逗号分隔',
+      fullWidth: 'fold',
+    }),
     sort,
   },
   settings: {
-    version: required(20, { pattern: '^\\d+(\\.\\d+){1,3}$', message: '{label}形如 1.0.10' }),
+    version: required(20, { pattern: '^\\d+(\\.\\d+){1,3}$', message: '{label}形如 1.0.10', fullWidth: 'fold' }),
     package_url: text(500, { pattern: '^(https?://\\S+)?$', message: '请输入以 http:// 或 https:// 开头的地址' }),
   },
   'settings-range': { radius: { kind: 'integer', required: true, min: 1, max: 100_000 } },
@@ -180,13 +198,21 @@ export function bodySchema(table: FieldTable, opts: { only?: string[]; required?
  * A typed text by the rule of texts (what `checkText` keeps of it) and a date-time that exists; answers the
  * value to store or the refusal. Other values are left as they are, to their schema.
  */
-export function cleanValue(rule: FieldRule | undefined, label: string, value: unknown): { value: unknown; problem?: string } {
+export function cleanValue(
+  rule: FieldRule | undefined,
+  label: string,
+  value: unknown,
+): { value: unknown; problem?: string; note?: string } {
   if (typeof value !== 'string' || !rule) return { value }
   if (rule.kind === 'datetime')
     return value.trim() !== '' && parseDate(value) === undefined ? { value, problem: `${label}格式不正确` } : { value }
   if (rule.kind !== 'text' && rule.kind !== 'rich') return { value }
   const checked = checkText(value, label, { multiline: rule.multiline === true, markup: rule.kind === 'rich' })
-  return checked.problem !== undefined ? { value, problem: checked.problem } : { value: checked.text }
+  if (checked.problem !== undefined) return { value, problem: checked.problem }
+  if (!rule.fullWidth || !hasFullWidth(checked.text)) return { value: checked.text }
+  const folded = foldWidth(checked.text).trim()
+  if (rule.fullWidth === 'refuse') return { value, problem: fullWidthProblem(label, folded) }
+  return { value: folded, note: foldedNote(label, folded) }
 }
 
 /** The refusal of a text cell (already trimmed and cleaned), or undefined; the words of the route's refusals. */
@@ -214,6 +240,7 @@ export interface DescribedField {
   pattern?: string
   message?: string
   values?: readonly string[]
+  fullWidth?: 'fold' | 'refuse'
 }
 
 /** The field table as answered to the console. */
@@ -231,6 +258,7 @@ export function describedFields(): Record<string, Record<string, DescribedField>
           if (rule.pattern) field.pattern = rule.pattern
           if (rule.message) field.message = rule.message
           if (rule.values) field.values = rule.values
+          if (rule.fullWidth) field.fullWidth = rule.fullWidth
           return [name, field]
         }),
       ),

@@ -22,17 +22,31 @@ function fieldsOf(url: string): FieldTable | undefined {
   return sub === undefined ? (FIELDS as Record<string, FieldTable>)[resource ?? ''] : undefined
 }
 
-/** A JSON body's texts as the rule of texts keeps them, before the schema checks them; throws the first refusal. */
-function cleanBody(table: FieldTable, body: Record<string, unknown>, items = FIELDS['program-items']): void {
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** What the field rules changed in the body (full-width digits folded), said in the reply's `msg`. */
+    fieldNotes?: string[]
+  }
+}
+
+/**
+ * A JSON body's texts as the rule of texts keeps them, before the schema checks them; throws the first refusal,
+ * answers the notes of what it changed.
+ */
+function cleanBody(table: FieldTable, body: Record<string, unknown>, items = FIELDS['program-items']): string[] {
+  const notes: string[] = []
   for (const [name, value] of Object.entries(body)) {
     if (name === 'items' && Array.isArray(value) && table === FIELDS.programs) {
-      for (const item of value) if (item !== null && typeof item === 'object') cleanBody(items, item as Record<string, unknown>)
+      for (const item of value)
+        if (item !== null && typeof item === 'object') notes.push(...cleanBody(items, item as Record<string, unknown>))
       continue
     }
     const cleaned = cleanValue(table[name], fieldLabel(name), value)
     if (cleaned.problem !== undefined) throw badInput(cleaned.problem)
+    if (cleaned.note !== undefined) notes.push(cleaned.note)
     body[name] = cleaned.value
   }
+  return notes
 }
 
 /** The company console's JSON API under /api/admin/; every route but the sign-in needs the permission. */
@@ -48,8 +62,16 @@ export async function registerAdmin(app: FastifyInstance, deps: AdminDeps): Prom
       admin.addHook('preValidation', async (request) => {
         const table = fieldsOf(request.routeOptions.url ?? '')
         const body = request.body
-        if (table && body !== null && typeof body === 'object' && !Array.isArray(body))
-          cleanBody(table, body as Record<string, unknown>)
+        if (table && body !== null && typeof body === 'object' && !Array.isArray(body)) {
+          const notes = cleanBody(table, body as Record<string, unknown>)
+          if (notes.length > 0) request.fieldNotes = notes
+        }
+      })
+      // a saved record whose text was folded says so
+      admin.addHook('preSerialization', async (request, _reply, payload: unknown) => {
+        const envelope = payload as { code?: unknown; msg?: unknown } | null
+        if (!request.fieldNotes || envelope === null || typeof envelope !== 'object' || envelope.code !== 0) return payload
+        return { ...envelope, msg: request.fieldNotes.join('；') }
       })
       for (const plugin of [
         sessionRoutes,

@@ -56,6 +56,9 @@ const LABELS: Record<string, string> = {
   before: '起点',
   page: '页码',
   size: '每页条数',
+  order: '排序方向',
+  q: '搜索内容',
+  ids: '所选记录',
 }
 
 export const fieldLabel = (name: string): string => LABELS[name] ?? name

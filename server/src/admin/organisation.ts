@@ -1,3 +1,4 @@
+import { PAGES } from '../db/admin-pages'
 import { exists, tableRepository } from '../db/admin-tables'
 import { badInput, type AdminPlugin } from './core'
 import { bodySchema, FIELDS } from './fields'
@@ -20,6 +21,7 @@ export const organisationRoutes: AdminPlugin = async (app, deps) => {
     key: 'f_id',
     body: bodySchema(FIELDS.departments),
     row: codedRow,
+    page: PAGES.departments,
   })
   tableRoutes(app, deps, {
     path: '/places',
@@ -29,6 +31,7 @@ export const organisationRoutes: AdminPlugin = async (app, deps) => {
     key: 'f_id',
     body: bodySchema(FIELDS.places),
     row: codedRow,
+    page: PAGES.places,
   })
   tableRoutes(app, deps, {
     path: '/posts',
@@ -37,6 +40,7 @@ export const organisationRoutes: AdminPlugin = async (app, deps) => {
     repo: postTable,
     key: 'f_id',
     body: bodySchema(FIELDS.posts),
+    page: PAGES.posts,
     row: row({ f_id: id, cname: text, department_id: { type: ['integer', 'null'] } }),
     check: (db, values) => {
       if (values.department_id != null && !exists(db, 'department', values.department_id as number)) throw badInput('部门不存在')

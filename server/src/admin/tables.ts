@@ -1,8 +1,10 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { PageShape } from '../db/admin-pages'
 import type { Row, TableRepository } from '../db/admin-tables'
 import { ok } from '../envelope'
 import { audited, notFound, trimmed, type AdminDeps } from './core'
+import { pageRoute } from './paging'
 import { cnoParams, idParams, list, route } from './schemas'
 
 type Schema = Record<string, unknown>
@@ -25,6 +27,8 @@ export interface TableRoutes {
   /** The rows of the list, when a query narrows them. */
   list?: (request: FastifyRequest) => unknown[]
   listQuery?: Schema
+  /** The list paged, sorted and searched on the server, at path/page. */
+  page?: PageShape
 }
 
 /** GET and POST on the path, PUT and DELETE on path/:id (or /:cno), each change logged. */
@@ -42,6 +46,8 @@ export function tableRoutes(app: FastifyInstance, deps: AdminDeps, t: TableRoute
   app.get(t.path, route({ querystring: t.listQuery }, list(t.row)), async (request) =>
     ok(t.list ? t.list(request) : t.repo.list(db)),
   )
+
+  if (t.page) pageRoute(app, db, t.path, t.page, t.row)
 
   app.post<{ Body: Row }>(t.path, route({ body: t.body }, t.row), async (request) => {
     const values = prepare(request, request.body)

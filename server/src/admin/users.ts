@@ -1,13 +1,15 @@
 import type { Database } from 'better-sqlite3'
 import { CHANGED_MEANWHILE, tokenHash } from '../session/auth'
 import { passwordHash, replacePasswordHash } from '../db/sessions'
+import { PAGES } from '../db/admin-pages'
 import { exists } from '../db/admin-tables'
 import { endUserSessions, insertUser, listUsers, updateUser, userIdByName, userRow, type UserValues } from '../db/admin-users'
 import { ok } from '../envelope'
 import { audited, badInput, conflict, notFound, signedIn, trimmed, type AdminPlugin } from './core'
 import { newPassword } from './passwords'
 import { bodySchema, FIELDS } from './fields'
-import { id, idParams, int, list, route, row, text } from './schemas'
+import { pageRoute } from './paging'
+import { flag, id, idParams, int, list, obj, route, row, text } from './schemas'
 
 const userRowSchema = row({
   id,
@@ -55,6 +57,35 @@ export const userRoutes: AdminPlugin = async (app, deps) => {
   const { db } = deps
 
   app.get('/users', route({}, list(userRowSchema)), async () => ok(listUsers(db)))
+  pageRoute(app, db, '/users', PAGES.users, userRowSchema)
+
+  // several accounts enabled or disabled at once; a disabled one is signed out everywhere
+  app.post<{ Body: { ids: number[]; active: 0 | 1 } }>(
+    '/users/bulk',
+    route(
+      { body: obj({ ids: { type: 'array', items: id, minItems: 1, maxItems: 1000, uniqueItems: true }, active: flag }) },
+      obj({ count: int }),
+    ),
+    async (request) => {
+      const { ids, active } = request.body
+      const me = signedIn(request)
+      if (active === 0 && ids.includes(me.id)) throw conflict('不能停用自己的账号')
+      const count = audited(deps, request, () => {
+        for (const userId of ids) {
+          const current = userRow(db, userId)
+          if (!current) throw notFound()
+          const { id: _, must_change: __, ...stored } = current
+          updateUser(db, userId, { ...stored, active })
+          if (active === 0) endUserSessions(db, userId)
+        }
+        return {
+          result: ids.length,
+          change: { action: active ? '批量启用用户' : '批量停用用户', record: 'users', detail: request.body },
+        }
+      })
+      return ok({ count })
+    },
+  )
 
   app.post<{ Body: Partial<UserValues> & { username: string; nickname: string } }>(
     '/users',

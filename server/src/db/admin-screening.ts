@@ -31,6 +31,9 @@ const sql = statements((db) => ({
   insert: db.prepare(`INSERT INTO screening_programs (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => `@${c}`).join(', ')})`),
   update: db.prepare(`UPDATE screening_programs SET ${COLUMNS.map((c) => `${c} = @${c}`).join(', ')} WHERE f_id = @f_id`),
   clearItems: db.prepare('DELETE FROM guidance_items WHERE program_id = ?'),
+  cycleByName: db.prepare('SELECT cno FROM cycles WHERE cname = ?').pluck(),
+  cycleKeys: db.prepare('SELECT cno FROM cycles').pluck(),
+  addCycle: db.prepare('INSERT INTO cycles (cno, cname, days, sort) VALUES (?, ?, ?, ?)'),
   addItem: db.prepare('INSERT INTO guidance_items (program_id, zb, RowNo, name) VALUES (?, ?, ?, ?)'),
   // tasks nobody has started on follow the program to its new person; shift changes already made stay
   handOver: db.prepare(
@@ -74,3 +77,16 @@ export function updateProgram(db: Database, id: number, values: ProgramValues, i
 /** Hands the program's unstarted tasks from one person to another; answers how many. */
 export const handOverTasks = (db: Database, program: number, from: number, to: number, now: string): number =>
   sql(db).handOver.run({ program, from, to, now }).changes
+
+/** The key of the cycle named `cname`, made (with a free numeric key) when the company has none of that name. */
+export function cycleNamed(db: Database, cname: string, days: number, sort: number): string {
+  const found = sql(db).cycleByName.get(cname) as string | undefined
+  if (found !== undefined) return found
+  const keys = (sql(db).cycleKeys.all() as string[]).map(Number).filter(Number.isInteger)
+  const cno = String(Math.max(0, ...keys) + 1)
+  sql(db).addCycle.run(cno, cname, days, sort)
+  return cno
+}
+
+/** The guidance items of a program, in their order. */
+export const itemsOf = (db: Database, id: number): GuidanceItem[] => sql(db).itemsOf.all(id) as GuidanceItem[]

@@ -164,7 +164,13 @@ const sql = statements((db) => ({
   optionExists: Object.fromEntries(
     CHECK_OPTION_TABLES.map((table) => [table, db.prepare(`SELECT 1 FROM ${table} WHERE cno = ?`)]),
   ) as Record<CheckOptionTable, Statement>,
-  posts: db.prepare('SELECT f_id, cname FROM posts ORDER BY f_id'),
+  // a name several departments give their posts is told apart by the department
+  posts: db.prepare(
+    `SELECT p.f_id, CASE WHEN d.cname IS NOT NULL AND EXISTS (SELECT 1 FROM posts o WHERE o.cname = p.cname AND o.f_id <> p.f_id)
+       THEN p.cname || '（' || d.cname || '）' ELSE p.cname END AS cname
+     FROM posts p LEFT JOIN departments d ON d.f_id = p.department_id ORDER BY p.f_id`,
+  ),
+  postNames: db.prepare('SELECT DISTINCT cname FROM posts').pluck(),
   createCheck: db.prepare(
     `INSERT INTO safety_checks (CheckName, CheckType, InspectedUnit, CheckUnit, CheckTime, state, created_by, created_at)
      VALUES (@CheckName, @CheckType, @InspectedUnit, @CheckUnit, @CheckTime, 2, @user, @at)`,
@@ -302,7 +308,7 @@ export const listPosts = (db: Database) => sql(db).posts.all() as { f_id: number
 
 /** The names of `names` that are no post. */
 export function unknownPosts(db: Database, names: string[]): string[] {
-  const known = new Set(listPosts(db).map((post) => post.cname))
+  const known = new Set([...listPosts(db).map((post) => post.cname), ...(sql(db).postNames.all() as string[])])
   return names.filter((name) => !known.has(name))
 }
 

@@ -74,6 +74,9 @@ export function schemaVersion(db: Database): number {
 
 export class NewerSchemaError extends Error {}
 
+/** A SQLite migration that makes a table again begins with this line: it runs with foreign keys off, checked before it commits. */
+const FOREIGN_KEYS_OFF = /^\s*-- foreign keys off\n/
+
 export function migrate(db: Database, list: readonly Migration[] = migrations): void {
   const current = schemaVersion(db)
   if (current > list.length)
@@ -83,18 +86,30 @@ export function migrate(db: Database, list: readonly Migration[] = migrations): 
   const postgres = isPostgres(db)
   for (let version = current; version < list.length; version++) {
     const migration = list[version]!
-    db.transaction(() => {
-      if (!postgres) {
-        db.exec(typeof migration === 'string' ? migration : migration.sqlite)
-        db.pragma(`user_version = ${version + 1}`)
-        return
-      }
+    if (postgres) {
       const pg = db as unknown as PostgresDatabase
-      if (typeof migration === 'string') pg.exec(migration)
-      else pg.client.querySync(migration.postgres)
-      pg.client.querySync('DELETE FROM schema_version')
-      pg.client.querySync(`INSERT INTO schema_version (version) VALUES (${version + 1})`)
-    })()
+      db.transaction(() => {
+        if (typeof migration === 'string') pg.exec(migration)
+        else pg.client.querySync(migration.postgres)
+        pg.client.querySync('DELETE FROM schema_version')
+        pg.client.querySync(`INSERT INTO schema_version (version) VALUES (${version + 1})`)
+      })()
+      continue
+    }
+    const sql = typeof migration === 'string' ? migration : migration.sqlite
+    const remake = FOREIGN_KEYS_OFF.test(sql)
+    // the setting cannot change inside a transaction
+    if (remake) db.pragma('foreign_keys = OFF')
+    try {
+      db.transaction(() => {
+        db.exec(sql)
+        if (remake && (db.pragma('foreign_key_check') as unknown[]).length > 0)
+          throw new Error(`migration ${version + 1} leaves rows whose references do not exist`)
+        db.pragma(`user_version = ${version + 1}`)
+      })()
+    } finally {
+      if (remake) db.pragma('foreign_keys = ON')
+    }
   }
   if (postgres && current < list.length) (db as unknown as PostgresDatabase).readSerialKeys()
 }

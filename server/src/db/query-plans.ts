@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 // the repositories that mark hot queries, each loaded for its marks
 import './dashboard'
+import './admin-pages'
 import './hazard-lists'
 import './hazard-records'
 import './hazards'

@@ -601,4 +601,26 @@ export const migrations: Migration[] = [
   );
   CREATE INDEX quiz_results_user ON quiz_results(user_id, created_at);
   `,
+  {
+    sqlite: `
+  -- foreign keys off
+  -- Posts are named once per department, not once in the company: each workshop may have its own 班组长.
+  -- SQLite keeps a column's UNIQUE in the table itself, so the table is made again without it.
+  CREATE TABLE posts_by_department (
+    f_id INTEGER PRIMARY KEY,
+    cname TEXT NOT NULL,
+    department_id INTEGER REFERENCES departments(f_id),
+    training TEXT NOT NULL DEFAULT ''
+  );
+  INSERT INTO posts_by_department (f_id, cname, department_id, training) SELECT f_id, cname, department_id, training FROM posts;
+  DROP TABLE posts;
+  ALTER TABLE posts_by_department RENAME TO posts;
+  -- a post of no department is named once among those of none
+  CREATE UNIQUE INDEX posts_department_name ON posts((COALESCE(department_id, 0)), cname);
+  `,
+    postgres: `
+  ALTER TABLE posts DROP CONSTRAINT posts_cname_key;
+  CREATE UNIQUE INDEX posts_department_name ON posts((COALESCE(department_id, 0)), cname);
+  `,
+  },
 ]
