@@ -153,9 +153,8 @@ describe('posts named once per department', () => {
   it('a database of the older schema keeps its posts and what refers to them', () => {
     const db = new BetterSqlite3(':memory:')
     db.pragma('foreign_keys = ON')
-    const older = migrations.length - 1
-    for (const sql of migrations.slice(0, older)) db.exec(sql)
-    db.pragma(`user_version = ${older}`)
+    const older = migrations.findIndex((m) => typeof m !== 'string' && m.sqlite.includes('posts_by_department'))
+    migrate(db, migrations.slice(0, older))
     db.exec(`INSERT INTO departments (f_id, cno, cname) VALUES (1, 'HC', '合成车间');
       INSERT INTO posts (f_id, cname, department_id, training) VALUES (5, '班组长', 1, '班前会');
       INSERT INTO users (id, username, password_hash, nickname, post_id) VALUES (1, 'a', 'x', '甲', 5)`)
