@@ -66,9 +66,11 @@ function sqliteConflict(fields: Record<string, string | undefined>): { code: str
     case '23505': {
       const key = /^Key \((.*)\)=/.exec(fields.messageDetail ?? '')?.[1]
       const primary = fields.constraintName?.endsWith('_pkey')
+      // an index over an expression is named by SQLite, as here
+      const over = key?.includes('(') ? `index '${fields.constraintName ?? ''}'` : columns(key)
       return {
         code: primary ? 'SQLITE_CONSTRAINT_PRIMARYKEY' : 'SQLITE_CONSTRAINT_UNIQUE',
-        message: `UNIQUE constraint failed: ${columns(key)}`,
+        message: `UNIQUE constraint failed: ${over}`,
       }
     }
     case '23503':
