@@ -2,16 +2,21 @@ import path from 'node:path'
 import { buildApp } from './app'
 import { applyCompanySettings, readCompanySettings } from './db/company-settings'
 import { openDatabase } from './db/open'
+import { FIRST_ADMIN, seedEmpty } from './demo/empty-start'
 import { demoAccounts, seedDemo } from './demo/seed'
 import { readSettings } from './settings'
 
 const settings = readSettings()
 const db = openDatabase(path.join(settings.dataDir, 'company.db'))
-const seeded = seedDemo(db, {
-  password: settings.demoPassword,
-  now: new Date(),
-  uploadDir: path.join(settings.dataDir, 'uploads'),
-})
+const seeded = settings.demo
+  ? seedDemo(db, {
+      password: settings.demoPassword,
+      now: new Date(),
+      uploadDir: path.join(settings.dataDir, 'uploads'),
+    })
+  : false
+// shown once on this output and nowhere else; it must be changed at the first sign-in
+const firstPassword = settings.demo ? undefined : seedEmpty(db)
 
 applyCompanySettings(db, readCompanySettings(process.env))
 // the planner's statistics kept up with the company's growth
@@ -27,8 +32,12 @@ await app.listen({ port: settings.port, host: settings.host })
 
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
 console.log(`岚屿双控 server at http://${shown}:${settings.port}/`)
-console.log(`data in ${settings.dataDir}${seeded ? ' (demo company seeded)' : ''}`)
-console.log(`demo accounts: ${demoAccounts.join(', ')}; password from DEMO_PASSWORD (default "demo123")`)
+console.log(`data in ${settings.dataDir}${seeded ? ' (demo company seeded)' : firstPassword ? ' (empty company made)' : ''}`)
+if (settings.demo) console.log(`demo accounts: ${demoAccounts.join(', ')}; password from DEMO_PASSWORD (default "demo123")`)
+else if (firstPassword) {
+  console.log(`console administrator: ${FIRST_ADMIN}, password ${firstPassword} (shown this once; change it at the first sign-in)`)
+  console.log(`console at http://${shown}:${settings.port}/admin/`)
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

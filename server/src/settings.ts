@@ -8,6 +8,8 @@ export interface Settings {
   dataDir: string
   /** Password of the seeded demo accounts. */
   demoPassword: string
+  /** Seed the demo company on first start (`DEMO=0`: an empty company with one administrator). */
+  demo: boolean
   /** Largest accepted photo upload, in bytes. */
   uploadLimit: number
   /** Pictures decoded at once (each takes its decoded size in memory), and how many more may wait. */
@@ -78,6 +80,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
     demoPassword: env.DEMO_PASSWORD || 'demo123',
+    demo: env.DEMO !== '0',
     uploadLimit: number(env.UPLOAD_LIMIT_MB, 10) * 1024 * 1024,
     photoDecodes: Math.max(1, number(env.PHOTO_DECODES, 2)),
     photoQueue: Math.max(0, number(env.PHOTO_QUEUE, 64)),
