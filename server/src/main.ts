@@ -35,7 +35,9 @@ console.log(`岚屿双控 server at http://${shown}:${settings.port}/`)
 console.log(`data in ${settings.dataDir}${seeded ? ' (demo company seeded)' : firstPassword ? ' (empty company made)' : ''}`)
 if (settings.demo) console.log(`demo accounts: ${demoAccounts.join(', ')}; password from DEMO_PASSWORD (default "demo123")`)
 else if (firstPassword) {
-  console.log(`console administrator: ${FIRST_ADMIN}, password ${firstPassword} (shown this once; change it at the first sign-in)`)
+  console.log(
+    `console administrator: ${FIRST_ADMIN}, password ${firstPassword} (shown this once; change it at the first sign-in)`,
+  )
   console.log(`console at http://${shown}:${settings.port}/admin/`)
 }
 

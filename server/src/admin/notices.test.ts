@@ -35,7 +35,12 @@ describe('the validity of notices', () => {
       if (valid_days !== undefined) body.valid_days = valid_days
       expect((await c.post('/notices', body)).code, title).toBe(0)
     }
-    expect((await onPhone()).sort()).toEqual(cases.filter((x) => x[3]).map((x) => x[0]).sort())
+    expect((await onPhone()).sort()).toEqual(
+      cases
+        .filter((x) => x[3])
+        .map((x) => x[0])
+        .sort(),
+    )
     const listed = (await c.get('/notices')).data as { title: string; valid_days: number; valid_until: string }[]
     expect(listed.find((n) => n.title === '一天')).toMatchObject({ valid_days: 1, valid_until: ago(-0.5) })
     expect(listed.find((n) => n.title === '默认期限')!.valid_days).toBe(30)
@@ -60,5 +65,4 @@ describe('the validity of notices', () => {
     expect(await onPhone()).toEqual([])
     c.t.setNow(NOW)
   })
-
 })

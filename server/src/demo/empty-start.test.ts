@@ -31,9 +31,14 @@ describe('an empty start', () => {
     for (const table of ['departments', 'places', 'posts', 'risk_points', 'screening_programs', 'hazards', 'notices'])
       expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get(), table).toEqual({ n: 0 })
     // what the forms choose from is there
-    expect((db.prepare('SELECT cname FROM cycles ORDER BY sort').all() as { cname: string }[]).map((c) => c.cname)).toEqual(
-      ['日', '周', '月', '季', '半年', '年'],
-    )
+    expect((db.prepare('SELECT cname FROM cycles ORDER BY sort').all() as { cname: string }[]).map((c) => c.cname)).toEqual([
+      '日',
+      '周',
+      '月',
+      '季',
+      '半年',
+      '年',
+    ])
     expect(db.prepare('SELECT COUNT(*) AS n FROM acceptance_options').get()).toEqual({ n: 2 })
     // a second start leaves the company as it is and shows no password again
     expect(seedEmpty(db, { passwordCost: TEST_PASSWORD_COST })).toBeUndefined()
