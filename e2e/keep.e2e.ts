@@ -33,7 +33,6 @@ async function shoot(page: Page, name: string) {
   await page.screenshot({ path: path.join(screenshotDir, name + '.png') })
 }
 
-const dialog = (page: Page) => page.locator('.el-dialog:visible').first()
 const formDialog = (page: Page) => page.locator('.el-dialog:visible').filter({ hasText: '新增' }).first()
 const box = (page: Page) => page.locator('.el-message-box:visible')
 
