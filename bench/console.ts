@@ -58,8 +58,10 @@ async function load(
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
   try {
     if (opts.token) {
-      // the credential as the console keeps it, whichever way that is
-      await context.addInitScript(`sessionStorage.setItem('lanyu-admin-token', ${JSON.stringify(opts.token)})`)
+      // signed in as the console keeps it: the cookie, and who signed in for the page's router
+      await context.addInitScript(
+        `localStorage.setItem('lanyu-admin-user', ${JSON.stringify(JSON.stringify({ account: 'admin', name: '' }))})`,
+      )
       const url = new URL(address)
       await context.addCookies([
         { name: 'lanyu_admin', value: opts.token, domain: url.hostname, path: '/api/admin', httpOnly: true, sameSite: 'Strict' },
