@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { consolePages } from '../bench/console'
 import {
   checkA11y,
   checkPolicy,
@@ -208,6 +209,33 @@ describe('the phone shows what the console wrote', () => {
     await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0)
     expect(await img.getAttribute('src')).toBe(`http://127.0.0.1:${server.port}/${picture}`)
     await shoot(page, 'train_trains-rich')
+    await context.close()
+  })
+})
+
+describe('every console page', () => {
+  it.each([
+    [1280, 800],
+    [1024, 768],
+  ])('passes axe at %i × %i, the menu folded below 1200 px', async (width, height) => {
+    const context = await desktopContext(browser, { viewport: { width, height } })
+    const page = await openConsole(context)
+    for (const name of consolePages()) {
+      await page.goto(server.url + 'admin/' + name)
+      await page.locator('.layout__panel h2').first().waitFor()
+      await page.waitForLoadState('networkidle')
+      checkPolicy(page)
+      await checkA11y(page, `console ${name} at ${width}`)
+    }
+    const aside = await page.locator('.layout__aside').boundingBox()
+    expect(aside!.width).toBe(width < 1200 ? 64 : 208)
+    await page.goto(server.url + 'admin/ledger')
+    await page.locator('.el-table__body-wrapper tr').first().waitFor()
+    await page.screenshot({ path: path.join(screenshotDir, `admin-ledger-${width}.png`) })
+    if (width < 1200) {
+      await page.getByRole('button', { name: '展开菜单' }).click()
+      await expect.poll(async () => (await page.locator('.layout__aside').boundingBox())!.width).toBe(208)
+    }
     await context.close()
   })
 })
