@@ -134,6 +134,8 @@ const CASES: Case[] = [
   get('/ledger.xlsx'),
   withId('GET', (i) => `/hazards/${i.hazard}`),
   get('/audit'),
+  get('/audit/kinds'),
+  get('/audit.xlsx'),
   get('/notices'),
   { method: 'POST', url: () => '/notices', body: () => ({ title: '测试公告', ncontent: '<p>内容</p>' }) },
   withId(
