@@ -6,3 +6,6 @@ export const LazyRichEditor = defineAsyncComponent({
   loadingComponent: { render: () => h('div', { class: 'rich-editor-loading', role: 'status' }, '编辑器加载中…') },
   delay: 150,
 })
+
+/** Sanitised rich text for the previews: DOMPurify comes with it when a preview opens. */
+export const LazySafeHtml = defineAsyncComponent(() => import('./SafeHtml.vue'))
