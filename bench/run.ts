@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { goalKB, screenBytes, screenNames } from './bytes'
+import { consoleFigures } from './console'
 import { BENCH_COMPANY, type CompanySize } from '../server/src/demo/generate'
 import {
   LoadPool,
@@ -483,6 +484,7 @@ try {
   const demo = await serve({ file: demoFile })
   try {
     await printScreenBytes(demo)
+    await consoleFigures(`http://127.0.0.1:${demo.port}/`, { password: demo.password, runs: QUICK ? 1 : 5 })
     await actionFigures(pool, demo, 'demo company', demoFile, false)
   } finally {
     await demo.stop()

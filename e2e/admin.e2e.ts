@@ -102,7 +102,9 @@ describe('the desktop console', () => {
     await dialog(page).getByRole('button', { name: '保存' }).click()
     await page.locator('.el-message--error').first().waitFor()
     expect(await formItem(dialog(page), '部门名称').locator('input').inputValue()).toBe('重复的车间')
+    // what was typed goes only when the manager says so
     await dialog(page).getByRole('button', { name: '取消' }).click()
+    await page.locator('.el-message-box:visible').getByRole('button', { name: '放弃' }).click()
 
     await page.getByRole('menuitem', { name: '人员' }).click()
     await page.waitForURL((url) => url.pathname === '/admin/users')

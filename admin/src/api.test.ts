@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 const shown = vi.hoisted(() => ({ error: vi.fn() }))
 vi.mock('element-plus', () => ({ ElMessage: shown }))
 
-import { api, ApiError, download, queryString, token, whenSignedOut } from './api'
+import { api, ApiError, download, queryString, session, signIn, whenSessionEnded, whenSignedOut, type Resumed } from './api'
+import { registerForm } from './dirty'
 
 const reply = (body: unknown, init: ResponseInit = {}) =>
   new Response(typeof body === 'string' ? body : JSON.stringify(body), {
@@ -17,19 +18,19 @@ beforeEach(() => {
   fetchMock = vi.fn()
   vi.stubGlobal('fetch', fetchMock)
   shown.error.mockClear()
-  sessionStorage.clear()
+  localStorage.clear()
 })
 afterEach(() => vi.unstubAllGlobals())
 
 describe('the console request', () => {
-  it('sends the session as a Bearer token and JSON, and answers data of a success', async () => {
-    token.set('abc')
+  it('sends JSON with the console header (the credential is the cookie), and answers data of a success', async () => {
     fetchMock.mockResolvedValue(reply({ code: 0, msg: '成功', data: { f_id: 3 } }))
     await expect(api.post('departments', { cno: 'A', cname: '甲' })).resolves.toEqual({ f_id: 3 })
     const [url, init] = fetchMock.mock.calls[0]! as [string, RequestInit]
     expect(url).toBe('/api/admin/departments')
     expect(init.method).toBe('POST')
-    expect(new Headers(init.headers).get('Authorization')).toBe('Bearer abc')
+    expect(new Headers(init.headers).get('X-Console-Request')).toBe('1')
+    expect(new Headers(init.headers).has('Authorization')).toBe(false)
     expect(new Headers(init.headers).get('Content-Type')).toBe('application/json')
     expect(init.body).toBe('{"cno":"A","cname":"甲"}')
     expect(shown.error).not.toHaveBeenCalled()
@@ -65,10 +66,10 @@ describe('the console request', () => {
   ])('forgets the session and goes to sign-in on %i', async (code, msg) => {
     const signedOut = vi.fn()
     whenSignedOut(signedOut)
-    token.set('old')
+    session.signedIn({ account: 'admin', name: '周建国' })
     fetchMock.mockResolvedValue(reply({ code, msg, data: null }))
     await expect(api.get('session')).rejects.toMatchObject({ code, message: msg })
-    expect(token.get()).toBeNull()
+    expect(session.user()).toBeNull()
     expect(signedOut).toHaveBeenCalledOnce()
     expect(shown.error).toHaveBeenCalledWith(msg)
   })
@@ -76,10 +77,10 @@ describe('the console request', () => {
   it('keeps the session on other refusals', async () => {
     const signedOut = vi.fn()
     whenSignedOut(signedOut)
-    token.set('kept')
+    session.signedIn({ account: 'admin', name: '周建国' })
     fetchMock.mockResolvedValue(reply({ code: 409, msg: '记录仍在使用，不能删除', data: null }))
     await expect(api.delete('departments/1')).rejects.toMatchObject({ code: 409 })
-    expect(token.get()).toBe('kept')
+    expect(session.user()).toEqual({ account: 'admin', name: '周建国' })
     expect(signedOut).not.toHaveBeenCalled()
   })
 
@@ -101,5 +102,82 @@ describe('the console request', () => {
       '?from=2026-12-01&department_id=0',
     )
     expect(queryString({})).toBe('')
+  })
+})
+
+describe('a session that ends while something is typed', () => {
+  const ended = { code: 401, msg: '请先登录', data: null }
+  const signedInAs = (account: string) =>
+    reply({ code: 0, msg: '', data: { token: 't', name: account, account, must_change: 0 } })
+  let unregister = () => {}
+  afterEach(() => unregister())
+
+  /** A form with unsaved input on the page and `admin` signed in; the dialog signs in as `account`. */
+  function typing(outcome: (account: string) => Promise<Resumed>) {
+    session.signedIn({ account: 'admin', name: '周建国' })
+    unregister = registerForm(() => true)
+    const dialog = vi.fn(outcome)
+    whenSessionEnded(dialog)
+    return dialog
+  }
+
+  it('sends the held save again, once, after the same account signs in in the dialog', async () => {
+    const dialog = typing(async () => {
+      fetchMock.mockResolvedValueOnce(signedInAs('admin'))
+      await signIn('admin', 'demo123')
+      return 'same'
+    })
+    fetchMock
+      .mockResolvedValueOnce(reply(ended))
+      .mockResolvedValueOnce(reply(ended))
+      .mockImplementation(async () => reply({ code: 0, msg: '', data: { f_id: 9 } }))
+    const body = { title: '停电通知', ncontent: '<p>明日检修</p>' }
+    // two requests meet the ended session: one dialog for both
+    const [first, second] = await Promise.all([api.post('notices', body), api.get('notices')])
+    expect(first).toEqual({ f_id: 9 })
+    expect(second).toEqual({ f_id: 9 })
+    expect(dialog).toHaveBeenCalledOnce()
+    expect(dialog).toHaveBeenCalledWith('admin')
+    const posts = fetchMock.mock.calls.filter(
+      ([url, init]) => url === '/api/admin/notices' && (init as RequestInit).method === 'POST',
+    )
+    expect(posts).toHaveLength(2)
+    expect(posts.map(([, init]) => (init as RequestInit).body)).toEqual([JSON.stringify(body), JSON.stringify(body)])
+    expect(session.user()?.account).toBe('admin')
+  })
+
+  it.each([
+    ['another account signs in', 'other' as const, '已换用其他账号登录，未提交'],
+    ['the dialog is cancelled', 'cancelled' as const, '登录已失效，未提交'],
+  ])('does not send it when %s', async (_, outcome, msg) => {
+    typing(async () => outcome)
+    fetchMock.mockImplementation(async () => reply(ended))
+    await expect(api.post('notices', { title: 'x' })).rejects.toMatchObject({ code: 401, message: msg })
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    expect(shown.error).toHaveBeenCalledWith(msg)
+  })
+
+  it('goes to the sign-in page when nothing is typed, and when the session ends again right after', async () => {
+    const signedOut = vi.fn()
+    whenSignedOut(signedOut)
+    const dialog = vi.fn(async (): Promise<Resumed> => 'same')
+    whenSessionEnded(dialog)
+    session.signedIn({ account: 'admin', name: '周建国' })
+    fetchMock.mockImplementation(async () => reply(ended))
+    await expect(api.get('departments')).rejects.toMatchObject({ code: 401 })
+    expect(dialog).not.toHaveBeenCalled()
+    expect(signedOut).toHaveBeenCalledOnce()
+
+    typing(async () => 'same')
+    await expect(api.post('notices', {})).rejects.toMatchObject({ code: 401 })
+    expect(signedOut).toHaveBeenCalledTimes(2)
+  })
+
+  it('keeps a wrong password of the sign-in a refusal, never a dialog', async () => {
+    const dialog = typing(async () => 'same')
+    fetchMock.mockResolvedValue(reply({ code: 401, msg: '账号或密码错误', data: null }))
+    await expect(signIn('admin', 'wrong')).rejects.toMatchObject({ message: '账号或密码错误' })
+    expect(dialog).not.toHaveBeenCalled()
+    expect(session.user()?.account).toBe('admin')
   })
 })

@@ -1,8 +1,9 @@
 import { ElMessage } from 'element-plus'
+import { anyDirty } from './dirty'
 
-/** The console's session token, kept for the browser tab only. */
-const TOKEN_KEY = 'lanyu-admin-token'
 const BASE = '/api/admin/'
+/** Who signed in, for every tab: the account and name only, the credential is the server's HttpOnly cookie. */
+const USER_KEY = 'lanyu-admin-user'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -21,16 +22,49 @@ export class ApiError extends Error {
   }
 }
 
-export const token = {
-  get: (): string | null => sessionStorage.getItem(TOKEN_KEY),
-  set: (value: string) => sessionStorage.setItem(TOKEN_KEY, value),
-  clear: () => sessionStorage.removeItem(TOKEN_KEY),
+export interface ConsoleUser {
+  account: string
+  name: string
 }
 
-/** Called on a 401 or 403: the router sends the user to the sign-in page. */
+function storedUser(): ConsoleUser | null {
+  try {
+    const value = JSON.parse(localStorage.getItem(USER_KEY) ?? 'null') as ConsoleUser | null
+    return value && typeof value.account === 'string' ? value : null
+  } catch {
+    return null
+  }
+}
+
+/** The account whose work this tab holds: a save that meets an ended session goes on only for that account. */
+let tabAccount: string | null = storedUser()?.account ?? null
+
+export const session = {
+  /** The user signed in, as far as this browser knows (the server decides). */
+  user: (): ConsoleUser | null => storedUser(),
+  /** The account whose work is on this tab's page. */
+  account: (): string | null => tabAccount ?? storedUser()?.account ?? null,
+  signedIn(user: ConsoleUser) {
+    localStorage.setItem(USER_KEY, JSON.stringify(user))
+    tabAccount = user.account
+  },
+  clear() {
+    localStorage.removeItem(USER_KEY)
+  },
+}
+
+/** Called on a 403, or a 401 with nobody's work held: the router sends the user to the sign-in page. */
 let onSignedOut: () => void = () => {}
 export const whenSignedOut = (handler: () => void) => {
   onSignedOut = handler
+}
+
+/** How an ended session is taken up again: signed in again as `account`, as another account, or not at all. */
+export type Resumed = 'same' | 'other' | 'cancelled'
+let onSessionEnded: ((account: string) => Promise<Resumed>) | undefined
+let resuming: Promise<Resumed> | undefined
+export const whenSessionEnded = (handler: (account: string) => Promise<Resumed>) => {
+  onSessionEnded = handler
 }
 
 type Body = Record<string, unknown> | unknown[] | FormData | undefined
@@ -45,9 +79,8 @@ export function queryString(query: Query = {}): string {
 }
 
 function headers(body: Body): Headers {
-  const h = new Headers()
-  const t = token.get()
-  if (t) h.set('Authorization', `Bearer ${t}`)
+  // the server takes its cookie only with this header, which a page of another origin cannot add
+  const h = new Headers({ 'X-Console-Request': '1' })
   if (body !== undefined && !(body instanceof FormData)) h.set('Content-Type', 'application/json')
   return h
 }
@@ -55,11 +88,27 @@ function headers(body: Body): Headers {
 function refuse(code: number, msg: string, data: unknown = null): never {
   // an ended session, or a permission taken away, ends the console's session here too
   if (code === 401 || code === 403) {
-    token.clear()
+    session.clear()
     onSignedOut()
   }
   ElMessage.error(msg)
   throw new ApiError(msg, code, data)
+}
+
+/**
+ * After a 401 with work on the page: the sign-in dialog, one for every request held meanwhile. Answers whether
+ * the request may be sent again; throws (shown) when it may not.
+ */
+async function resume(code: number, msg: string): Promise<void> {
+  const account = session.account()
+  // nothing typed to keep: the sign-in page, as at any other start
+  if (!account || !onSessionEnded || !anyDirty()) return refuse(code, msg)
+  resuming ??= onSessionEnded(account).finally(() => (resuming = undefined))
+  const outcome = await resuming
+  if (outcome === 'same') return
+  const refusal = outcome === 'other' ? '已换用其他账号登录，未提交' : '登录已失效，未提交'
+  ElMessage.error(refusal)
+  throw new ApiError(refusal, code)
 }
 
 async function send(method: string, path: string, body?: Body): Promise<Response> {
@@ -75,7 +124,7 @@ async function send(method: string, path: string, body?: Body): Promise<Response
 }
 
 /** One request of the console; answers `data` of a success, throws (after showing `msg`) on a refusal. */
-export async function request<T = unknown>(method: string, path: string, body?: Body): Promise<T> {
+export async function request<T = unknown>(method: string, path: string, body?: Body, again = false): Promise<T> {
   const response = await send(method, path, body)
   let envelope: Envelope<T>
   try {
@@ -84,7 +133,32 @@ export async function request<T = unknown>(method: string, path: string, body?: 
     return refuse(response.status || 0, `服务器应答有误（${response.status}）`)
   }
   if (typeof envelope?.code !== 'number') return refuse(response.status, `服务器应答有误（${response.status}）`)
+  if (envelope.code === 401 && !again) {
+    await resume(envelope.code, envelope.msg || '请先登录')
+    return request<T>(method, path, body, true)
+  }
   if (envelope.code !== 0) return refuse(envelope.code, envelope.msg || '操作失败', envelope.data)
+  return envelope.data
+}
+
+/**
+ * Signs in (the server sets its cookie) and remembers who for every tab; refusals are shown and thrown, and
+ * leave the session as it was.
+ */
+export async function signIn(account: string, password: string) {
+  const response = await send('POST', 'session', { account, password })
+  let envelope: Envelope<{ name: string; account: string; must_change?: number }>
+  try {
+    envelope = (await response.json()) as typeof envelope
+  } catch {
+    envelope = { code: response.status || 0, msg: `服务器应答有误（${response.status}）`, data: null as never }
+  }
+  if (envelope?.code !== 0) {
+    const msg = envelope?.msg || '登录失败'
+    ElMessage.error(msg)
+    throw new ApiError(msg, envelope?.code ?? 0)
+  }
+  session.signedIn({ account: envelope.data.account, name: envelope.data.name })
   return envelope.data
 }
 
@@ -106,14 +180,20 @@ export const api = {
  * a refusal comes back as an envelope and is shown like any other.
  */
 export async function download(path: string, filename: string, query?: Query): Promise<void> {
-  const response = await send('GET', path + queryString(query), undefined)
-  const type = response.headers.get('content-type') ?? ''
-  if (!response.ok || type.includes('application/json')) {
+  let response = await send('GET', path + queryString(query), undefined)
+  for (let again = false; ; again = true) {
+    const type = response.headers.get('content-type') ?? ''
+    if (response.ok && !type.includes('application/json')) break
     let envelope: Envelope | undefined
     try {
       envelope = (await response.json()) as Envelope
     } catch {
       // not an envelope
+    }
+    if (envelope?.code === 401 && !again) {
+      await resume(401, envelope.msg || '请先登录')
+      response = await send('GET', path + queryString(query), undefined)
+      continue
     }
     return refuse(envelope?.code ?? response.status, envelope?.msg || `下载失败（${response.status}）`)
   }

@@ -1,9 +1,11 @@
 import { createApp } from 'vue'
-import ElementPlus from 'element-plus'
-import zhCn from 'element-plus/es/locale/lang/zh-cn.mjs'
-import 'element-plus/dist/index.css'
+// the components a page names in its template come with their styles (vite.admin.config.ts); what the scripts
+// call (messages, message boxes) and the loading directive come with theirs here
+import 'element-plus/es/components/message/style/css'
+import 'element-plus/es/components/message-box/style/css'
+import 'element-plus/es/components/loading/style/css'
 import App from './App.vue'
 import { createAdminRouter } from './router'
 import './styles.css'
 
-createApp(App).use(ElementPlus, { locale: zhCn }).use(createAdminRouter()).mount('#app')
+createApp(App).use(createAdminRouter()).mount('#app')

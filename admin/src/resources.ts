@@ -153,6 +153,15 @@ export const notices: Resource = {
   fields: [
     { prop: 'title', label: '标题' },
     { prop: 'published_at', label: '发布时间', type: 'datetime', hint: '不填为保存的时间', width: 180 },
+    {
+      prop: 'valid_days',
+      label: '有效期（天）',
+      type: 'number',
+      default: 30,
+      hint: '自发布时间起算，不填为 30 天；有效期内的公告才显示在手机端的通知栏',
+      width: 120,
+      column: true,
+    },
     { prop: 'ncontent', label: '内容', type: 'rich' },
   ],
 }

@@ -1,5 +1,5 @@
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
-import { token, whenSignedOut } from './api'
+import { session, whenSignedOut } from './api'
 import AdminLayout from './components/AdminLayout.vue'
 import * as resources from './resources'
 
@@ -50,7 +50,7 @@ export const routes: RouteRecordRaw[] = [
 export function createAdminRouter() {
   const router = createRouter({ history: createWebHistory('/admin/'), routes })
   router.beforeEach((to) => {
-    if (!to.meta.public && !token.get()) return { path: '/login', query: to.fullPath === '/' ? {} : { redirect: to.fullPath } }
+    if (!to.meta.public && !session.user()) return { path: '/login', query: to.fullPath === '/' ? {} : { redirect: to.fullPath } }
   })
   router.afterEach((to) => {
     document.title = `${String(to.meta.title ?? '')} - 岚屿双控管理后台`

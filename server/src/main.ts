@@ -4,6 +4,7 @@ import { buildApp } from './app'
 import { applyCompanySettings, readCompanySettings } from './db/company-settings'
 import { isPostgresUrl, openDatabase } from './db/open'
 import { shownAddress } from './db/postgres'
+import { FIRST_ADMIN, seedEmpty } from './demo/empty-start'
 import { demoAccounts, seedDemo } from './demo/seed'
 import { readSettings, withGeneratedCertificate } from './settings'
 import { buildRedirectApp } from './web/redirect'
@@ -32,11 +33,15 @@ function open() {
     process.exit(1)
   }
 }
-const seeded = seedDemo(db, {
-  password: settings.demoPassword,
-  now: new Date(),
-  uploadDir: path.join(settings.dataDir, 'uploads'),
-})
+const seeded = settings.demo
+  ? seedDemo(db, {
+      password: settings.demoPassword,
+      now: new Date(),
+      uploadDir: path.join(settings.dataDir, 'uploads'),
+    })
+  : false
+// shown once on this output and nowhere else; it must be changed at the first sign-in
+const firstPassword = settings.demo ? undefined : seedEmpty(db)
 
 applyCompanySettings(db, readCompanySettings(process.env))
 // the planner's statistics kept up with the company's growth
@@ -66,8 +71,14 @@ if (plain) {
 const store = settings.databaseUrl
   ? `database ${shownAddress(settings.databaseUrl)}, photos in ${settings.dataDir}`
   : `data in ${settings.dataDir}`
-console.log(`${store}${seeded ? ' (demo company seeded)' : ''}`)
-console.log(`demo accounts: ${demoAccounts.join(', ')}; password from DEMO_PASSWORD (default "demo123")`)
+console.log(`${store}${seeded ? ' (demo company seeded)' : firstPassword ? ' (empty company made)' : ''}`)
+if (settings.demo) console.log(`demo accounts: ${demoAccounts.join(', ')}; password from DEMO_PASSWORD (default "demo123")`)
+else if (firstPassword) {
+  console.log(
+    `console administrator: ${FIRST_ADMIN}, password ${firstPassword} (shown this once; change it at the first sign-in)`,
+  )
+  console.log(`console at ${tls ? 'https' : 'http'}://${hostPart}:${settings.port}/admin/`)
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -10,6 +10,8 @@ export interface Settings {
   databaseUrl: string | undefined
   /** Password of the seeded demo accounts. */
   demoPassword: string
+  /** Seed the demo company on first start (`DEMO=0`: an empty company with one administrator). */
+  demo: boolean
   /** Largest accepted photo upload, in bytes. */
   uploadLimit: number
   /** Pictures decoded at once (each takes its decoded size in memory), and how many more may wait. */
@@ -125,6 +127,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     demoPassword: env.DEMO_PASSWORD || 'demo123',
+    demo: env.DEMO !== '0',
     uploadLimit: number(env.UPLOAD_LIMIT_MB, 10) * 1024 * 1024,
     photoDecodes: Math.max(1, number(env.PHOTO_DECODES, 2)),
     photoQueue: Math.max(0, number(env.PHOTO_QUEUE, 64)),

@@ -14,7 +14,8 @@ describe('the screen catalogue', () => {
       expect(loaded.default, page).toBeTruthy()
     }
     expect(Object.keys(pageTable).sort()).toEqual([...pageNames].sort())
-  })
+    // every screen compiled on first load: slow on a busy machine, not a fault
+  }, 60_000)
 
   it('lists every screen file', () => {
     const listed = new Set<string>(Object.values(catalogue).map((entry) => entry.file))

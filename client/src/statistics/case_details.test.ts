@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { pageTable } from '../core/screens'
 import { fakeDevice, mountScreen, postedLines } from '../core/testing'
-import { articleHtml, pictureSource, serverPictures } from './case_details'
+import { articleHtml, pictureSource, serverPictures } from '../core/article'
 
 const urls = 'http://10.0.0.5:8080/'
 

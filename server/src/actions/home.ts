@@ -35,8 +35,8 @@ export const homeActions: ActionTable = {
     return ok({ wpcts: openTaskCount(db, user.id, now) })
   }),
 
-  /** Notices, newest first. */
-  82: cachedCounter(({ db }) => ok(notices(db))),
+  /** The notices valid now, newest first. */
+  82: cachedCounter(({ db, now }) => ok(notices(db, now))),
 
   /** The latest app version and where its installer lies. */
   1115: ({ db }) =>

@@ -141,6 +141,8 @@ const CASES: Case[] = [
     get(`/reports/${report}.xlsx`),
   ]),
   get('/audit'),
+  get('/audit/kinds'),
+  get('/audit.xlsx'),
   get('/notices'),
   { method: 'POST', url: () => '/notices', body: () => ({ title: '测试公告', ncontent: '<p>内容</p>' }) },
   withId(

@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises'
 import { PAGES } from '../db/admin-pages'
 import { exists, tableRepository, type Row } from '../db/admin-tables'
 import { postTraining, questionsOf, setPostTraining } from '../db/admin-content'
+import { NOTICE_DAYS, validUntil } from '../db/notices'
 import { wallClock } from '../db/time'
 import { recordUpload } from '../db/uploads'
 import { UPLOAD_PREFIX } from '../db/uploads'
@@ -22,7 +23,7 @@ import { tableRoutes } from './tables'
 const noticeTable = tableRepository({
   table: 'notices',
   key: 'f_id',
-  columns: ['title', 'ncontent', 'publisher_id', 'published_at'],
+  columns: ['title', 'ncontent', 'publisher_id', 'published_at', 'valid_days', 'valid_until'],
   order: 'published_at DESC, f_id DESC',
 })
 const caseTable = tableRepository({
@@ -71,22 +72,32 @@ export const contentRoutes: AdminPlugin = async (app, deps) => {
     table: 'notices',
     repo: noticeTable,
     key: 'f_id',
-    body: bodySchema(FIELDS.notices),
+    body: noticeBody(),
     page: PAGES.notices,
-    row: row({ f_id: id, title: text, ncontent: text, published_at: text }),
+    row: row({ f_id: id, title: text, ncontent: text, published_at: text, valid_days: int, valid_until: text }),
     // as the console's form: markup without words or pictures is no content
     check: (_, v: Row) => {
       if (richTextEmpty(String(v.ncontent))) throw badInput('内容不能为空')
     },
-    // the publisher is whoever saves it; a new notice without a time is published now
-    prepare: (request, v: Row, current) => ({
-      ...v,
-      ncontent: rich(v.ncontent),
-      publisher_id: signedIn(request).id,
-      published_at: v.published_at
+    // the publisher is whoever saves it; a new notice without a time is published now, valid for 30 days
+    prepare: (request, v: Row, current) => {
+      const publishedAt = v.published_at
         ? normalTime(v.published_at as string)
-        : ((current?.published_at as string | undefined) ?? wallClock(deps.clock())),
-    }),
+        : ((current?.published_at as string | undefined) ?? wallClock(deps.clock()))
+      // a change that leaves the period out keeps it; an empty one is the 30 days
+      const given = v.valid_days === undefined ? current?.valid_days : v.valid_days
+      const days = (given as number | null | undefined) ?? NOTICE_DAYS
+      return {
+        ...v,
+        ncontent: rich(v.ncontent),
+        publisher_id: signedIn(request).id,
+        published_at: publishedAt,
+        valid_days: days,
+        valid_until: validUntil(publishedAt, days),
+      }
+    },
+    // a notice kept before the period was given has the 30 days
+    list: () => noticeTable.list(db).map(withValidity),
   })
 
   tableRoutes(app, deps, {
@@ -183,6 +194,19 @@ export const contentRoutes: AdminPlugin = async (app, deps) => {
     })
     return ok({ path: stored })
   })
+}
+
+/** A notice's body: its period may be left empty, for the 30 days. */
+function noticeBody() {
+  const schema = bodySchema(FIELDS.notices) as { properties: Record<string, Record<string, unknown>> }
+  schema.properties.valid_days!.type = ['integer', 'null']
+  return schema
+}
+
+/** A notice row with its period, the 30 days of one kept before periods were given. */
+function withValidity(notice: Row): Row {
+  if (notice.valid_until != null) return notice
+  return { ...notice, valid_days: NOTICE_DAYS, valid_until: validUntil(String(notice.published_at), NOTICE_DAYS) }
 }
 
 /** "YYYY-MM-DD[ HH:MM[:SS]]" as a full company time text. */

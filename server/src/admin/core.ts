@@ -47,13 +47,63 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return m?.[1]
 }
 
+/** The console's session cookie: out of reach of the page's scripts, sent only to the console's API. */
+export const SESSION_COOKIE = 'lanyu_admin'
+/** The header the console sends with every request; a page of another origin cannot send it with the cookie. */
+export const CONSOLE_HEADER = 'x-console-request'
+
+export function cookieToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.cookie
+  if (typeof header !== 'string') return undefined
+  for (const part of header.split(';')) {
+    const [name, ...value] = part.trim().split('=')
+    if (name === SESSION_COOKIE) return /^[\w-]{16,128}$/.test(value.join('=')) ? value.join('=') : undefined
+  }
+  return undefined
+}
+
+/** The Set-Cookie of a session (or, without a token, of its end); Secure when the request came over HTTPS. */
+export function sessionCookie(request: FastifyRequest, token?: string): string {
+  const parts = [`${SESSION_COOKIE}=${token ?? ''}`, 'Path=/api/admin', 'HttpOnly', 'SameSite=Strict']
+  if (request.protocol === 'https') parts.push('Secure')
+  if (!token) parts.push('Max-Age=0')
+  return parts.join('; ')
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
+
+/** Whether the request names an origin (as a browser does) other than this server. */
+export function foreignOrigin(request: FastifyRequest): boolean {
+  const origin = request.headers.origin
+  if (origin === undefined) return false
+  try {
+    return new URL(String(origin)).host !== request.host
+  } catch {
+    return true
+  }
+}
+
+/**
+ * Whether a request that the browser may send with the cookie came from the console's own page: a change must
+ * carry the console's header, and an `Origin` must be this server's.
+ */
+export function fromConsolePage(request: FastifyRequest): boolean {
+  if (foreignOrigin(request)) return false
+  return SAFE_METHODS.has(request.method) || request.headers[CONSOLE_HEADER] === '1'
+}
+
+export const FOREIGN_REQUEST = '请求来源不正确'
+
 /**
  * Refuses requests without a valid console session (401), without the console permission (403), and, while the
  * reset password is unchanged, every route but the session's (403 "请先修改密码").
  */
 export function requireAdmin(deps: AdminDeps) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const token = bearerToken(request)
+    const bearer = bearerToken(request)
+    const token = bearer ?? cookieToken(request)
+    // a credential the browser adds by itself counts only on a request of the console's own page
+    if (!bearer && token && !fromConsolePage(request)) return reply.code(200).send(fail(Codes.forbidden, FOREIGN_REQUEST))
     const user = deps.sessions.userOf(token, 'console')
     if (!token || !user) return reply.code(200).send(fail(Codes.noCredential, NOT_SIGNED_IN))
     if (user.can_admin !== 1) return reply.code(200).send(fail(Codes.forbidden, NO_PERMISSION))

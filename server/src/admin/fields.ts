@@ -109,6 +109,7 @@ export const FIELDS = {
     title: required(100),
     ncontent: { kind: 'rich', required: true, max: RICH_TEXT_LIMIT },
     published_at: { kind: 'datetime' },
+    valid_days: { kind: 'integer', min: 1, max: 3650 },
   },
   cases: {
     accidentName: required(200),

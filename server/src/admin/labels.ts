@@ -35,6 +35,8 @@ const LABELS: Record<string, string> = {
   title: '标题',
   ncontent: '内容',
   published_at: '发布时间',
+  valid_days: '有效期',
+  valid_until: '有效期至',
   accidentName: '事故名称',
   occurrenceTime: '发生时间',
   briefOverview: '正文',

@@ -274,7 +274,11 @@ export const screeningRoutes: AdminPlugin = async (app, deps) => {
         programsChanged(db, now)
         return {
           result: programRow(db, programId),
-          change: { action: '修改排查计划', record: `screening_programs#${programId}`, detail: request.body },
+          change: {
+            action: '修改排查计划',
+            record: `screening_programs#${programId}`,
+            detail: { before: { ...stored, items: current.items }, after: { ...values, ...(items ? { items } : {}) } },
+          },
         }
       })
       return ok(saved)

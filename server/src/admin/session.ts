@@ -1,8 +1,17 @@
 import { CHANGED_MEANWHILE, TOO_MANY_TRIES } from '../session/auth'
-import { recordChange } from '../db/audit'
+import { accountId, recordChange, SIGN_IN_FAILED, SIGNED_IN } from '../db/audit'
 import { wallClock } from '../db/time'
 import { Codes, fail, ok } from '../envelope'
-import { badInput, conflict, NO_PERMISSION, signedIn, type AdminPlugin } from './core'
+import {
+  badInput,
+  conflict,
+  FOREIGN_REQUEST,
+  foreignOrigin,
+  NO_PERMISSION,
+  sessionCookie,
+  signedIn,
+  type AdminPlugin,
+} from './core'
 import { int, obj, route, row, str, text } from './schemas'
 
 const who = row({ name: text, account: text, must_change: int })
@@ -19,16 +28,33 @@ export const sessionRoutes: AdminPlugin = async (app, deps) => {
       ),
       config: { public: true },
     },
-    async (request) => {
+    async (request, reply) => {
       const { account, password } = request.body
+      if (foreignOrigin(request)) return fail(Codes.forbidden, FOREIGN_REQUEST)
       const signedIn = await deps.sessions.signIn(account, password, { address: request.ip }, 'console')
+      // every checked attempt is logged with the account named and the address, never with the password typed
+      const attempt = (action: string, userId: number | null, reason?: string) =>
+        recordChange(deps.db, {
+          at: wallClock(deps.clock()),
+          userId,
+          action,
+          record: userId === null ? '' : `users#${userId}`,
+          detail: JSON.stringify({ account, address: request.ip, ...(reason ? { reason } : {}) }),
+        })
+      // refused by the throttle before any check: not logged, so that a flood of guesses writes nothing
       if (signedIn === 'throttled') return fail(Codes.refused, TOO_MANY_TRIES)
-      if (!signedIn) return fail(Codes.noCredential, '账号或密码错误')
+      if (!signedIn) {
+        attempt(SIGN_IN_FAILED, accountId(deps.db, account), '账号或密码错误')
+        return fail(Codes.noCredential, '账号或密码错误')
+      }
       const { user, token } = signedIn
       if (user.can_admin !== 1) {
         deps.sessions.end(token)
+        attempt(SIGN_IN_FAILED, user.id, NO_PERMISSION)
         return fail(Codes.forbidden, NO_PERMISSION)
       }
+      attempt(SIGNED_IN, user.id)
+      void reply.header('set-cookie', sessionCookie(request, token))
       return ok({ token, name: user.nickname, account: user.username, must_change: user.must_change })
     },
   )
@@ -38,8 +64,9 @@ export const sessionRoutes: AdminPlugin = async (app, deps) => {
     return ok({ name: user.nickname, account: user.username, must_change: user.must_change })
   })
 
-  app.delete('/session', { ...route({}), config: open }, async (request) => {
+  app.delete('/session', { ...route({}), config: open }, async (request, reply) => {
     if (request.adminToken) deps.sessions.end(request.adminToken)
+    void reply.header('set-cookie', sessionCookie(request))
     return ok()
   })
 

@@ -70,7 +70,8 @@ export function tableRoutes(app: FastifyInstance, deps: AdminDeps, t: TableRoute
       t.check?.(db, values)
       const saved = audited(deps, request, () => {
         t.repo.update(db, key, values)
-        return { result: t.repo.get(db, key), change: { action: `修改${t.noun}`, record: record(key), detail: values } }
+        const change = { action: `修改${t.noun}`, record: record(key), detail: { before: current, after: values } }
+        return { result: t.repo.get(db, key), change }
       })
       return ok(saved)
     },

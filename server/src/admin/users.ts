@@ -122,7 +122,8 @@ export const userRoutes: AdminPlugin = async (app, deps) => {
         updateUser(db, userId, values)
         // a disabled account is signed out everywhere at once
         if (values.active === 0) endUserSessions(db, userId)
-        return { result: userRow(db, userId)!, change: { action: '修改用户', record: `users#${userId}`, detail: request.body } }
+        const change = { action: '修改用户', record: `users#${userId}`, detail: { before: stored, after: values } }
+        return { result: userRow(db, userId)!, change }
       })
       return ok(user)
     },

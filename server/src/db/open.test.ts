@@ -172,7 +172,9 @@ describe('a start on a database it cannot use', () => {
     db.close()
     const { code, out } = await start({ DATA_DIR: dir })
     expect(code).toBe(1)
-    expect(out).toMatch(/^岚屿双控 server not started: the database is of schema version \d+, newer than this server's \d+: .+\n$/)
+    expect(out).toMatch(
+      /^岚屿双控 server not started: the database is of schema version \d+, newer than this server's \d+: .+\n$/,
+    )
     const after = new BetterSqlite3(file, { readonly: true })
     expect(after.pragma('user_version', { simple: true })).toBe(migrations.length + 5)
     expect(after.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table'").pluck().get()).toBe(0)

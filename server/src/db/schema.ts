@@ -623,4 +623,11 @@ export const migrations: Migration[] = [
   CREATE UNIQUE INDEX posts_department_name ON posts((COALESCE(department_id, 0)), cname);
   `,
   },
+  `
+  -- A notice reaches the phone for its days of validity from its publication; one kept before them (valid_until
+  -- empty) for 30 days.
+  ALTER TABLE notices ADD COLUMN valid_days INTEGER CHECK (valid_days IS NULL OR valid_days > 0);
+  ALTER TABLE notices ADD COLUMN valid_until TEXT;
+  CREATE INDEX notices_valid_until ON notices(valid_until);
+  `,
 ]

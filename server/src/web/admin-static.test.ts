@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { brotliDecompressSync, brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { registerAdminStatic } from './admin-static'
@@ -11,6 +12,8 @@ async function serve(built: boolean) {
     mkdirSync(path.join(dir, 'assets'))
     writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>console</title>')
     writeFileSync(path.join(dir, 'assets', 'index-abc.js'), 'console.log(1)')
+    writeFileSync(path.join(dir, 'assets', 'index-abc.js.br'), brotliCompressSync('console.log(1)'))
+    writeFileSync(path.join(dir, 'assets', 'index-abc.js.gz'), gzipSync('console.log(1)'))
   }
   const app = Fastify()
   await registerAdminStatic(app, { adminDir: dir })
@@ -36,6 +39,20 @@ describe('the console at /admin/', () => {
     const app = await serve(true)
     expect((await app.inject('/admin/users')).headers['cache-control']).toBe('no-cache')
     expect((await app.inject('/admin/assets/index-abc.js')).headers['cache-control']).toContain('immutable')
+  })
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('sends a file pre-compressed to a browser that accepts %s', async (accepted, encoding, decode) => {
+    const reply = await (
+      await serve(true)
+    ).inject({ url: '/admin/assets/index-abc.js', headers: { 'accept-encoding': accepted } })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    expect(reply.headers['content-type']).toContain('javascript')
+    expect(decode(reply.rawPayload).toString()).toBe('console.log(1)')
   })
 
   it('sends /admin on to /admin/', async () => {

@@ -20,6 +20,8 @@ export async function registerAdminStatic(app: FastifyInstance, settings: Pick<S
       decorateReply: false,
       wildcard: false,
       index: false,
+      // the build writes each file's .br and .gz beside it: sent as they are to a browser that takes them
+      preCompressed: true,
       setHeaders: (reply, file) => {
         // file names under assets/ carry their content hash
         if (file.includes(`${path.sep}assets${path.sep}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
