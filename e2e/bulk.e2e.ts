@@ -35,7 +35,7 @@ async function openConsole(): Promise<Page> {
   await page.getByLabel('账号').fill('admin')
   await page.getByLabel('密码').fill('demo123')
   await page.getByRole('button', { name: '登录' }).click()
-  await page.waitForURL((url) => url.pathname === '/admin/departments')
+  await page.waitForURL((url) => url.pathname === '/admin/dashboard')
   return page
 }
 

@@ -43,7 +43,7 @@ async function openConsole(context?: BrowserContext): Promise<Page> {
   await page.getByLabel('账号').fill('admin')
   await page.getByLabel('密码').fill('demo123')
   await page.getByRole('button', { name: '登录' }).click()
-  await page.waitForURL((url) => url.pathname === '/admin/departments')
+  await page.waitForURL((url) => url.pathname === '/admin/dashboard')
   return page
 }
 
@@ -95,7 +95,7 @@ describe('nothing typed in the console is lost', () => {
     await reauth.getByLabel('账号').fill('liuyang')
     await reauth.getByLabel('密码').fill('demo123')
     await reauth.getByRole('button', { name: '登录' }).click()
-    await page.waitForURL((url) => url.pathname === '/admin/departments')
+    await page.waitForURL((url) => url.pathname === '/admin/dashboard')
     expect(server.db.prepare("SELECT COUNT(*) FROM notices WHERE title = '不该由别人提交的公告'").pluck().get()).toBe(0)
     // the draft is the first account's: liuyang is not offered it
     await page.goto(server.url + 'admin/notices')
@@ -110,6 +110,7 @@ describe('nothing typed in the console is lost', () => {
 
   it('asks before Esc closes a form with input, and closes an untouched one at once', async () => {
     const page = await openConsole()
+    await page.getByRole('menuitem', { name: '部门', exact: true }).click()
     await page.getByRole('button', { name: '新增' }).click()
     await page.keyboard.press('Escape')
     await formDialog(page).waitFor({ state: 'hidden' })

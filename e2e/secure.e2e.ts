@@ -40,7 +40,8 @@ afterAll(async () => {
 
 /** A phone at zhangsan's work place that allows the position, signed in at `base`. */
 async function phoneAt(scheme: 'http' | 'https', port: number): Promise<Page> {
-  const context = await phoneContext(browser, { geolocation: position, permissions: ['geolocation'] })
+  // the installed app's worker would answer the screen's files itself: this walk is about the transport
+  const context = await phoneContext(browser, { geolocation: position, permissions: ['geolocation'], serviceWorkers: 'block' })
   const page = await context.newPage()
   const base = `${scheme}://${HOST}:${port}/`
   await page.goto(base + 'szip')
