@@ -2,7 +2,7 @@ import { X509Certificate as NodeCertificate, randomBytes, webcrypto } from 'node
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import path from 'node:path'
-import './reflect-metadata'
+import 'reflect-metadata'
 import * as x509 from '@peculiar/x509'
 
 // Node's webcrypto, typed apart from the DOM's Crypto this library names
