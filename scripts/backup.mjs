@@ -16,9 +16,9 @@ const { readSettings } = await tsImport('../server/src/settings.ts', import.meta
 
 // npm runs scripts in the project folder; FILE is meant from where the command was typed
 const target = path.resolve(process.env.INIT_CWD ?? process.cwd(), files[0])
-const { dataDir } = readSettings()
+const { dataDir, uploadDir } = readSettings()
 try {
-  const { file, bytes, ms, photos, missing } = await backupCompany(dataDir, target, { force })
+  const { file, bytes, ms, photos, missing } = await backupCompany(dataDir, target, { force, uploadDir })
   console.log(
     `backup of ${dataDir} (the database and ${photos} photos) written to ${file}: ` +
       `${(bytes / 1048576).toFixed(2)} MB in ${Math.round(ms)} ms`,

@@ -14,9 +14,9 @@ const { restoreCompany, RestoreRefused } = await tsImport('../server/src/db/rest
 const { readSettings } = await tsImport('../server/src/settings.ts', import.meta.url)
 
 const source = path.resolve(process.env.INIT_CWD ?? process.cwd(), files[0])
-const { dataDir } = readSettings()
+const { dataDir, uploadDir } = readSettings()
 try {
-  const { files: restored, photos, missing, ms } = await restoreCompany(source, dataDir, { force })
+  const { files: restored, photos, missing, ms } = await restoreCompany(source, dataDir, { force, uploadDir })
   console.log(`${source} restored into ${dataDir}: the database and ${restored} photo files in ${Math.round(ms)} ms`)
   if (missing.length > 0) {
     console.error(`${missing.length} of the ${photos} photos the database names are missing:`)

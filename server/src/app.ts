@@ -92,7 +92,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerSignIn(app, { sessions })
   registerPush(app, { sessions })
   registerActions(app, { db, settings, sessions, clock, actions: opts.actions ?? allActions() })
-  registerUpload(app, { db, dataDir: settings.dataDir, limit: settings.uploadLimit, sessions, clock, decodes })
+  registerUpload(app, {
+    db,
+    dataDir: settings.dataDir,
+    uploadDir: settings.uploadDir,
+    limit: settings.uploadLimit,
+    sessions,
+    clock,
+    decodes,
+  })
   await registerAdmin(app, { db, sessions, settings, clock, decodes })
   await registerAdminStatic(app, settings)
   await registerFiles(app, settings)

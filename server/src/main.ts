@@ -10,7 +10,7 @@ const db = openDatabase(path.join(settings.dataDir, 'company.db'))
 const seeded = seedDemo(db, {
   password: settings.demoPassword,
   now: new Date(),
-  uploadDir: path.join(settings.dataDir, 'uploads'),
+  uploadDir: settings.uploadDir,
 })
 
 applyCompanySettings(db, readCompanySettings(process.env))

@@ -6,6 +6,10 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** Where the photos lie: a folder every app server of the company shares. */
+  uploadDir: string
+  /** Rows at most in a phone list that grows with the years (the latest; the console keeps the whole history). */
+  listLimit: number
   /** Password of the seeded demo accounts. */
   demoPassword: string
   /** Largest accepted photo upload, in bytes. */
@@ -73,10 +77,13 @@ function trustProxy(value: string | undefined): boolean | string {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.resolve(env.DATA_DIR || path.join(root, 'data'))
   return {
     port: number(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
+    dataDir,
+    uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
+    listLimit: Math.max(1, Math.floor(number(env.LIST_LIMIT, 500))),
     demoPassword: env.DEMO_PASSWORD || 'demo123',
     uploadLimit: number(env.UPLOAD_LIMIT_MB, 10) * 1024 * 1024,
     photoDecodes: Math.max(1, number(env.PHOTO_DECODES, 2)),

@@ -26,9 +26,11 @@ export interface TestAppOptions {
 export async function testApp(opts: TestAppOptions = {}) {
   let now = opts.now ?? new Date()
   const db = openDatabase(':memory:')
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'lanyu-test-'))
   const settings = {
     ...readSettings({}),
-    dataDir: mkdtempSync(path.join(tmpdir(), 'lanyu-test-')),
+    dataDir,
+    uploadDir: path.join(dataDir, 'uploads'),
     // the tests sign in often: hashes of a smaller N, which verify and are renewed the same way
     passwordCost: TEST_PASSWORD_COST,
     ...opts.settings,

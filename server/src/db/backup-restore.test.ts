@@ -22,7 +22,7 @@ const folder = () => mkdtempSync(path.join(tmpdir(), 'lanyu-backup-'))
 async function serverOn(dataDir: string) {
   const db = openDatabase(path.join(dataDir, 'company.db'))
   seedDemo(db, { password: 'demo123', now: NOW, uploadDir: path.join(dataDir, 'uploads') })
-  const app = await buildApp({ db, settings: { ...readSettings({}), dataDir }, clock: () => NOW })
+  const app = await buildApp({ db, settings: readSettings({ DATA_DIR: dataDir }), clock: () => NOW })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address() as { port: number }
   const base = `http://127.0.0.1:${address.port}`

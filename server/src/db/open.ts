@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { migrations } from './schema'
+import { retryWriteConflicts } from './shared'
 
 export interface DatabaseOptions {
   /**
@@ -19,6 +20,7 @@ export function openDatabase(file: string, { synchronous = 'FULL' }: DatabaseOpt
   db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  retryWriteConflicts(db)
   // a company's record lists read a thousand rows of several large tables: the file is read through a
   // mapping, and the pages kept between requests are not bounded at a few megabytes
   db.pragma('mmap_size = 1073741824')

@@ -536,4 +536,23 @@ export const migrations: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX known_sign_ins_seen ON known_sign_ins(seen_at);
   `,
+  `
+  -- Shared by every app server on the database. A lease: work one server does for all (bringing the screening
+  -- tasks up to the clock), held until it runs out. The password attempts the sign-in throttle counts, each
+  -- kept for its window.
+  CREATE TABLE leases (
+    name TEXT PRIMARY KEY,
+    holder TEXT NOT NULL,
+    until_ms INTEGER NOT NULL,
+    taken_at INTEGER NOT NULL
+  );
+  CREATE TABLE sign_in_attempts (
+    id INTEGER PRIMARY KEY,
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX sign_in_attempts_key ON sign_in_attempts(scope, key, at);
+  CREATE INDEX sign_in_attempts_at ON sign_in_attempts(scope, at);
+  `,
 ]

@@ -29,6 +29,8 @@ const STALE_TEMP_MS = 3_600_000
 export interface UploadOptions {
   db: Database
   dataDir: string
+  /** The photos' folder, shared by every app server. */
+  uploadDir: string
   limit: number
   sessions: Sessions
   clock: () => Date
@@ -73,7 +75,7 @@ export function pictureRefusal(error: unknown): Envelope | undefined {
 }
 
 export function registerUpload(app: FastifyInstance, opts: UploadOptions) {
-  const uploadDir = path.join(opts.dataDir, 'uploads')
+  const uploadDir = opts.uploadDir
   const tempDir = path.join(opts.dataDir, UPLOAD_TEMP_DIR)
   mkdirSync(tempDir, { recursive: true })
   removeStale(tempDir, Date.now())

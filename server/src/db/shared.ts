@@ -1,0 +1,81 @@
+import type { Database, Transaction } from 'better-sqlite3'
+import { statements } from './statements'
+
+// What several app servers on one database need of it: each server's connection learns of the others' commits,
+// transactions that raced one another are serialised, and work that one server should do alone is leased.
+
+/**
+ * SQLite only: a number that moves whenever another connection commits (`PRAGMA data_version`). Kept data of
+ * this connection is dropped when it moves. (PostgreSQL: a change counter row bumped by every write transaction,
+ * or LISTEN/NOTIFY.)
+ */
+export function commitsOfOthers(db: Database): () => number {
+  const version = db.prepare('PRAGMA data_version').pluck()
+  return () => version.get() as number
+}
+
+const isWriteConflict = (error: unknown) => String((error as { code?: unknown }).code ?? '').startsWith('SQLITE_BUSY')
+
+/**
+ * SQLite only: a transaction begins reading, and when it first writes after another connection committed since,
+ * SQLite refuses the write (SQLITE_BUSY_SNAPSHOT). Nothing was written by then, so the transaction runs again, this
+ * time taking the write lock as it begins. (PostgreSQL at READ COMMITTED waits on the rows instead.)
+ */
+export function retryWriteConflicts(db: Database): void {
+  const transaction = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: unknown[]) => unknown) => {
+    const made = transaction(fn)
+    const once = function (this: unknown, ...args: unknown[]) {
+      if (db.inTransaction) return made.apply(this, args)
+      try {
+        return made.apply(this, args)
+      } catch (error) {
+        if (!isWriteConflict(error)) throw error
+        return made.immediate.apply(this, args)
+      }
+    }
+    Object.defineProperties(once, {
+      default: { value: once },
+      deferred: { value: made.deferred },
+      immediate: { value: made.immediate },
+      exclusive: { value: made.exclusive },
+      database: { value: db, enumerable: true },
+    })
+    return once as Transaction<typeof fn>
+  }) as Database['transaction']
+}
+
+// Leases ------------------------------------------------------------------------------------------------------
+
+const sql = statements((db) => ({
+  take: db.prepare(
+    `INSERT INTO leases (name, holder, until_ms, taken_at) VALUES (@name, @holder, @until, @now)
+     ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, until_ms = excluded.until_ms, taken_at = excluded.taken_at
+     WHERE leases.until_ms <= @now OR leases.taken_at > @now OR leases.holder = @holder OR @force = 1`,
+  ),
+  until: db.prepare('SELECT until_ms FROM leases WHERE name = ?').pluck(),
+  extend: db.prepare('UPDATE leases SET until_ms = ? WHERE name = ? AND holder = ?'),
+  end: db.prepare('UPDATE leases SET until_ms = 0 WHERE name = ?'),
+}))
+
+/**
+ * Takes the lease `name` for `holder` until `until` (milliseconds) when it is free at `now`: never taken, run
+ * out, taken at a later time (a clock that went back) or already the holder's; `force` takes it anyway. One
+ * conditional write, so of servers asking at once one gets it. Answers whether `holder` holds it now.
+ */
+export function takeLease(db: Database, name: string, holder: string, now: number, until: number, force = false): boolean {
+  return sql(db).take.run({ name, holder, until, now, force: force ? 1 : 0 }).changes === 1
+}
+
+/** Until when the lease `name` is held (milliseconds), or undefined when never taken. */
+export const leaseUntil = (db: Database, name: string) => sql(db).until.get(name) as number | undefined
+
+/** Sets the end of a lease `holder` holds. */
+export function extendLease(db: Database, name: string, holder: string, until: number): void {
+  sql(db).extend.run(until, name, holder)
+}
+
+/** Ends the lease `name` whoever holds it: the next to ask takes it. */
+export function endLease(db: Database, name: string): void {
+  sql(db).end.run(name)
+}
