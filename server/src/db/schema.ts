@@ -555,4 +555,43 @@ export const migrations: string[] = [
   CREATE INDEX sign_in_attempts_key ON sign_in_attempts(scope, key, at);
   CREATE INDEX sign_in_attempts_at ON sign_in_attempts(scope, at);
   `,
+  `
+  -- The hazards by stage and kind, and the ones not yet rectified (to assign, to rectify, transferred) by their
+  -- deadline, kept so by triggers in the transaction of whatever writes a hazard: the hazard index reads a few
+  -- rows whatever the size of the company (the overdue ones are those not rectified less those due from today).
+  CREATE TABLE hazard_counts (
+    stage TEXT NOT NULL,
+    kind INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (stage, kind)
+  );
+  CREATE TABLE hazard_deadlines (
+    deadline TEXT NOT NULL PRIMARY KEY,
+    n INTEGER NOT NULL
+  );
+  INSERT INTO hazard_counts (stage, kind, n) SELECT stage, kind, COUNT(*) FROM hazards GROUP BY stage, kind;
+  INSERT INTO hazard_deadlines (deadline, n) SELECT deadline, COUNT(*) FROM hazards
+    WHERE stage IN ('assign', 'rectify', 'transferred') GROUP BY deadline;
+  CREATE TRIGGER hazard_counts_added AFTER INSERT ON hazards BEGIN
+    INSERT INTO hazard_counts (stage, kind, n) VALUES (NEW.stage, NEW.kind, 1)
+      ON CONFLICT (stage, kind) DO UPDATE SET n = n + 1;
+    INSERT INTO hazard_deadlines (deadline, n) SELECT NEW.deadline, 1 WHERE NEW.stage IN ('assign', 'rectify', 'transferred')
+      ON CONFLICT (deadline) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER hazard_counts_moved AFTER UPDATE OF stage, kind, deadline ON hazards
+    WHEN OLD.stage <> NEW.stage OR OLD.kind <> NEW.kind OR OLD.deadline <> NEW.deadline BEGIN
+    UPDATE hazard_counts SET n = n - 1 WHERE stage = OLD.stage AND kind = OLD.kind;
+    INSERT INTO hazard_counts (stage, kind, n) VALUES (NEW.stage, NEW.kind, 1)
+      ON CONFLICT (stage, kind) DO UPDATE SET n = n + 1;
+    UPDATE hazard_deadlines SET n = n - 1 WHERE deadline = OLD.deadline AND OLD.stage IN ('assign', 'rectify', 'transferred');
+    DELETE FROM hazard_deadlines WHERE deadline = OLD.deadline AND n = 0;
+    INSERT INTO hazard_deadlines (deadline, n) SELECT NEW.deadline, 1 WHERE NEW.stage IN ('assign', 'rectify', 'transferred')
+      ON CONFLICT (deadline) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER hazard_counts_removed AFTER DELETE ON hazards BEGIN
+    UPDATE hazard_counts SET n = n - 1 WHERE stage = OLD.stage AND kind = OLD.kind;
+    UPDATE hazard_deadlines SET n = n - 1 WHERE deadline = OLD.deadline AND OLD.stage IN ('assign', 'rectify', 'transferred');
+    DELETE FROM hazard_deadlines WHERE deadline = OLD.deadline AND n = 0;
+  END;
+  `,
 ]
