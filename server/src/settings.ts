@@ -51,6 +51,9 @@ export interface Settings {
   passwordCost: number
 }
 
+/** Rows at most in a phone list that grows with the years, unless `LIST_LIMIT` says otherwise. */
+export const DEFAULT_LIST_LIMIT = 500
+
 /** The project's folder: the bundled server lies two levels below it too. */
 export const root = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -83,7 +86,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     dataDir,
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
-    listLimit: Math.max(1, Math.floor(number(env.LIST_LIMIT, 500))),
+    listLimit: Math.max(1, Math.floor(number(env.LIST_LIMIT, DEFAULT_LIST_LIMIT))),
     demoPassword: env.DEMO_PASSWORD || 'demo123',
     uploadLimit: number(env.UPLOAD_LIMIT_MB, 10) * 1024 * 1024,
     photoDecodes: Math.max(1, number(env.PHOTO_DECODES, 2)),

@@ -35,6 +35,7 @@ export async function testApp(opts: TestAppOptions = {}) {
     passwordCost: TEST_PASSWORD_COST,
     ...opts.settings,
   }
+  if (opts.settings?.dataDir && !opts.settings.uploadDir) settings.uploadDir = path.join(opts.settings.dataDir, 'uploads')
   if (opts.seed !== false) seedDemo(db, { password: DEMO_PASSWORD, now, passwordCost: settings.passwordCost })
   const app = await buildApp({ db, settings, clock: () => now, actions: opts.actions, decodes: opts.decodes })
 

@@ -594,4 +594,10 @@ export const migrations: string[] = [
     DELETE FROM hazard_deadlines WHERE deadline = OLD.deadline AND n = 0;
   END;
   `,
+  `
+  -- The phone's lists that grow with the years read their latest rows down an index, up to the list's limit.
+  CREATE INDEX safety_checks_list ON safety_checks((state = 1), CheckTime DESC, f_id DESC);
+  CREATE INDEX missed_checks_maintained ON missed_checks(user_id, maintained_at, f_id);
+  CREATE INDEX missed_checks_approved ON missed_checks(approver_id, stage, approved_at, f_id);
+  `,
 ]
