@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { afterCommit } from './shared'
 import { statements } from './statements'
 
 const sql = statements((db) => ({
@@ -54,18 +55,22 @@ export function usePushSender(db: Database, sender: PushSender): void {
 const pushClients = (db: Database, userId: number, now: Date) => sql(db).pushClients.all(userId, now.getTime()) as string[]
 
 /**
- * Keeps a message for the user and pushes it to each of the user's registered devices. Runs inside the
- * caller's transaction; callers send as their last step so that nothing is pushed for a refused action.
+ * Keeps a message for the user and pushes it to each of the user's registered devices once the caller's
+ * transaction commits.
  */
 export function notify(db: Database, message: { userId: number; title: string; body: string; at: string }, now: Date): number {
   const notificationId = Number(sql(db).keep.run(message.userId, message.title, message.body, message.at).lastInsertRowid)
   const sender = pushSenderOf(db)
-  for (const cid of pushClients(db, message.userId, now)) {
-    try {
-      sender.send({ cid, userId: message.userId, notificationId, title: message.title, body: message.body })
-    } catch {
-      // the message is kept; the device reads it on its next visit
+  const cids = pushClients(db, message.userId, now)
+  // pushed once the write stands: never for one undone, nor twice for one that runs again
+  afterCommit(db, () => {
+    for (const cid of cids) {
+      try {
+        sender.send({ cid, userId: message.userId, notificationId, title: message.title, body: message.body })
+      } catch {
+        // the message is kept; the device reads it on its next visit
+      }
     }
-  }
+  })
   return notificationId
 }

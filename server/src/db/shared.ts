@@ -16,29 +16,71 @@ export function commitsOfOthers(db: Database): () => number {
 
 const isWriteConflict = (error: unknown) => String((error as { code?: unknown }).code ?? '').startsWith('SQLITE_BUSY')
 
+/** What waits for the commit of the transaction open now on a connection, in order. */
+const waiting = new WeakMap<Database, (() => void)[]>()
+
+/**
+ * Runs `run` once the transaction open now commits (at once outside one); not at all if it, or the savepoint
+ * open now, rolls back. For what must not leave the server for a write that is undone, or done twice: a push.
+ */
+export function afterCommit(db: Database, run: () => void): void {
+  if (!db.inTransaction) return run()
+  let queue = waiting.get(db)
+  if (!queue) waiting.set(db, (queue = []))
+  queue.push(run)
+}
+
+/** `variant` of a transaction, running what waits for its commit once it is the outermost and commits. */
+function awaitingCommit<F extends (...args: never[]) => unknown>(db: Database, variant: F): F {
+  return function (this: unknown, ...args: Parameters<F>) {
+    const outermost = !db.inTransaction
+    const queue = waiting.get(db)
+    const before = queue?.length ?? 0
+    let result
+    try {
+      result = variant.apply(this, args)
+    } catch (error) {
+      if (outermost) waiting.delete(db)
+      else waiting.get(db)?.splice(before)
+      throw error
+    }
+    if (outermost) {
+      const done = waiting.get(db) ?? []
+      waiting.delete(db)
+      for (const run of done) run()
+    }
+    return result
+  } as F
+}
+
 /**
  * SQLite only: a transaction begins reading, and when it first writes after another connection committed since,
  * SQLite refuses the write (SQLITE_BUSY_SNAPSHOT). Nothing was written by then, so the transaction runs again, this
- * time taking the write lock as it begins. (PostgreSQL at READ COMMITTED waits on the rows instead.)
+ * time taking the write lock as it begins. (PostgreSQL at READ COMMITTED waits on the rows instead.) Every
+ * transaction also runs what waits for its commit (`afterCommit`).
  */
 export function retryWriteConflicts(db: Database): void {
   const transaction = db.transaction.bind(db)
   db.transaction = ((fn: (...args: unknown[]) => unknown) => {
     const made = transaction(fn)
-    const once = function (this: unknown, ...args: unknown[]) {
+    const [deferred, immediate, exclusive] = [made.deferred, made.immediate, made.exclusive].map((variant) =>
+      awaitingCommit(db, variant),
+    )
+    const once = awaitingCommit(db, function (this: unknown, ...args: unknown[]) {
       if (db.inTransaction) return made.apply(this, args)
       try {
         return made.apply(this, args)
       } catch (error) {
         if (!isWriteConflict(error)) throw error
+        waiting.delete(db)
         return made.immediate.apply(this, args)
       }
-    }
+    })
     Object.defineProperties(once, {
       default: { value: once },
-      deferred: { value: made.deferred },
-      immediate: { value: made.immediate },
-      exclusive: { value: made.exclusive },
+      deferred: { value: deferred },
+      immediate: { value: immediate },
+      exclusive: { value: exclusive },
       database: { value: db, enumerable: true },
     })
     return once as Transaction<typeof fn>
