@@ -210,11 +210,11 @@ describe('two app server processes on one database', () => {
         child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
       })
     const ports = await Promise.all([start('a'), start('b')])
-    const post = async (port: number, url: string, fields: Record<string, string | number>) => {
+    const post = async (port: number, url: string, fields: Record<string, string | number>, key?: string) => {
       const reply = await fetch(`http://127.0.0.1:${port}${url}`, {
         method: 'POST',
         body: form(fields),
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(key ? { 'idempotency-key': key } : {}) },
       })
       return (await reply.json()) as Reply
     }
@@ -260,6 +260,20 @@ describe('two app server processes on one database', () => {
     expect(db.prepare('SELECT COUNT(*) FROM hazards').pluck().get()).toBe(before + 120)
     const { kept, counted } = keptHazardCounts(db)
     expect(kept).toEqual(counted)
+
+    // a write resent to the other server while the first is stored is stored once
+    const resent = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        post(
+          ports[i % 2]!,
+          '/api/data/user.axd?id=15',
+          { ...fields(1000 + (i >> 1)), userinfo: tokens[i % 2]! },
+          `resent-key-${i >> 1}`,
+        ),
+      ),
+    )
+    expect(resent.filter((reply) => reply.code !== 0).slice(0, 3)).toEqual([])
+    expect(db.prepare('SELECT COUNT(*) FROM hazards').pluck().get()).toBe(before + 140)
 
     const guesses = await Promise.all(
       Array.from({ length: 16 }, (_, i) =>
