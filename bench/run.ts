@@ -24,6 +24,7 @@ import {
 import { memoryOf, parallelUploads, startBuiltServer, uploadFigures } from './memory'
 import { enduranceFigures } from './endurance'
 import { offlineFigures } from './offline'
+import { scaleFigures } from './scale'
 import { BARE_PATH, type Served, type ServeOptions } from './served'
 
 const QUICK = process.env.BENCH_QUICK === '1'
@@ -495,6 +496,7 @@ try {
     await generated.stop()
   }
   await writeFigures(pool)
+  await scaleFigures(pool)
   await memoryFigures(pool)
   await offlineFigures()
   if (!QUICK) await enduranceFigures()

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { DEFAULT_LIST_LIMIT } from './db/list-limit'
 
 export interface Settings {
   port: number
@@ -50,9 +51,6 @@ export interface Settings {
   /** scrypt's N for new password hashes (2^17; the tests' servers hash more cheaply). */
   passwordCost: number
 }
-
-/** Rows at most in a phone list that grows with the years, unless `LIST_LIMIT` says otherwise. */
-export const DEFAULT_LIST_LIMIT = 500
 
 /** The project's folder: the bundled server lies two levels below it too. */
 export const root = fileURLToPath(new URL('../..', import.meta.url))

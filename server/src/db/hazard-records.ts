@@ -6,7 +6,7 @@ import { HAZARD_INVOLVES } from './hazards'
 import { hot } from './hot'
 import { jsonKeyedRowsStatement, JsonRows, jsonRowStatement } from './json-rows'
 import { keptList, keptRowsOf, rowOwner, type KeyedRow } from './kept-rows'
-import { DEFAULT_LIST_LIMIT } from '../settings'
+import { DEFAULT_LIST_LIMIT } from './list-limit'
 import { statements } from './statements'
 
 /**

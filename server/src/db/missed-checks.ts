@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { MISSED_INBOX } from './inbox'
 import { hot } from './hot'
-import { DEFAULT_LIST_LIMIT } from '../settings'
+import { DEFAULT_LIST_LIMIT } from './list-limit'
 import { statements } from './statements'
 
 /** `MissedCheckItem`: the missed occurrence of a program, its person (`username`, `lcname`) and its approval. */

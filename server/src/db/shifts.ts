@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { hot } from './hot'
-import { DEFAULT_LIST_LIMIT } from '../settings'
+import { DEFAULT_LIST_LIMIT } from './list-limit'
 import { statements } from './statements'
 
 export type ShiftOutcome = '待审批' | '同意' | '不同意'

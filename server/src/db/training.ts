@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { DEFAULT_LIST_LIMIT } from '../settings'
+import { DEFAULT_LIST_LIMIT } from './list-limit'
 import { hot } from './hot'
 import { statements } from './statements'
 
