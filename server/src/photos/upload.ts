@@ -47,7 +47,9 @@ interface Received {
 function removeStale(dir: string, now: number) {
   for (const name of readdirSync(dir)) {
     const file = path.join(dir, name)
-    if (now - statSync(file).mtimeMs > STALE_TEMP_MS) rmSync(file, { force: true })
+    // another server sharing the folder may have removed it meanwhile
+    const stats = statSync(file, { throwIfNoEntry: false })
+    if (stats && now - stats.mtimeMs > STALE_TEMP_MS) rmSync(file, { force: true })
   }
 }
 
