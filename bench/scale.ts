@@ -258,6 +258,13 @@ async function companyFigures(pool: LoadPool, workDir: string, name: string, siz
         `the database weighs ${megabytes(file).toFixed(0)} MB on disk (counter cache ${server.counterCache ? 'on' : 'off'}, ` +
         `rows ${server.rowCache ? 'kept' : 'not kept'})`,
     )
+    // the lists first, on the company as made: the writer below adds to the writer's own to-do lists
+    const lists = await targetsFor(server, LISTS)
+    printFigures(
+      `${name}: phone lists, caches off, concurrency 1, ${ROUNDS} rounds of ${LIST_ROUND_MS / 1000} s`,
+      await inTurns(pool, server.port, lists.bare, lists.targets, 1, LIST_ROUND_MS),
+      'every list p99 ≤ 20 ms',
+    )
     const counters = await targetsFor(server, COUNTERS)
     printFigures(
       `${name}: counters, caches off, concurrency ${CONCURRENCY}, ${ROUNDS} rounds of ${ROUND_MS / 1000} s`,
@@ -276,12 +283,6 @@ async function companyFigures(pool: LoadPool, workDir: string, name: string, siz
         'every counter ≥ 0.25 × the bare reply',
       )
     } else console.log('  no writer: the user has no open screening task to record under')
-    const lists = await targetsFor(server, LISTS)
-    printFigures(
-      `${name}: phone lists, caches off, concurrency 1, ${ROUNDS} rounds of ${LIST_ROUND_MS / 1000} s`,
-      await inTurns(pool, server.port, lists.bare, lists.targets, 1, LIST_ROUND_MS),
-      'every list p99 ≤ 20 ms',
-    )
     const skipped = [...counters.skipped, ...lists.skipped]
     if (skipped.length > 0) console.log(`  not measured (refused): ${skipped.join('; ')}`)
     if (server.entry) {
