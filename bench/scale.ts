@@ -1,7 +1,7 @@
 // Figures of a company as it grows, with the counter cache and the kept rows off (the queries themselves): every
 // counter beside a bare Fastify reply at concurrency 16, also while a writer stores 10 hazards a second; every
 // phone list at concurrency 1; hazard entries on one server; what the company weighs on disk. At 100,000 hazards
-// and, with BENCH_MILLION=1, at 1,000,000 (some 4 minutes to build). Alone: `npx tsx bench/scale.ts`.
+// and, with BENCH_MILLION=1, at 1,000,000 (some 5 minutes to build). Alone: `npx tsx bench/scale.ts`.
 import { fork } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import http from 'node:http'
@@ -261,10 +261,22 @@ async function companyFigures(pool: LoadPool, workDir: string, name: string, siz
     // the lists first, on the company as made: the writer below adds to the writer's own to-do lists
     const lists = await targetsFor(server, LISTS)
     printFigures(
-      `${name}: phone lists, caches off, concurrency 1, ${ROUNDS} rounds of ${LIST_ROUND_MS / 1000} s`,
+      `${name}: phone lists, caches off (the queries), concurrency 1, ${ROUNDS} rounds of ${LIST_ROUND_MS / 1000} s`,
       await inTurns(pool, server.port, lists.bare, lists.targets, 1, LIST_ROUND_MS),
       'every list p99 ≤ 20 ms',
     )
+    // the same company served beside it with the list rows kept, as a server runs by default
+    const kept = await serve({ file, counterCache: false, rowCache: true })
+    try {
+      const keptLists = await targetsFor(kept, LISTS)
+      printFigures(
+        `${name}: phone lists, rows kept, concurrency 1, ${ROUNDS} rounds of ${LIST_ROUND_MS / 1000} s`,
+        await inTurns(pool, kept.port, keptLists.bare, keptLists.targets, 1, LIST_ROUND_MS),
+        'every list p99 ≤ 20 ms',
+      )
+    } finally {
+      await kept.stop()
+    }
     const counters = await targetsFor(server, COUNTERS)
     printFigures(
       `${name}: counters, caches off, concurrency ${CONCURRENCY}, ${ROUNDS} rounds of ${ROUND_MS / 1000} s`,
@@ -313,13 +325,15 @@ async function companyFigures(pool: LoadPool, workDir: string, name: string, siz
   }
 }
 
+/** The companies are made in BENCH_SCALE_DIR when it is set, and kept there for the next run (written to, though). */
 export async function scaleFigures(pool: LoadPool): Promise<void> {
-  const workDir = mkdtempSync(path.join(tmpdir(), 'lanyu-scale-'))
+  const kept = process.env.BENCH_SCALE_DIR
+  const workDir = kept ? path.resolve(kept) : mkdtempSync(path.join(tmpdir(), 'lanyu-scale-'))
   try {
     for (const [name, size] of SIZES) await companyFigures(pool, workDir, name, size)
     if (!SIZES.some(([, size]) => size.hazards >= 1_000_000)) console.log('\n(the company of 1,000,000 hazards: BENCH_MILLION=1)')
   } finally {
-    rmSync(workDir, { recursive: true, force: true })
+    if (!kept) rmSync(workDir, { recursive: true, force: true })
   }
 }
 
