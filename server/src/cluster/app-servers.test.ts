@@ -195,21 +195,28 @@ describe('two app server processes on one database', () => {
   it('store every hazard entered on both at once, with exact counts, and throttle guesses spread over both', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'lanyu-processes-'))
     const file = path.join(dir, 'company.db')
-    const db = openDatabase(file)
     const now = new Date()
-    seedDemo(db, { password: DEMO_PASSWORD, now, passwordCost: 2 ** 10 })
     const start = (name: string) =>
       new Promise<number>((resolve, reject) => {
         const child = fork(path.join(import.meta.dirname, 'child-server.ts'), [], {
           execArgv: ['--import', 'tsx'],
-          env: { ...process.env, DATA_DIR: path.join(dir, name), UPLOAD_DIR: path.join(dir, 'uploads'), DATABASE_FILE: file },
+          env: {
+            ...process.env,
+            DATA_DIR: path.join(dir, name),
+            UPLOAD_DIR: path.join(dir, 'uploads'),
+            DATABASE_FILE: file,
+            DEMO_PASSWORD,
+          },
           stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
         })
         children.push(child)
         child.once('message', (message) => resolve((message as { port: number }).port))
         child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
       })
+    // both start at once on an empty database: one seeds it
     const ports = await Promise.all([start('a'), start('b')])
+    const db = openDatabase(file)
+    expect(db.prepare(`SELECT COUNT(*) FROM users WHERE username = 'admin'`).pluck().get()).toBe(1)
     const post = async (port: number, url: string, fields: Record<string, string | number>, key?: string) => {
       const reply = await fetch(`http://127.0.0.1:${port}${url}`, {
         method: 'POST',

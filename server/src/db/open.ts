@@ -16,10 +16,11 @@ export interface DatabaseOptions {
 export function openDatabase(file: string, { synchronous = 'FULL' }: DatabaseOptions = {}): Database {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true })
   const db = new BetterSqlite3(file)
+  // first: another server may be opening the same file at this moment
+  db.pragma('busy_timeout = 5000')
   db.pragma('journal_mode = WAL')
   db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
   retryWriteConflicts(db)
   // a company's record lists read a thousand rows of several large tables: the file is read through a
   // mapping, and the pages kept between requests are not bounded at a few megabytes
@@ -32,11 +33,13 @@ export function openDatabase(file: string, { synchronous = 'FULL' }: DatabaseOpt
 }
 
 export function migrate(db: Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number
-  for (let version = current; version < migrations.length; version++) {
-    db.transaction(() => {
-      db.exec(migrations[version]!)
-      db.pragma(`user_version = ${version + 1}`)
-    })()
-  }
+  // each step reads the version under the write lock: of servers starting at once, one makes each step
+  const step = db.transaction(() => {
+    const version = db.pragma('user_version', { simple: true }) as number
+    if (version >= migrations.length) return false
+    db.exec(migrations[version]!)
+    db.pragma(`user_version = ${version + 1}`)
+    return true
+  }).immediate
+  while (step());
 }
