@@ -33,7 +33,7 @@ if (url) setMemoryStore(() => openPostgres(url, { schema: `replay_${process.pid}
 async function replay(): Promise<Reply[]> {
   const db = openDatabase(':memory:')
   seedDemo(db, { password: PASSWORD, now: NOW })
-  const settings = { ...readSettings({}), dataDir: mkdtempSync(path.join(tmpdir(), 'lanyu-replay-')) }
+  const settings = readSettings({ DATA_DIR: mkdtempSync(path.join(tmpdir(), 'lanyu-replay-')) })
   const app = await buildApp({ db, settings, clock: () => NOW })
   const tokens: string[] = []
   const masked = (body: string) => tokens.reduce((text, token) => text.split(token).join('<token>'), body)

@@ -28,6 +28,7 @@ import { enduranceFigures } from './endurance'
 import { offlineFigures } from './offline'
 import { http2Figures } from './http2'
 import { printInstalledStarts } from './installed'
+import { scaleFigures } from './scale'
 import { BARE_PATH, type Served, type ServeOptions } from './served'
 
 const QUICK = process.env.BENCH_QUICK === '1'
@@ -504,6 +505,7 @@ try {
     await generated.stop()
   }
   await writeFigures(pool)
+  await scaleFigures(pool)
   await memoryFigures(pool)
   await http2Figures(QUICK ? 1 : 5)
   await offlineFigures()

@@ -30,7 +30,7 @@ const fresh = !existsSync(opts.file)
 const db = openDatabase(opts.file)
 if (opts.synchronous) db.pragma(`synchronous = ${opts.synchronous}`)
 if (fresh) makeCompany(db, opts, settings.demoPassword, path.join(dataDir, 'uploads'))
-const app = await buildApp({ db, settings: { ...settings, dataDir } })
+const app = await buildApp({ db, settings: { ...settings, dataDir, uploadDir: path.join(dataDir, 'uploads') } })
 app.post(BARE_PATH, async () => BARE_REPLY)
 await app.listen({ port: 0, host: '127.0.0.1' })
 

@@ -34,7 +34,7 @@ export async function startServer(extra: Partial<Settings> = {}) {
   const dataDir = extra.dataDir ?? mkdtempSync(path.join(tmpdir(), 'lanyu-e2e-'))
   const db = openDatabase(path.join(dataDir, 'company.db'))
   seedDemo(db, { password: DEMO_PASSWORD, now: new Date(), uploadDir: path.join(dataDir, 'uploads') })
-  const app = await buildApp({ db, settings: { ...readSettings({}), dataDir, adminDir, ...extra, clientDir } })
+  const app = await buildApp({ db, settings: { ...readSettings({ DATA_DIR: dataDir }), adminDir, ...extra, clientDir } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const port = (app.server.address() as { port: number }).port
   return {

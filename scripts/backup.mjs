@@ -16,14 +16,14 @@ const { readSettings } = await tsImport('../server/src/settings.ts', import.meta
 
 // npm runs scripts in the project folder; FILE is meant from where the command was typed
 const target = path.resolve(process.env.INIT_CWD ?? process.cwd(), files[0])
-const { dataDir, databaseUrl } = readSettings()
+const { dataDir, databaseUrl, uploadDir } = readSettings()
 if (databaseUrl) {
   // the photos still lie in DATA_DIR; the database is PostgreSQL's to copy
   console.error('backup refused: the database is on PostgreSQL (DATABASE_URL): back it up with pg_dump (README, "Stores")')
   process.exit(1)
 }
 try {
-  const { file, bytes, ms, photos, missing } = await backupCompany(dataDir, target, { force })
+  const { file, bytes, ms, photos, missing } = await backupCompany(dataDir, target, { force, uploadDir })
   console.log(
     `backup of ${dataDir} (the database and ${photos} photos) written to ${file}: ` +
       `${(bytes / 1048576).toFixed(2)} MB in ${Math.round(ms)} ms`,

@@ -14,13 +14,13 @@ const { restoreCompany, RestoreRefused } = await tsImport('../server/src/db/rest
 const { readSettings } = await tsImport('../server/src/settings.ts', import.meta.url)
 
 const source = path.resolve(process.env.INIT_CWD ?? process.cwd(), files[0])
-const { dataDir, databaseUrl } = readSettings()
+const { dataDir, databaseUrl, uploadDir } = readSettings()
 if (databaseUrl) {
   console.error('restore refused: the database is on PostgreSQL (DATABASE_URL): restore it with pg_restore (README, "Stores")')
   process.exit(1)
 }
 try {
-  const { files: restored, photos, missing, ms } = await restoreCompany(source, dataDir, { force })
+  const { files: restored, photos, missing, ms } = await restoreCompany(source, dataDir, { force, uploadDir })
   console.log(`${source} restored into ${dataDir}: the database and ${restored} photo files in ${Math.round(ms)} ms`)
   if (missing.length > 0) {
     console.error(`${missing.length} of the ${photos} photos the database names are missing:`)

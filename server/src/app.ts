@@ -111,7 +111,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerSignIn(app, { sessions, webPushKey: webPush?.publicKey })
   registerPush(app, { sessions, pushHosts: webPush && settings.pushHosts })
   registerActions(app, { db, settings, sessions, clock, actions: opts.actions ?? allActions() })
-  registerUpload(app, { db, dataDir: settings.dataDir, limit: settings.uploadLimit, sessions, clock, decodes })
+  registerUpload(app, {
+    db,
+    dataDir: settings.dataDir,
+    uploadDir: settings.uploadDir,
+    limit: settings.uploadLimit,
+    sessions,
+    clock,
+    decodes,
+  })
   await registerAdmin(app, { db, sessions, settings, clock, decodes })
   await registerAdminStatic(app, settings)
   if (tls) registerCaPages(app, companyCa(settings.dataDir), settings.port)

@@ -37,7 +37,7 @@ const seeded = settings.demo
   ? seedDemo(db, {
       password: settings.demoPassword,
       now: new Date(),
-      uploadDir: path.join(settings.dataDir, 'uploads'),
+      uploadDir: settings.uploadDir,
     })
   : false
 // shown once on this output and nowhere else; it must be changed at the first sign-in

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { DEFAULT_LIST_LIMIT } from './db/list-limit'
 
 export interface Settings {
   port: number
@@ -8,6 +9,10 @@ export interface Settings {
   dataDir: string
   /** A `postgres://` address: the company's database on PostgreSQL instead of `company.db` in `dataDir`. */
   databaseUrl: string | undefined
+  /** Where the photos lie: a folder every app server of the company shares. */
+  uploadDir: string
+  /** Rows at most in a phone list that grows with the years (the latest; the console keeps the whole history). */
+  listLimit: number
   /** Password of the seeded demo accounts. */
   demoPassword: string
   /** Seed the demo company on first start (`DEMO=0`: an empty company with one administrator). */
@@ -126,6 +131,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
+    uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
+    listLimit: Math.max(1, Math.floor(number(env.LIST_LIMIT, DEFAULT_LIST_LIMIT))),
     demoPassword: env.DEMO_PASSWORD || 'demo123',
     demo: env.DEMO !== '0',
     uploadLimit: number(env.UPLOAD_LIMIT_MB, 10) * 1024 * 1024,

@@ -28,13 +28,16 @@ export interface TestAppOptions {
 export async function testApp(opts: TestAppOptions = {}) {
   let now = opts.now ?? new Date()
   const db = openDatabase(':memory:')
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'lanyu-test-'))
   const settings = {
     ...readSettings({}),
-    dataDir: mkdtempSync(path.join(tmpdir(), 'lanyu-test-')),
+    dataDir,
+    uploadDir: path.join(dataDir, 'uploads'),
     // the tests sign in often: hashes of a smaller N, which verify and are renewed the same way
     passwordCost: TEST_PASSWORD_COST,
     ...opts.settings,
   }
+  if (opts.settings?.dataDir && !opts.settings.uploadDir) settings.uploadDir = path.join(opts.settings.dataDir, 'uploads')
   if (opts.seed !== false) seedDemo(db, { password: DEMO_PASSWORD, now, passwordCost: settings.passwordCost })
   const app = await buildApp({ db, settings, clock: () => now, actions: opts.actions, decodes: opts.decodes })
 

@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3'
+import { commitsOfOthers } from '../db/shared'
 import type { Envelope } from '../envelope'
 import type { ActionRegistry } from './registry'
 
@@ -16,7 +17,7 @@ function fieldsKey(body: unknown): string {
 
 /**
  * Replies of the counters marked `cachedCounter`, kept while the database stands as it was when they were computed: any change made
- * through this connection moves `total_changes()`, a commit of another connection moves `data_version`,
+ * through this connection moves `total_changes()`, a commit of another connection (another app server) moves `commitsOfOthers`,
  * and either (or the next minute) drops every entry, so no entry is ever stale.
  */
 export class CounterCache {
@@ -24,7 +25,7 @@ export class CounterCache {
   /** The bytes a kept reply went out as, by encoding ('' for none), made on its first use of each. */
   private readonly wire = new WeakMap<Envelope, Map<string, Buffer>>()
   private readonly changes: Statement
-  private readonly version: Statement
+  private readonly version: () => number
   private stamp = { changes: -1, version: -1, minute: -1 }
   hits = 0
 
@@ -35,14 +36,14 @@ export class CounterCache {
     private readonly cap = COUNTER_CACHE_CAP,
   ) {
     this.changes = db.prepare('SELECT total_changes()').pluck()
-    this.version = db.prepare('PRAGMA data_version').pluck()
+    this.version = commitsOfOthers(db)
   }
 
   /** The kept reply of counter `action` for this user, fields and minute, or `run`'s, kept when it wrote nothing. */
   reply(action: number, userId: number, body: unknown, now: Date, run: () => Envelope): Envelope {
     if (!this.actions.isCachedCounter(action)) return run()
     const changes = this.changes.get() as number
-    const version = this.version.get() as number
+    const version = this.version()
     // the company's offset from UTC is whole hours: its minutes are UTC's
     const minute = Math.floor(now.getTime() / 60_000)
     const stamp = this.stamp

@@ -1,6 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { keepAnswer, keptAnswer, purgeKeptAnswers } from '../db/idempotency'
+import { oneAtATime } from '../db/shared'
 import { ActionError, Codes, fail, type Envelope } from '../envelope'
 
 /** Long enough for a phone that was offline for a week and more. */
@@ -48,6 +49,7 @@ export class IdempotencyKeys {
    * is thrown, so that the transaction rolls back.
    */
   inside(userId: number, key: string, action: string, run: () => Envelope): Buffer {
+    oneAtATime(this.db, `idempotency:${userId}:${key}`)
     const kept = this.kept(userId, key, action)
     if (Buffer.isBuffer(kept)) return kept
     if (kept) throw new ActionError(kept.msg, kept.code)
@@ -64,6 +66,7 @@ export class IdempotencyKeys {
    */
   settle(userId: number, key: string, action: string, envelope: Envelope, write: () => void = () => {}) {
     return this.db.transaction((): { body: Buffer | Envelope; first: boolean } => {
+      oneAtATime(this.db, `idempotency:${userId}:${key}`)
       const kept = this.kept(userId, key, action)
       if (kept) return { body: kept, first: false }
       write()

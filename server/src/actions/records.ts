@@ -7,8 +7,8 @@ import type { ActionHandler, ActionTable } from './registry'
 
 const list =
   (kind: HazardKind, which: RecordList): ActionHandler =>
-  ({ db, user }) =>
-    ok(recordList(db, kind, which, user.id))
+  ({ db, user, settings }) =>
+    ok(recordList(db, kind, which, user.id, settings.listLimit))
 
 const detail =
   (kind: HazardKind, round: RecordRound): ActionHandler =>
@@ -40,7 +40,7 @@ export const recordActions: ActionTable = {
   78: detail(HazardKind.General, 'rectified'),
 
   /** 维护记录: the missed checks the user maintained. */
-  57: ({ db, user }) => ok(maintainedItems(db, user.id)),
+  57: ({ db, user, settings }) => ok(maintainedItems(db, user.id, settings.listLimit)),
   /** 审批记录: the missed checks the user approved. */
-  58: ({ db, user }) => ok(approvedItems(db, user.id)),
+  58: ({ db, user, settings }) => ok(approvedItems(db, user.id, settings.listLimit)),
 }

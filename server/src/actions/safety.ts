@@ -95,14 +95,14 @@ function requirePlanner(viewer: Viewer): void {
 
 export const safetyActions: ActionTable = {
   /** The checks the user sees. */
-  3: ({ db, user }) => ok(listChecks(db, user)),
+  3: ({ db, user, settings }) => ok(listChecks(db, user, {}, settings.listLimit)),
 
   /** The check categories, also the check types of the task form. */
   5: ({ db }) => ok(checkOptions(db, 'check_categories')),
 
   /** The checks the user sees, of one category. */
-  18: ({ db, user, fields }) =>
-    ok(listChecks(db, user, { category: option(db, fields, 'ctype', 'check_categories', '检查类别') })),
+  18: ({ db, user, fields, settings }) =>
+    ok(listChecks(db, user, { category: option(db, fields, 'ctype', 'check_categories', '检查类别') }, settings.listLimit)),
 
   /** One check's header block. */
   6: ({ db, user, fields }) => ok(checkDetail(db, visibleCheck(db, fields, 'fid', user).f_id)),
@@ -197,9 +197,9 @@ export const safetyActions: ActionTable = {
   },
 
   /** The safety tasks of the company, for those who plan them. */
-  94: ({ db, user }) => {
+  94: ({ db, user, settings }) => {
     requirePlanner(user)
-    return ok(listTasks(db))
+    return ok(listTasks(db, settings.listLimit))
   },
 
   /** One safety task. */

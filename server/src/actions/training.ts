@@ -83,7 +83,7 @@ export const trainingActions: ActionTable = {
   105: ({ db, user, now }) => ok(workingDayRecords(db, user.id, now)),
 
   /** Every clock record of the user, the latest first. */
-  106: ({ db, user }) => ok(clockRecords(db, user.id)),
+  106: ({ db, user, settings }) => ok(clockRecords(db, user.id, settings.listLimit)),
 
   /** The user's tasks that a shift application may hand on. */
   1112: ({ db, user, now }) => ok(offeredTasks(db, user.id, wallClock(now))),
@@ -107,7 +107,7 @@ export const trainingActions: ActionTable = {
   },
 
   /** The user's shift applications, the latest first. */
-  114: ({ db, user }) => ok(applicationsOf(db, user.id)),
+  114: ({ db, user, settings }) => ok(applicationsOf(db, user.id, settings.listLimit)),
 
   /** The shift applications waiting for the user's decision. */
   1119: ({ db, user }) => ok(applicationsToDecide(db, user.id)),

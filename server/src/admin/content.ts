@@ -185,8 +185,8 @@ export const contentRoutes: AdminPlugin = async (app, deps) => {
     const at = wallClock(deps.clock())
     const month = at.slice(0, 7).replace('-', '')
     const name = `${randomBytes(12).toString('hex')}.${image.type}`
-    await mkdir(path.join(deps.settings.dataDir, 'uploads', month), { recursive: true })
-    await writeFile(path.join(deps.settings.dataDir, 'uploads', month, name), image.data, { flag: 'wx' })
+    await mkdir(path.join(deps.settings.uploadDir, month), { recursive: true })
+    await writeFile(path.join(deps.settings.uploadDir, month, name), image.data, { flag: 'wx' })
     const stored = `${UPLOAD_PREFIX}${month}/${name}`
     audited(deps, request, () => {
       recordUpload(db, stored, user.id, at)

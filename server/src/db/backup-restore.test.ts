@@ -22,7 +22,7 @@ const folder = () => mkdtempSync(path.join(tmpdir(), 'lanyu-backup-'))
 async function serverOn(dataDir: string) {
   const db = openDatabase(path.join(dataDir, 'company.db'))
   seedDemo(db, { password: 'demo123', now: NOW, uploadDir: path.join(dataDir, 'uploads') })
-  const app = await buildApp({ db, settings: { ...readSettings({}), dataDir }, clock: () => NOW })
+  const app = await buildApp({ db, settings: readSettings({ DATA_DIR: dataDir }), clock: () => NOW })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address() as { port: number }
   const base = `http://127.0.0.1:${address.port}`
@@ -204,5 +204,30 @@ describe('backup and restore of the database with its photos', () => {
     await expect(restoreCompany(file, target)).rejects.toThrow(RestoreRefused)
     expect(existsSync(path.join(target, 'company.db'))).toBe(false)
     expect(existsSync(path.join(target, '..', 'outside.txt'))).toBe(false)
+  })
+})
+
+describe('backup and restore with the photos in UPLOAD_DIR', () => {
+  it('reads the photos from UPLOAD_DIR and restores them into the UPLOAD_DIR of the new host', async () => {
+    const [dataDir, uploadDir, work] = [folder(), path.join(folder(), 'shared-photos'), folder()]
+    const db = openDatabase(path.join(dataDir, 'company.db'))
+    seedDemo(db, { password: 'demo123', now: NOW, uploadDir, passwordCost: 2 ** 10 })
+    db.close()
+    const target = path.join(work, 'company.tar.gz')
+    const backup = await backupCompany(dataDir, target, { uploadDir })
+    expect(backup.missing).toEqual([])
+    expect(backup.photos).toBeGreaterThan(0)
+
+    const [restoredData, restoredPhotos] = [path.join(folder(), 'data'), path.join(folder(), 'photos')]
+    const restored = await restoreCompany(target, restoredData, { uploadDir: restoredPhotos })
+    expect(restored.missing).toEqual([])
+    expect(restored.files).toBe(backup.photos)
+    expect(existsSync(path.join(restoredData, 'uploads'))).toBe(false)
+    // the archive names them uploads/…, wherever the folder lies
+    const { photoFile, photoPaths } = await import('./photo-paths')
+    const copy = openDatabase(path.join(restoredData, 'company.db'))
+    const first = photoFile(photoPaths(copy).find((photo) => photoFile(photo))!)!
+    copy.close()
+    expect(existsSync(path.join(restoredPhotos, first.slice('uploads/'.length)))).toBe(true)
   })
 })

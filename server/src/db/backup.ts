@@ -67,11 +67,15 @@ export interface CompanyBackupResult extends BackupResult {
 
 /**
  * Writes the company's data in `dataDir` to `target` as one gzipped tar, also while the server writes to it: a
- * snapshot of the database (`company.db`) and, under `uploads/`, the file of every photo the snapshot names.
+ * snapshot of the database (`company.db`) and, under `uploads/`, the file of every photo the snapshot names (from `uploadDir`).
  * Photos are never changed once stored, so those of the snapshot are all there to be copied. Like
  * `backupDatabase`, an existing target stays unless `force`, and a failed backup leaves nothing behind.
  */
-export async function backupCompany(dataDir: string, target: string, { force = false } = {}): Promise<CompanyBackupResult> {
+export async function backupCompany(
+  dataDir: string,
+  target: string,
+  { force = false, uploadDir = path.join(dataDir, 'uploads') }: { force?: boolean; uploadDir?: string } = {},
+): Promise<CompanyBackupResult> {
   const started = performance.now()
   const database = path.resolve(dataDir, DATABASE_FILE)
   const to = path.resolve(target)
@@ -99,7 +103,8 @@ export async function backupCompany(dataDir: string, target: string, { force = f
       await archive.addFile(DATABASE_FILE, snapshot)
       for (const photo of photos) {
         const file = photoFile(photo)
-        const source = file && path.join(dataDir, file)
+        // the archive names photos "uploads/…" wherever the folder lies
+        const source = file && path.join(uploadDir, file.slice('uploads/'.length))
         if (file && source && existsSync(source)) await archive.addFile(file, source)
         else missing.push(photo)
       }

@@ -4,6 +4,8 @@ import { HAZARD_INVOLVES, LATEST_OUTCOME, ROUND_REVIEWERS } from './hazards'
 import { notify } from './notifications'
 import { jsonKeyedRowsStatement, JsonRows, jsonRowStatement } from './json-rows'
 import { keptList, keptRowsOf, rowOwner, type KeyedRow } from './kept-rows'
+import { DEFAULT_LIST_LIMIT } from './list-limit'
+import { hot } from './hot'
 import { statements } from './statements'
 import { wallClock } from './time'
 
@@ -76,12 +78,12 @@ const TASK_COLUMNS = `SELECT s.f_id, c.state, c.CheckName, c.InspectedUnit, c.In
     c.CheckUnit, c.CheckUnit AS CheckUnit_text, ${INSPECTOR_NAMES} AS jcusername, c.CheckTime, k.cname AS CheckTypename, s.files`
 const TASK_FROM = `FROM safety_tasks s JOIN safety_checks c ON c.f_id = s.check_id JOIN check_categories k ON k.cno = c.CheckType`
 const TASK_ROW = `${TASK_COLUMNS} ${TASK_FROM}`
-const TASK_ORDER = `ORDER BY c.state = ${CHECK_FINISHED}, c.CheckTime DESC, s.f_id DESC`
+const TASK_ORDER = `ORDER BY c.state = ${CHECK_FINISHED}, c.CheckTime DESC, s.f_id DESC LIMIT @limit`
 
 /** A check as the check list shows it. */
 const CHECK_COLUMNS = `SELECT c.f_id, c.CheckName, c.InspectedUnit AS InspectedUnit_text, c.CheckTime, k.cname AS CheckTypename,
     c.state, ${HAS_HAZARDS} AS bhiddentrouble`
-const CHECK_ORDER = `ORDER BY c.state = ${CHECK_FINISHED}, c.CheckTime DESC, c.f_id DESC`
+const CHECK_ORDER = `ORDER BY c.state = ${CHECK_FINISHED}, c.CheckTime DESC, c.f_id DESC LIMIT @limit`
 
 /** Shapes of the kept rows of a check: its row in the check list, and its tasks' rows (by task). */
 const CHECK_SHAPE = 0
@@ -105,6 +107,21 @@ export const CHECK_ROWS = rowOwner({
   ],
 })
 
+const listSample = (s: { user: number }) => ({ user: s.user, report: 1, category: null, open: 0, limit: DEFAULT_LIST_LIMIT })
+/** The latest checks first (open ones before them), down the list's index. */
+const LIST_KEYS = {
+  all: hot('check list keys, all checks (3)', `SELECT c.f_id, 0 ${VISIBLE_CHECKS.all} ${CHECK_ORDER}`, listSample),
+  inspected: hot(
+    'check list keys, the checks inspected (3)',
+    `SELECT c.f_id, 0 ${VISIBLE_CHECKS.inspected} ${CHECK_ORDER}`,
+    listSample,
+    "one user's checks",
+  ),
+}
+const TASK_KEYS = hot('safety task keys (94)', `SELECT c.f_id, s.f_id ${TASK_FROM} ${TASK_ORDER}`, () => ({
+  limit: DEFAULT_LIST_LIMIT,
+}))
+
 const CHECK_OPTION_TABLES = ['check_categories', 'check_hazard_types', 'check_hazard_levels'] as const
 export type CheckOptionTable = (typeof CHECK_OPTION_TABLES)[number]
 
@@ -119,7 +136,7 @@ const sql = statements((db) => ({
       keys: OWNED,
     }),
   ),
-  listKeys: byVisible((from) => db.prepare(`SELECT c.f_id, 0 ${from} ${CHECK_ORDER}`).raw()),
+  listKeys: byVisible((from) => db.prepare(LIST_KEYS[from === VISIBLE_CHECKS.all ? 'all' : 'inspected']).raw()),
   listRow: jsonRowStatement(
     db,
     `${CHECK_COLUMNS} FROM safety_checks c JOIN check_categories k ON k.cno = c.CheckType WHERE c.f_id = @check`,
@@ -184,21 +201,22 @@ const sql = statements((db) => ({
   tasks: jsonKeyedRowsStatement(db, `${TASK_COLUMNS}, c.f_id AS row_owner, s.f_id AS row_key ${TASK_FROM} ${TASK_ORDER}`, {
     keys: OWNED,
   }),
-  taskKeys: db.prepare(`SELECT c.f_id, s.f_id ${TASK_FROM} ${TASK_ORDER}`).raw(),
+  taskKeys: db.prepare(TASK_KEYS).raw(),
   taskRow: jsonRowStatement(db, `${TASK_ROW} WHERE s.f_id = @task`),
   task: db.prepare(`${TASK_ROW} WHERE s.f_id = ?`),
 }))
 
-const filterParams = (viewer: Viewer, filter: CheckFilter) => ({
+const filterParams = (viewer: Viewer, filter: CheckFilter, limit = DEFAULT_LIST_LIMIT) => ({
   ...viewerParams(viewer),
   category: filter.category ?? null,
   open: filter.open ? 1 : 0,
+  limit,
 })
 
 /** The checks a viewer sees: open ones first, then the latest; from kept rows where they may be used. */
-export function listChecks(db: Database, viewer: Viewer, filter: CheckFilter = {}): JsonRows {
+export function listChecks(db: Database, viewer: Viewer, filter: CheckFilter = {}, limit = DEFAULT_LIST_LIMIT): JsonRows {
   const s = sql(db)
-  const params = filterParams(viewer, filter)
+  const params = filterParams(viewer, filter, limit)
   const visible = visibleTo(viewer)
   return keptList({
     kept: keptRowsOf(db, CHECK_ROWS),
@@ -368,14 +386,14 @@ export function addInspector(db: Database, checkId: number, userId: number): voi
 }
 
 /** Every safety task of the company: open ones first, then the latest; from kept rows where they may be used. */
-export function listTasks(db: Database): JsonRows {
+export function listTasks(db: Database, limit = DEFAULT_LIST_LIMIT): JsonRows {
   const s = sql(db)
   return keptList({
     kept: keptRowsOf(db, CHECK_ROWS),
     shape: TASK_SHAPE,
-    keys: () => s.taskKeys.all() as [number, number][],
+    keys: () => s.taskKeys.all({ limit }) as [number, number][],
     row: (_, task) => s.taskRow({ task }),
-    whole: () => s.tasks() as KeyedRow[],
+    whole: () => s.tasks({ limit }) as KeyedRow[],
   })
 }
 

@@ -6,6 +6,7 @@ import { HAZARD_INVOLVES } from './hazards'
 import { hot } from './hot'
 import { jsonKeyedRowsStatement, JsonRows, jsonRowStatement } from './json-rows'
 import { keptList, keptRowsOf, rowOwner, type KeyedRow } from './kept-rows'
+import { DEFAULT_LIST_LIMIT } from './list-limit'
 import { statements } from './statements'
 
 /**
@@ -117,7 +118,7 @@ export type RecordList = keyof typeof LISTS
 const listFrom = (kind: HazardKind, list: (typeof LISTS)[RecordList]) =>
   `FROM ${list.driver} CROSS JOIN hazards h ON h.f_id = ${list.row}.hazard_id ${JOINS[kind]} ${list.outcome}
    WHERE ${list.where} AND h.kind = ${kind}
-   ORDER BY ${list.row}.created_at DESC, ${list.row}.hazard_id DESC`
+   ORDER BY ${list.row}.created_at DESC, ${list.row}.hazard_id DESC LIMIT @limit`
 
 const eachList = <T>(make: (kind: HazardKind, name: RecordList, list: (typeof LISTS)[RecordList]) => T) =>
   perKind(
@@ -134,7 +135,7 @@ const LIST_SQL = eachList((kind, name, list) =>
   hot(
     `record list ${hazardKindKey[kind]} ${name}`,
     `${COLUMNS[kind]}, h.f_id AS record_hazard, ${list.row}.round AS record_round ${listFrom(kind, list)}`,
-    (s) => ({ user: s.user }),
+    (s) => ({ user: s.user, limit: DEFAULT_LIST_LIMIT }),
   ),
 )
 
@@ -142,6 +143,7 @@ const LIST_SQL = eachList((kind, name, list) =>
 const KEYS_SQL = eachList((kind, name, list) =>
   hot(`record keys ${hazardKindKey[kind]} ${name}`, `SELECT h.f_id, ${list.row}.round ${listFrom(kind, list)}`, (s) => ({
     user: s.user,
+    limit: DEFAULT_LIST_LIMIT,
   })),
 )
 
@@ -205,10 +207,16 @@ const sql = statements((db) => {
   }
 })
 
-/** The user's records of one kind in one list, the latest first; from kept rows where they may be used. */
-export function recordList(db: Database, kind: HazardKind, list: RecordList, userId: number): JsonRows {
+/** The user's latest `limit` records of one kind in one list, the latest first; from kept rows where they may be used. */
+export function recordList(
+  db: Database,
+  kind: HazardKind,
+  list: RecordList,
+  userId: number,
+  limit = DEFAULT_LIST_LIMIT,
+): JsonRows {
   const s = sql(db)
-  const params = { user: userId }
+  const params = { user: userId, limit }
   return keptList({
     kept: keptRowsOf(db, HAZARD_ROWS),
     shape: hazardKinds.indexOf(kind),

@@ -1,6 +1,7 @@
-import type { Database, Statement } from 'better-sqlite3'
+import type { Database } from 'better-sqlite3'
 import { JsonRows } from './json-rows'
 import { isPostgres } from './postgres'
+import { commitsOfOthers } from './shared'
 
 /** What list rows belong to, and the writes that change them. */
 export interface RowOwner {
@@ -46,12 +47,12 @@ function triggers({ name, ownTables, shownTables }: RowOwner): string[] {
  * a second key (a round, a task). A finished owner's rows never change but when a name they show does, so
  * a long list is its driving keys and a lookup each. Nothing is ever stale: triggers of this connection drop
  * an owner's rows when a write touches it and every row when something they show changes; a commit of
- * another connection (`data_version`) drops every row; and so does a `keptRowsTransaction` that failed, as
+ * another connection, another app server's (`commitsOfOthers`), drops every row; and so does a `keptRowsTransaction` that failed, as
  * its writes are undone after the rows it may have read were kept.
  */
 export class KeptRows {
   private readonly byOwner = new Map<number, Map<number, Buffer>>()
-  private readonly version: Statement
+  private readonly version: () => number
   private seenVersion: number
   private kept = 0
 
@@ -71,8 +72,8 @@ export class KeptRows {
       return null
     })
     for (const sql of triggers(owner)) db.exec(sql)
-    this.version = db.prepare('PRAGMA data_version').pluck()
-    this.seenVersion = this.version.get() as number
+    this.version = commitsOfOthers(db)
+    this.seenVersion = this.version()
   }
 
   /** The row of `owner` in shape `shape` (under 16) at `key`, when kept. */
@@ -93,7 +94,7 @@ export class KeptRows {
 
   /** Drops everything when another connection has committed since the last look. */
   checkVersion(): void {
-    const version = this.version.get() as number
+    const version = this.version()
     if (version !== this.seenVersion) {
       this.seenVersion = version
       this.clear()

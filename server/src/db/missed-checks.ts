@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { MISSED_INBOX } from './inbox'
 import { hot } from './hot'
+import { DEFAULT_LIST_LIMIT } from './list-limit'
 import { statements } from './statements'
 
 /** `MissedCheckItem`: the missed occurrence of a program, its person (`username`, `lcname`) and its approval. */
@@ -18,6 +19,7 @@ export type MissedList = keyof typeof MISSED_INBOX
 
 const byUser = (s: { user: number }) => ({ user: s.user })
 const FEW = "one user's missed checks"
+const limited = (s: { user: number }) => ({ user: s.user, limit: DEFAULT_LIST_LIMIT })
 const LISTS = {
   toMaintain: hot(
     'missed checks to maintain (50)',
@@ -33,15 +35,13 @@ const LISTS = {
   ),
   maintained: hot(
     'missed checks maintained (57)',
-    `${ITEM} WHERE m.user_id = @user AND m.stage <> 'maintain' ORDER BY m.maintained_at DESC, m.f_id DESC`,
-    byUser,
-    FEW,
+    `${ITEM} WHERE m.user_id = @user AND m.stage <> 'maintain' ORDER BY m.maintained_at DESC, m.f_id DESC LIMIT @limit`,
+    limited,
   ),
   approved: hot(
     'missed checks approved (58)',
-    `${ITEM} WHERE m.approver_id = @user AND m.stage = 'approved' ORDER BY m.approved_at DESC, m.f_id DESC`,
-    byUser,
-    FEW,
+    `${ITEM} WHERE m.approver_id = @user AND m.stage = 'approved' ORDER BY m.approved_at DESC, m.f_id DESC LIMIT @limit`,
+    limited,
   ),
 }
 
@@ -89,12 +89,16 @@ export const missedItemState = (db: Database, itemId: number) => records(db).sta
 /** One `MissedCheckItem`; `username` is the item's person. */
 export const missedItem = (db: Database, itemId: number) => records(db).item.get(itemId) as Record<string, unknown> | undefined
 
-/** The items the user maintained, the latest first; `username` is each one's approver. */
-export const maintainedItems = (db: Database, userId: number) =>
-  (records(db).maintained.all({ user: userId }) as Record<string, unknown>[]).map((row) => ({ ...row, username: row.approver }))
+/** The latest `limit` items the user maintained, the latest first; `username` is each one's approver. */
+export const maintainedItems = (db: Database, userId: number, limit = DEFAULT_LIST_LIMIT) =>
+  (records(db).maintained.all({ user: userId, limit }) as Record<string, unknown>[]).map((row) => ({
+    ...row,
+    username: row.approver,
+  }))
 
-/** The items the user approved, the latest first; `lcname` is who maintained each. */
-export const approvedItems = (db: Database, userId: number) => records(db).approved.all({ user: userId })
+/** The latest `limit` items the user approved, the latest first; `lcname` is who maintained each. */
+export const approvedItems = (db: Database, userId: number, limit = DEFAULT_LIST_LIMIT) =>
+  records(db).approved.all({ user: userId, limit })
 
 /** The item's person gives the reason of the miss and names the approver. */
 export function recordMaintenance(db: Database, itemId: number, change: { reason: string; approver: number; at: string }): void {

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { afterCommit } from './shared'
 import { statements } from './statements'
 
 const sql = statements((db) => ({
@@ -122,10 +123,9 @@ export function notify(db: Database, message: { userId: number; title: string; b
   const notificationId = Number(sql(db).keep.run(message.userId, message.title, message.body, message.at).lastInsertRowid)
   const cids = pushClients(db, message.userId, now)
   if (cids.length > 0) {
-    schedule(
-      db,
-      cids.map((cid) => ({ cid, userId: message.userId, notificationId, title: message.title, body: message.body })),
-    )
+    const pushes = cids.map((cid) => ({ cid, userId: message.userId, notificationId, title: message.title, body: message.body }))
+    // pushed once the write stands: never for one undone, nor twice for one that runs again
+    afterCommit(db, () => schedule(db, pushes))
   }
   return notificationId
 }

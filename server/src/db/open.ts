@@ -3,6 +3,7 @@ import path from 'node:path'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { isPostgres, openPostgres, type PostgresDatabase } from './postgres'
 import { migrations, type Migration } from './schema'
+import { oneAtATime, retryWriteConflicts } from './shared'
 
 export interface DatabaseOptions {
   /**
@@ -32,6 +33,8 @@ export function openDatabase(location: string, options: DatabaseOptions = {}): D
 }
 
 function migrated(db: Database): Database {
+  // a transaction on PostgreSQL never meets SQLite's write conflicts; what waits for its commit is run so too
+  retryWriteConflicts(db)
   try {
     migrate(db)
   } catch (error) {
@@ -44,10 +47,12 @@ function migrated(db: Database): Database {
 function openSqlite(file: string, { synchronous = 'FULL' }: DatabaseOptions): Database {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true })
   const db = new BetterSqlite3(file)
+  // first: another server may be opening the same file at this moment
+  db.pragma('busy_timeout = 5000')
   db.pragma('journal_mode = WAL')
   db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  retryWriteConflicts(db)
   // a company's record lists read a thousand rows of several large tables: the file is read through a
   // mapping, and the pages kept between requests are not bounded at a few megabytes
   db.pragma('mmap_size = 1073741824')
@@ -77,39 +82,51 @@ export class NewerSchemaError extends Error {}
 /** A SQLite migration that makes a table again begins with this line: it runs with foreign keys off, checked before it commits. */
 const FOREIGN_KEYS_OFF = /^\s*-- foreign keys off\n/
 
+const newer = (current: number, list: readonly Migration[]) =>
+  new NewerSchemaError(`the database is of schema version ${current}, newer than this server's ${list.length}: start the newer server`)
+
 export function migrate(db: Database, list: readonly Migration[] = migrations): void {
   const current = schemaVersion(db)
-  if (current > list.length)
-    throw new NewerSchemaError(
-      `the database is of schema version ${current}, newer than this server's ${list.length}: start the newer server`,
-    )
-  const postgres = isPostgres(db)
-  for (let version = current; version < list.length; version++) {
+  if (current > list.length) throw newer(current, list)
+  if (isPostgres(db)) return migratePostgres(db, list)
+  // each step reads the version under the write lock: of servers starting at once, one makes each step
+  for (;;) {
+    const version = schemaVersion(db)
+    if (version >= list.length) return
     const migration = list[version]!
-    if (postgres) {
-      const pg = db as unknown as PostgresDatabase
-      db.transaction(() => {
-        if (typeof migration === 'string') pg.exec(migration)
-        else pg.client.querySync(migration.postgres)
-        pg.client.querySync('DELETE FROM schema_version')
-        pg.client.querySync(`INSERT INTO schema_version (version) VALUES (${version + 1})`)
-      })()
-      continue
-    }
     const sql = typeof migration === 'string' ? migration : migration.sqlite
     const remake = FOREIGN_KEYS_OFF.test(sql)
     // the setting cannot change inside a transaction
     if (remake) db.pragma('foreign_keys = OFF')
     try {
       db.transaction(() => {
+        if (schemaVersion(db) !== version) return
         db.exec(sql)
         if (remake && (db.pragma('foreign_key_check') as unknown[]).length > 0)
           throw new Error(`migration ${version + 1} leaves rows whose references do not exist`)
         db.pragma(`user_version = ${version + 1}`)
-      })()
+      }).immediate()
     } finally {
       if (remake) db.pragma('foreign_keys = ON')
     }
   }
-  if (postgres && current < list.length) (db as unknown as PostgresDatabase).readSerialKeys()
+}
+
+function migratePostgres(db: Database, list: readonly Migration[]): void {
+  const pg = db as unknown as PostgresDatabase
+  let stepped = false
+  const step = db.transaction(() => {
+    oneAtATime(db, 'schema')
+    const version = schemaVersion(db)
+    if (version > list.length) throw newer(version, list)
+    if (version === list.length) return false
+    const migration = list[version]!
+    if (typeof migration === 'string') pg.exec(migration)
+    else pg.client.querySync(migration.postgres)
+    pg.client.querySync('DELETE FROM schema_version')
+    pg.client.querySync(`INSERT INTO schema_version (version) VALUES (${version + 1})`)
+    return true
+  })
+  while (step()) stepped = true
+  if (stepped) pg.readSerialKeys()
 }

@@ -234,7 +234,7 @@ export class PostgresDatabase {
     this.assertOpen()
     if (/^\s*SELECT\s+total_changes\(\)\s*$/i.test(sql)) return new ConstantStatement(() => this.totalChanges)
     // one connection sees no other connection's commits through SQLite's counter: see the change counter
-    if (/^\s*PRAGMA\s+data_version\s*$/i.test(sql)) return new ConstantStatement(() => 1)
+    if (/^\s*PRAGMA\s+data_version\s*$/i.test(sql)) return new ConstantStatement(() => this.snapshotVersion())
     if (this.keysStale) this.readSerialKeys()
     let shape = this.shapes.get(sql)
     if (!shape) this.shapes.set(sql, (shape = { translated: translate(sql, this.serialKeys, this.realColumns) }))
@@ -327,6 +327,17 @@ export class PostgresDatabase {
       default:
         throw new Error(`PRAGMA ${name}${value === undefined ? '' : ` = ${value}`} is SQLite's: not on PostgreSQL`)
     }
+  }
+
+  /**
+   * What `PRAGMA data_version` tells on SQLite: a number that moves when another connection commits. The
+   * server's snapshot moves whenever a writing transaction anywhere begins or ends.
+   */
+  private snapshotVersion(): number {
+    const [row] = this.client.querySync('SELECT pg_current_snapshot()::text AS s') as { s: string }[]
+    let hash = 0x811c9dc5
+    for (const c of row?.s ?? '') hash = Math.imul(hash ^ c.charCodeAt(0), 0x01000193) >>> 0
+    return hash
   }
 
   transaction<F extends (...args: never[]) => unknown>(fn: F): F & Record<'deferred' | 'immediate' | 'exclusive', F> {

@@ -19,7 +19,7 @@ describe('query plans of the counters and lists', () => {
 
   it('knows the queries of the home counters, the task lists and the to-do lists', () => {
     const names = hotQueries().map((query) => query.name)
-    for (const name of ['hazard index by counts (52)', 'open tasks (76)', 'task list (2)', 'screening report (1118)'])
+    for (const name of ['hazard index by kept counts (52)', 'open tasks (76)', 'task list (2)', 'screening report (1118)'])
       expect(names).toContain(name)
     expect(names.filter((name) => name.startsWith('hazard list '))).toHaveLength(12)
     for (const prefix of ['record list ', 'record keys ']) expect(names.filter((name) => name.startsWith(prefix))).toHaveLength(9)

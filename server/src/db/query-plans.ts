@@ -11,6 +11,8 @@ import './missed-checks'
 import './open-score'
 import './screening'
 import './shifts'
+import './checks'
+import './training'
 import './statistics'
 import { hotQueries, type HotQuery, type HotSample } from './hot'
 import { isPostgres } from './postgres'
@@ -24,7 +26,15 @@ export const LARGE_TABLES = [
   'acceptances',
   'transfers',
   'hazard_reviewers',
+  'safety_checks',
+  'safety_tasks',
+  'missed_checks',
+  'clock_records',
+  'shift_applications',
 ] as const
+
+/** A statement that answers at most the list's limit of rows. */
+const LIMITED = /LIMIT @limit\s*$/
 
 export interface PlannedQuery {
   query: HotQuery
@@ -61,7 +71,9 @@ export function planHotQueries(db: Database, now: Date): PlannedQuery[] {
       .filter(({ parent, detail }) => {
         // a scan reads the table or one of its indexes whole
         const scan = /^SCAN (\w+)/.exec(detail)
-        if (scan && (LARGE_TABLES as readonly string[]).includes(aliases.get(scan[1]!) ?? scan[1]!)) return true
+        // but a list of the latest rows walks an index in the list's order and stops at its limit
+        const walk = /^SCAN \w+ USING (COVERING )?INDEX /.test(detail) && LIMITED.test(query.sql)
+        if (scan && !walk && (LARGE_TABLES as readonly string[]).includes(aliases.get(scan[1]!) ?? scan[1]!)) return true
         // the statement's own ORDER BY; a subquery's sorts one hazard's few reviewers
         return parent === 0 && detail === 'USE TEMP B-TREE FOR ORDER BY' && query.sorts === undefined
       })

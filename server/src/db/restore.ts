@@ -1,4 +1,4 @@
-import { createWriteStream, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs'
+import { constants, copyFileSync, createWriteStream, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -40,16 +40,34 @@ export function databaseInUse(file: string): boolean {
   }
 }
 
+/** Where an archive's "uploads/…" entry lies. */
+const uploadedFile = (uploadDir: string, name: string) => path.join(uploadDir, name.slice('uploads/'.length))
+
+/** A rename, or a copy where the photos' folder lies on another file system (a shared one). */
+function moveFile(from: string, to: string): void {
+  try {
+    renameSync(from, to)
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'EXDEV') throw error
+    copyFileSync(from, to, constants.COPYFILE_EXCL)
+    rmSync(from)
+  }
+}
+
 /** An entry the backup writes: the database, or a photo's file under uploads/. */
 const expected = (name: string) =>
   name === DATABASE_FILE || (name.startsWith('uploads/') && photoFile(UPLOAD_PREFIX + name.slice('uploads/'.length)) === name)
 
 /**
  * Restores a backup of `backupCompany` into `dataDir`: unpacked beside the data first, the database checked, then
- * the photos moved into `uploads/` and the database into place last. A DATA_DIR holding a database is refused
+ * the photos moved into `uploadDir` and the database into place last. A DATA_DIR holding a database is refused
  * unless `force`, and always while a server has that database open.
  */
-export async function restoreCompany(file: string, dataDir: string, { force = false } = {}): Promise<RestoreResult> {
+export async function restoreCompany(
+  file: string,
+  dataDir: string,
+  { force = false, uploadDir = path.join(dataDir, 'uploads') }: { force?: boolean; uploadDir?: string } = {},
+): Promise<RestoreResult> {
   const started = performance.now()
   const from = path.resolve(file)
   const database = path.resolve(dataDir, DATABASE_FILE)
@@ -86,8 +104,9 @@ export async function restoreCompany(file: string, dataDir: string, { force = fa
 
     for (const name of files) {
       if (name === DATABASE_FILE) continue
-      mkdirSync(path.dirname(path.join(dataDir, name)), { recursive: true })
-      renameSync(path.join(staging, name), path.join(dataDir, name))
+      const target = uploadedFile(uploadDir, name)
+      mkdirSync(path.dirname(target), { recursive: true })
+      moveFile(path.join(staging, name), target)
     }
     // the old database's journal belongs to it alone
     for (const old of [`${database}-wal`, `${database}-shm`]) rmSync(old, { force: true })
@@ -95,7 +114,7 @@ export async function restoreCompany(file: string, dataDir: string, { force = fa
 
     const missing = photos.filter((photo) => {
       const name = photoFile(photo)
-      return !name || !existsSync(path.join(dataDir, name))
+      return !name || !existsSync(uploadedFile(uploadDir, name))
     })
     return { files: files.length - 1, photos: photos.length, missing, ms: performance.now() - started }
   } finally {

@@ -630,4 +630,108 @@ export const migrations: Migration[] = [
   ALTER TABLE notices ADD COLUMN valid_until TEXT;
   CREATE INDEX notices_valid_until ON notices(valid_until);
   `,
+  `
+  -- Shared by every app server on the database. A lease: work one server does for all (bringing the screening
+  -- tasks up to the clock), held until it runs out. The password attempts the sign-in throttle counts, each
+  -- kept for its window.
+  CREATE TABLE leases (
+    name TEXT PRIMARY KEY,
+    holder TEXT NOT NULL,
+    until_ms INTEGER NOT NULL,
+    taken_at INTEGER NOT NULL
+  );
+  CREATE TABLE sign_in_attempts (
+    id INTEGER PRIMARY KEY,
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX sign_in_attempts_key ON sign_in_attempts(scope, key, at);
+  CREATE INDEX sign_in_attempts_at ON sign_in_attempts(scope, at);
+  `,
+  {
+    sqlite: `
+  -- The hazards by stage and kind, and the ones not yet rectified (to assign, to rectify, transferred) by their
+  -- deadline, kept so by triggers in the transaction of whatever writes a hazard: the hazard index reads a few
+  -- rows whatever the size of the company (the overdue ones are those not rectified less those due from today).
+  CREATE TABLE hazard_counts (
+    stage TEXT NOT NULL,
+    kind INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (stage, kind)
+  );
+  CREATE TABLE hazard_deadlines (
+    deadline TEXT NOT NULL PRIMARY KEY,
+    n INTEGER NOT NULL
+  );
+  INSERT INTO hazard_counts (stage, kind, n) SELECT stage, kind, COUNT(*) FROM hazards GROUP BY stage, kind;
+  INSERT INTO hazard_deadlines (deadline, n) SELECT deadline, COUNT(*) FROM hazards
+    WHERE stage IN ('assign', 'rectify', 'transferred') GROUP BY deadline;
+  CREATE TRIGGER hazard_counts_added AFTER INSERT ON hazards BEGIN
+    INSERT INTO hazard_counts (stage, kind, n) VALUES (NEW.stage, NEW.kind, 1)
+      ON CONFLICT (stage, kind) DO UPDATE SET n = n + 1;
+    INSERT INTO hazard_deadlines (deadline, n) SELECT NEW.deadline, 1 WHERE NEW.stage IN ('assign', 'rectify', 'transferred')
+      ON CONFLICT (deadline) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER hazard_counts_moved AFTER UPDATE OF stage, kind, deadline ON hazards
+    WHEN OLD.stage <> NEW.stage OR OLD.kind <> NEW.kind OR OLD.deadline <> NEW.deadline BEGIN
+    UPDATE hazard_counts SET n = n - 1 WHERE stage = OLD.stage AND kind = OLD.kind;
+    INSERT INTO hazard_counts (stage, kind, n) VALUES (NEW.stage, NEW.kind, 1)
+      ON CONFLICT (stage, kind) DO UPDATE SET n = n + 1;
+    UPDATE hazard_deadlines SET n = n - 1 WHERE deadline = OLD.deadline AND OLD.stage IN ('assign', 'rectify', 'transferred');
+    DELETE FROM hazard_deadlines WHERE deadline = OLD.deadline AND n = 0;
+    INSERT INTO hazard_deadlines (deadline, n) SELECT NEW.deadline, 1 WHERE NEW.stage IN ('assign', 'rectify', 'transferred')
+      ON CONFLICT (deadline) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER hazard_counts_removed AFTER DELETE ON hazards BEGIN
+    UPDATE hazard_counts SET n = n - 1 WHERE stage = OLD.stage AND kind = OLD.kind;
+    UPDATE hazard_deadlines SET n = n - 1 WHERE deadline = OLD.deadline AND OLD.stage IN ('assign', 'rectify', 'transferred');
+    DELETE FROM hazard_deadlines WHERE deadline = OLD.deadline AND n = 0;
+  END;
+  `,
+    postgres: `
+  -- The hazards by stage and kind, and the ones not yet rectified (to assign, to rectify, transferred) by their
+  -- deadline, kept so by triggers in the transaction of whatever writes a hazard: the hazard index reads a few
+  -- rows whatever the size of the company (the overdue ones are those not rectified less those due from today).
+  CREATE TABLE hazard_counts (
+    stage TEXT NOT NULL,
+    kind INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (stage, kind)
+  );
+  CREATE TABLE hazard_deadlines (
+    deadline TEXT NOT NULL PRIMARY KEY,
+    n INTEGER NOT NULL
+  );
+  INSERT INTO hazard_counts (stage, kind, n) SELECT stage, kind, COUNT(*) FROM hazards GROUP BY stage, kind;
+  INSERT INTO hazard_deadlines (deadline, n) SELECT deadline, COUNT(*) FROM hazards
+    WHERE stage IN ('assign', 'rectify', 'transferred') GROUP BY deadline;
+  CREATE FUNCTION hazard_counts_kept() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP IN ('UPDATE', 'DELETE') THEN
+      UPDATE hazard_counts SET n = n - 1 WHERE stage = OLD.stage AND kind = OLD.kind;
+      UPDATE hazard_deadlines SET n = n - 1 WHERE deadline = OLD.deadline AND OLD.stage IN ('assign', 'rectify', 'transferred');
+      DELETE FROM hazard_deadlines WHERE deadline = OLD.deadline AND n = 0;
+    END IF;
+    IF TG_OP IN ('INSERT', 'UPDATE') THEN
+      INSERT INTO hazard_counts (stage, kind, n) VALUES (NEW.stage, NEW.kind, 1)
+        ON CONFLICT (stage, kind) DO UPDATE SET n = hazard_counts.n + 1;
+      INSERT INTO hazard_deadlines (deadline, n) SELECT NEW.deadline, 1 WHERE NEW.stage IN ('assign', 'rectify', 'transferred')
+        ON CONFLICT (deadline) DO UPDATE SET n = hazard_deadlines.n + 1;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER hazard_counts_added AFTER INSERT ON hazards FOR EACH ROW EXECUTE FUNCTION hazard_counts_kept();
+  CREATE TRIGGER hazard_counts_moved AFTER UPDATE OF stage, kind, deadline ON hazards FOR EACH ROW
+    WHEN (OLD.stage <> NEW.stage OR OLD.kind <> NEW.kind OR OLD.deadline <> NEW.deadline)
+    EXECUTE FUNCTION hazard_counts_kept();
+  CREATE TRIGGER hazard_counts_removed AFTER DELETE ON hazards FOR EACH ROW EXECUTE FUNCTION hazard_counts_kept();
+  `,
+  },
+  `
+  -- The phone's lists that grow with the years read their latest rows down an index, up to the list's limit.
+  CREATE INDEX safety_checks_list ON safety_checks((state = 1), CheckTime DESC, f_id DESC);
+  CREATE INDEX missed_checks_maintained ON missed_checks(user_id, maintained_at, f_id);
+  CREATE INDEX missed_checks_approved ON missed_checks(approver_id, stage, approved_at, f_id);
+  `,
 ]

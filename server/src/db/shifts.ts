@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { hot } from './hot'
+import { DEFAULT_LIST_LIMIT } from './list-limit'
 import { statements } from './statements'
 
 export type ShiftOutcome = '待审批' | '同意' | '不同意'
@@ -15,6 +16,12 @@ const APPLICATION = `SELECT a.f_id, a.task_id AS modelid, p.screeningprogram, a.
   JOIN screening_programs p ON p.f_id = t.program_id
   JOIN users ze ON ze.id = a.applicant_id
   JOIN users hb ON hb.id = a.substitute_id`
+
+const APPLIED = hot(
+  'shift applications of a user (114)',
+  `${APPLICATION} WHERE a.applicant_id = @user ORDER BY a.f_cd DESC, a.f_id DESC LIMIT @limit`,
+  (s) => ({ user: s.user, limit: DEFAULT_LIST_LIMIT }),
+)
 
 export interface ShiftApplicationState {
   f_id: number
@@ -65,7 +72,7 @@ const sql = statements((db) => ({
   ),
   hand: db.prepare('UPDATE screening_tasks SET user_id = @to WHERE f_id = @task AND user_id = @from'),
   row: db.prepare(`${APPLICATION} WHERE a.f_id = ?`),
-  applied: db.prepare(`${APPLICATION} WHERE a.applicant_id = ? ORDER BY a.f_cd DESC, a.f_id DESC`),
+  applied: db.prepare(APPLIED),
   toDecide: db.prepare(`${APPLICATION} WHERE a.is_tongyi = '待审批' AND ze.responsible_id = ? ORDER BY a.f_cd, a.f_id`),
 }))
 
@@ -106,8 +113,9 @@ export const handTask = (db: Database, taskId: number, from: number, to: number)
 
 export const applicationRow = (db: Database, applicationId: number) => sql(db).row.get(applicationId)
 
-/** The user's applications, the latest first. */
-export const applicationsOf = (db: Database, userId: number) => sql(db).applied.all(userId)
+/** The user's latest `limit` applications, the latest first. */
+export const applicationsOf = (db: Database, userId: number, limit = DEFAULT_LIST_LIMIT) =>
+  sql(db).applied.all({ user: userId, limit })
 
 /** The applications waiting for the user's decision as their applicant's responsible person, oldest first. */
 export const applicationsToDecide = (db: Database, userId: number) => sql(db).toDecide.all(userId)

@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3'
+import { DEFAULT_LIST_LIMIT } from './list-limit'
+import { hot } from './hot'
 import { statements } from './statements'
 
 /** A question as the question bank shows it: never with its answer. */
@@ -31,6 +33,12 @@ const CLOCK = `SELECT f_id, user_id AS modelid, address, dakadate, def1, def2, d
 const BANK = `FROM quiz_questions WHERE post_id IS NULL OR post_id = (SELECT post_id FROM users WHERE id = ?)
   ORDER BY sort, f_id`
 
+const CLOCK_RECORDS = hot(
+  'clock records (106)',
+  `${CLOCK} WHERE user_id = @user ORDER BY dakadate DESC, f_id DESC LIMIT @limit`,
+  (s) => ({ user: s.user, limit: DEFAULT_LIST_LIMIT }),
+)
+
 /** Training material and question banks of the posts, and the clock records. */
 const sql = statements((db) => ({
   material: db.prepare(
@@ -40,7 +48,7 @@ const sql = statements((db) => ({
   bank: db.prepare(`SELECT f_id, type, neirong, xuanxiang ${BANK}`),
   scored: db.prepare(`SELECT f_id, type, neirong, xuanxiang, answer ${BANK}`),
   day: db.prepare(`${CLOCK} WHERE user_id = ? AND dakadate >= ? AND dakadate < ? ORDER BY dakadate, f_id`),
-  all: db.prepare(`${CLOCK} WHERE user_id = ? ORDER BY dakadate DESC, f_id DESC`),
+  all: db.prepare(CLOCK_RECORDS),
   clock: db.prepare(
     `INSERT INTO clock_records (user_id, def1, dakadate, address, def2, def3, created_at)
      VALUES (@user, @kind, @at, @address, @longitude, @latitude, @at)`,
@@ -60,8 +68,9 @@ export const scoredBank = (db: Database, userId: number) => sql(db).scored.all(u
 export const clockRecordsBetween = (db: Database, userId: number, from: string, to: string) =>
   sql(db).day.all(userId, from, to) as ClockRow[]
 
-/** Every clock record of the user, the latest first. */
-export const clockRecords = (db: Database, userId: number) => sql(db).all.all(userId) as ClockRow[]
+/** The user's latest `limit` clock records, the latest first. */
+export const clockRecords = (db: Database, userId: number, limit = DEFAULT_LIST_LIMIT) =>
+  sql(db).all.all({ user: userId, limit }) as ClockRow[]
 
 export function insertClockRecord(
   db: Database,

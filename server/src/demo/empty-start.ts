@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { hashPassword } from '../session/auth'
+import { oneAtATime } from '../db/shared'
 import { generatePassword } from '../session/password-rules'
 
 export const FIRST_ADMIN = 'admin'
@@ -44,7 +45,10 @@ export function seedEmpty(db: Database, opts: { passwordCost?: number } = {}): s
   if (count > 0) return undefined
   const password = generatePassword({ username: FIRST_ADMIN, can_admin: 1 })
   const hash = hashPassword(password, opts.passwordCost)
-  db.transaction(() => {
+  // asked again under the write lock: of servers starting at once on an empty database one makes it
+  const made = db.transaction(() => {
+    oneAtATime(db, 'seed')
+    if ((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0) return false
     const cycle = db.prepare('INSERT INTO cycles (cno, cname, days, sort) VALUES (?, ?, ?, ?)')
     CYCLES.forEach(([cno, cname, days], i) => cycle.run(cno, cname, days, i + 1))
     for (const [table, rows] of Object.entries(DICTIONARIES)) {
@@ -58,6 +62,7 @@ export function seedEmpty(db: Database, opts: { passwordCost?: number } = {}): s
       `INSERT INTO users (username, password_hash, nickname, can_safety_task, can_report, can_admin, must_change)
        VALUES (?, ?, '管理员', 1, 1, 1, 1)`,
     ).run(FIRST_ADMIN, hash)
-  })()
-  return password
+    return true
+  }).immediate()
+  return made ? password : undefined
 }

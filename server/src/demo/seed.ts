@@ -17,6 +17,7 @@ import { FAILED, HazardStory, PASSED } from './hazard-story'
 import { seedAdmin } from './seed-admin'
 import { seedStatistics, type ClosedCheck } from './seed-statistics'
 import { seedResponsiblePersons, seedTraining } from './seed-training'
+import { oneAtATime } from '../db/shared'
 import { seedUploads } from './seed-uploads'
 
 export interface SeedOptions {
@@ -32,12 +33,19 @@ export const demoAccounts = ['admin', 'zhangsan', 'lisi', 'wangwu', 'zhaoliu', '
 
 /** Seeds the demo company into an empty database; does nothing when users exist. */
 export function seedDemo(db: Database, opts: SeedOptions): boolean {
-  const count = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
-  if (count > 0) return false
+  const empty = () => (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0
+  if (!empty()) return false
   if (opts.uploadDir) writeDemoPictures(opts.uploadDir)
   const hash = hashPassword(opts.password, opts.passwordCost)
-  db.transaction(() => new DemoCompany(db, hash, opts.now).build())()
-  return true
+  // asked again with the write lock: of servers starting at once on an empty database one seeds it
+  return db
+    .transaction(() => {
+      oneAtATime(db, 'seed')
+      if (!empty()) return false
+      new DemoCompany(db, hash, opts.now).build()
+      return true
+    })
+    .immediate()
 }
 
 /** The plant site: 岚屿精细化工 near 31.23 N 121.47 E. */

@@ -30,6 +30,8 @@ const STALE_TEMP_MS = 3_600_000
 export interface UploadOptions {
   db: Database
   dataDir: string
+  /** The photos' folder, shared by every app server. */
+  uploadDir: string
   limit: number
   sessions: Sessions
   clock: () => Date
@@ -46,7 +48,9 @@ interface Received {
 function removeStale(dir: string, now: number) {
   for (const name of readdirSync(dir)) {
     const file = path.join(dir, name)
-    if (now - statSync(file).mtimeMs > STALE_TEMP_MS) rmSync(file, { force: true })
+    // another server sharing the folder may have removed it meanwhile
+    const stats = statSync(file, { throwIfNoEntry: false })
+    if (stats && now - stats.mtimeMs > STALE_TEMP_MS) rmSync(file, { force: true })
   }
 }
 
@@ -74,7 +78,7 @@ export function pictureRefusal(error: unknown): Envelope | undefined {
 }
 
 export function registerUpload(app: FastifyInstance, opts: UploadOptions) {
-  const uploadDir = path.join(opts.dataDir, 'uploads')
+  const uploadDir = opts.uploadDir
   const tempDir = path.join(opts.dataDir, UPLOAD_TEMP_DIR)
   mkdirSync(tempDir, { recursive: true })
   removeStale(tempDir, Date.now())

@@ -20,6 +20,7 @@ import {
 import type { Settings } from '../settings'
 import { newPasswordProblem } from './password-rules'
 import { Reservation, Throttle } from './throttle'
+import { oneAtATime } from '../db/shared'
 
 export type { SessionKind, SignedInUser }
 
@@ -129,10 +130,13 @@ export class Sessions {
     private readonly settings: Pick<Settings, 'sessionDays' | 'adminIdleMinutes' | 'adminSessionHours' | 'passwordCost'>,
     private readonly clock: () => Date,
   ) {
-    this.pairs = new Throttle(clock, LIMITS.pair.windowMs, LIMITS.pair.max)
-    this.addresses = new Throttle(clock, LIMITS.address.windowMs, LIMITS.address.max)
-    this.accounts = new Throttle(clock, LIMITS.account.windowMs, 64)
-    this.changes = new Throttle(clock, LIMITS.change.windowMs, LIMITS.change.max)
+    this.pairs = new Throttle(db, 'pair', clock, LIMITS.pair.windowMs, LIMITS.pair.max)
+    this.addresses = new Throttle(db, 'address', clock, LIMITS.address.windowMs, LIMITS.address.max)
+    this.accounts = new Throttle(db, 'account', clock, LIMITS.account.windowMs, 64)
+    this.changes = new Throttle(db, 'change', clock, LIMITS.change.windowMs, LIMITS.change.max)
+    // checked and counted in one transaction: guesses sent to several servers at once all see each other
+    this.reserveSignIn = db.transaction(this.reserveSignIn.bind(this))
+    this.reserveChange = db.transaction(this.reserveChange.bind(this))
     this.dummy = this.hash('not a password')
     this.purgeNow()
   }
@@ -169,6 +173,7 @@ export class Sessions {
   }
 
   private reserveSignIn(username: string, address: string, known: boolean): Reservation | undefined {
+    oneAtATime(this.db, 'sign-in')
     const pair = `${username}\u0000${address}`
     if (this.pairs.count(pair) >= LIMITS.pair.max) return undefined
     if (this.addresses.count(address) >= LIMITS.address.max) return undefined
@@ -177,6 +182,14 @@ export class Sessions {
     reservation.count(this.pairs, pair)
     reservation.count(this.addresses, address)
     reservation.count(this.accounts, username)
+    return reservation
+  }
+
+  private reserveChange(key: string): Reservation | undefined {
+    oneAtATime(this.db, 'password-change')
+    if (this.changes.count(key) >= LIMITS.change.max) return undefined
+    const reservation = new Reservation()
+    reservation.count(this.changes, key)
     return reservation
   }
 
@@ -198,10 +211,8 @@ export class Sessions {
   async changePassword(user: SignedInUser, oldPassword: string, newPassword: string, keepToken: string): Promise<PasswordChange> {
     const problem = newPasswordProblem(newPassword, user, oldPassword)
     if (problem) return { problem }
-    const key = String(user.id)
-    if (this.changes.count(key) >= LIMITS.change.max) return 'throttled'
-    const reservation = new Reservation()
-    reservation.count(this.changes, key)
+    const reservation = this.reserveChange(String(user.id))
+    if (!reservation) return 'throttled'
     const stored = passwordHash(this.db, user.id)
     if (!(await verifyPasswordAsync(oldPassword, stored))) return 'wrong'
     reservation.takeBack()

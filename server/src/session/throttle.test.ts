@@ -279,8 +279,9 @@ describe('behind a proxy', () => {
 describe('the throttle', () => {
   it('forgets keys whose attempts have all left the window, and takes back a right one', async () => {
     const { Reservation, Throttle } = await import('./throttle')
+    const { openDatabase } = await import('../db/open')
     let now = 0
-    const throttle = new Throttle(() => new Date(now), 15 * 60_000, 5)
+    const throttle = new Throttle(openDatabase(':memory:'), 'test', () => new Date(now), 15 * 60_000, 5)
     for (let i = 0; i < 100; i++) throttle.add(`guess-${i}`)
     for (let i = 0; i < 7; i++) throttle.add('127.0.0.9')
     expect(throttle.size).toBe(101)

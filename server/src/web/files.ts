@@ -30,7 +30,7 @@ export async function registerFiles(app: FastifyInstance, settings: Settings) {
     setHeaders: clientCacheHeaders(settings.clientDir),
   })
   // a data folder from before any upload has none yet, and the photos' route wants it there from the start
-  const uploads = path.join(settings.dataDir, 'uploads')
+  const uploads = settings.uploadDir
   mkdirSync(uploads, { recursive: true })
   await app.register(fastifyStatic, {
     root: uploads,

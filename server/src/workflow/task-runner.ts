@@ -1,4 +1,6 @@
+import { randomUUID } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { endLease, extendLease, leaseUntil, takeLease } from '../db/shared'
 import {
   addOccurrence,
   duePrograms,
@@ -79,13 +81,22 @@ interface SyncState {
   runs: number
   /** The server's clock, for runs that a program change asks for. */
   clock?: () => Date
+  /** Names this connection as the holder of the runner's lease. */
+  holder: string
 }
+
+/**
+ * The lease of the runs: its holder brought the tasks up to the clock and vouches for them until the lease's
+ * end, so of several app servers on one database one makes each run.
+ */
+const LEASE = 'screening tasks'
 
 const syncStates = new WeakMap<Database, SyncState>()
 
 const stateOf = (db: Database): SyncState => {
   let state = syncStates.get(db)
-  if (!state) syncStates.set(db, (state = { lastRun: Number.NaN, nextDue: Number.NEGATIVE_INFINITY, runs: 0 }))
+  if (!state)
+    syncStates.set(db, (state = { lastRun: Number.NaN, nextDue: Number.NEGATIVE_INFINITY, runs: 0, holder: randomUUID() }))
   return state
 }
 
@@ -98,23 +109,33 @@ function nextChange(db: Database, now: Date): number {
   return Math.min(...instants.map((t) => t || Number.POSITIVE_INFINITY))
 }
 
-/** The full run: new occurrences, then missed ones. */
-function runSync(db: Database, now: Date): void {
+/** The full run: new occurrences, then missed ones; unless another server's lease vouches for the tasks now. */
+function runSync(db: Database, now: Date, force = false): void {
   const state = stateOf(db)
-  state.runs++
   const run = () => {
+    state.runs++
     const { behind } = schedule(db, now)
     markMissedTasks(db, now)
     return behind ? now.getTime() : Math.min(Math.floor(now.getTime() / 60_000) * 60_000 + 60_000, nextChange(db, now))
   }
   if (db.inTransaction) {
-    // the caller's transaction may still roll back: the next check runs again
+    // the caller's transaction may still roll back: the next check runs again (the occurrences' keys keep each once)
     run()
     state.nextDue = Number.NEGATIVE_INFINITY
-  } else {
-    state.nextDue = db.transaction(run)()
-    state.lastRun = now.getTime()
+    // programs changed: what another server vouches for may have changed with them
+    if (force) endLease(db, LEASE)
+    return
   }
+  const t = now.getTime()
+  const leased = () => {
+    if (!takeLease(db, LEASE, state.holder, t, t, force)) return leaseUntil(db, LEASE) ?? t
+    const nextDue = run()
+    extendLease(db, LEASE, state.holder, nextDue)
+    return nextDue
+  }
+  // the write lock first: a second server waits for the first's run, then finds the lease taken
+  state.nextDue = db.transaction(leased).immediate()
+  state.lastRun = t
 }
 
 /**
@@ -132,7 +153,7 @@ export function syncTasks(db: Database, now: Date): void {
 export function programsChanged(db: Database, now?: Date): void {
   const state = stateOf(db)
   state.nextDue = Number.NEGATIVE_INFINITY
-  runSync(db, now ?? state.clock?.() ?? new Date())
+  runSync(db, now ?? state.clock?.() ?? new Date(), true)
 }
 
 /** The clock the server runs on, for the runs `programsChanged` asks for. */

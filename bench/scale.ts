@@ -1,0 +1,347 @@
+// Figures of a company as it grows, with the counter cache and the kept rows off (the queries themselves): every
+// counter beside a bare Fastify reply at concurrency 16, also while a writer stores 10 hazards a second; every
+// phone list at concurrency 1; hazard entries on one server; what the company weighs on disk. At 100,000 hazards
+// and, with BENCH_MILLION=1, at 1,000,000 (some 5 minutes to build). Alone: `npx tsx bench/scale.ts`.
+import { fork } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import http from 'node:http'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { BENCH_COMPANY, type CompanySize } from '../server/src/demo/generate'
+import { LoadPool, percentile, perSecond, postForm, replyText, spread, type LoadShare, type Spread } from './load'
+import { BARE_PATH, type Served, type ServeOptions } from './served'
+
+const QUICK = process.env.BENCH_QUICK === '1'
+const ROUNDS = QUICK ? 3 : 6
+const ROUND_MS = QUICK ? 500 : 2000
+const LIST_ROUND_MS = QUICK ? 300 : 1000
+const CONCURRENCY = 16
+const MAX_REQUESTS = 2_000_000
+const USER = 'zhangsan'
+const SUCCESS = '{"code":0'
+const WRITES_PER_SECOND = 10
+
+const SIZES: [string, CompanySize][] = QUICK
+  ? [['10,000 hazards', { ...BENCH_COMPANY, hazards: 10_000, tasks: 2_000 }]]
+  : [
+      ['100,000 hazards', BENCH_COMPANY],
+      ...(process.env.BENCH_MILLION === '1'
+        ? ([['1,000,000 hazards', { hazards: 1_000_000, tasks: 201_262, users: 500, years: 5 }]] as [string, CompanySize][])
+        : []),
+    ]
+
+const COUNTERS: [number, string][] = [
+  [52, 'hazard index'],
+  [86, 'to-do badge'],
+  [76, 'screening badge'],
+  [34, 'check badge'],
+  [82, 'notices'],
+  [80, 'to rectify'],
+  [81, 'to accept'],
+  [45, 'transferred'],
+  [50, 'missed, keep'],
+  [51, 'missed, approve'],
+]
+const LISTS: [number, string, string?][] = [
+  [2, 'screening tasks'],
+  [12, 'screening tasks of a cycle'],
+  [13, 'screening task'],
+  [35, 'hazards of a task'],
+  [37, 'to assign'],
+  [43, 'to rectify'],
+  [46, 'to accept'],
+  [106, 'clock records'],
+  [114, 'shift applications'],
+  [1118, 'screening report (admin)', 'admin'],
+  [57, 'missed checks kept (admin)', 'admin'],
+  [58, 'missed checks approved (admin)', 'admin'],
+  [94, 'safety tasks (admin)', 'admin'],
+  [3, 'safety checks (admin)', 'admin'],
+  [65, 'rectified, general (admin)', 'admin'],
+  [66, 'rectified, major (admin)', 'admin'],
+  [48, 'rectified, check (admin)', 'admin'],
+  [67, 'passed, general (admin)', 'admin'],
+  [68, 'passed, major (admin)', 'admin'],
+  [49, 'passed, check (admin)', 'admin'],
+  [96, 'failed, general (admin)', 'admin'],
+  [99, 'failed, major (admin)', 'admin'],
+  [87, 'failed, check (admin)', 'admin'],
+]
+
+const form = (fields: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+
+async function post(port: number, urlPath: string, fields: Record<string, string | number>) {
+  const agent = new http.Agent()
+  try {
+    return JSON.parse(await replyText(await postForm(agent, port, urlPath, form(fields)))) as {
+      code: number
+      msg: string
+      data: any
+    }
+  } finally {
+    agent.destroy()
+  }
+}
+
+interface Server extends Served {
+  stop: () => Promise<void>
+}
+
+function serve(opts: ServeOptions): Promise<Server> {
+  const child = fork(path.join(import.meta.dirname, 'serve.ts'), [JSON.stringify(opts)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve()
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
+      child.once('exit', () => {
+        clearTimeout(timer)
+        resolve()
+      })
+      child.disconnect()
+    })
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('bench server did not start')), 900_000)
+    child.once('message', (served) => {
+      clearTimeout(timer)
+      resolve({ ...(served as Served), stop })
+    })
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
+  })
+}
+
+interface Target {
+  id: number | 'bare'
+  label: string
+  body: string
+}
+const pathOf = (t: Target) => (t.id === 'bare' ? BARE_PATH : `/api/data/user.axd?id=${t.id}`)
+
+async function targetsFor(server: Server, actions: [number, string, string?][]) {
+  const tokens = new Map<string, string>()
+  const tokenOf = async (username: string) => {
+    if (!tokens.has(username)) {
+      const reply = await post(server.port, '/api/login/applogin.axd', { username, password: server.password })
+      if (reply.code !== 0) throw new Error(`sign-in of ${username} refused: ${reply.msg}`)
+      tokens.set(username, reply.data.Encrypt as string)
+    }
+    return tokens.get(username)!
+  }
+  const credential = { userinfo: await tokenOf(USER), client: 2 }
+  const cycle = (await post(server.port, '/api/data/user.axd?id=7', credential)).data?.[0]?.cno ?? ''
+  const task = (await post(server.port, '/api/data/user.axd?id=2', credential)).data?.[0]?.f_id ?? ''
+  const today = new Date().toISOString().slice(0, 10)
+  const monthAgo = new Date(Date.now() - 30 * 86_400_000).toISOString().slice(0, 10)
+  const extra: Record<number, Record<string, string | number>> = {
+    12: { cycle },
+    13: { fid: task },
+    35: { fid: task },
+    1118: { placeName: '', startDate: monthAgo, endDate: today },
+  }
+  const targets: Target[] = []
+  const skipped: string[] = []
+  for (const [id, label, username] of actions) {
+    const fields = { ...extra[id], userinfo: await tokenOf(username ?? USER), client: 2 }
+    const reply = await post(server.port, `/api/data/user.axd?id=${id}`, fields)
+    if (reply.code === 0) targets.push({ id, label, body: form(fields) })
+    else skipped.push(`${id} (${reply.msg})`)
+  }
+  return { targets, skipped, bare: { id: 'bare', label: 'bare Fastify reply', body: form(credential) } as Target }
+}
+
+interface Figure {
+  target: Target
+  rates: Spread
+  ratios: Spread
+  p50: number
+  p99: number
+  bytes: number
+  failed: number
+}
+
+/** Rounds taken in turns: the bare reply, then every target, the order turned every round. */
+async function inTurns(pool: LoadPool, port: number, bare: Target, targets: Target[], concurrency: number, roundMs: number) {
+  const load = (t: Target, durationMs: number): Promise<LoadShare> =>
+    pool.run({
+      port,
+      requests: [{ path: pathOf(t), body: t.body }],
+      concurrency,
+      durationMs,
+      maxRequests: MAX_REQUESTS,
+      expect: SUCCESS,
+    })
+  for (const t of [bare, ...targets]) await load(t, Math.min(300, roundMs))
+  const runs = targets.map((): LoadShare[] => [])
+  const ratios = targets.map((): number[] => [])
+  const bareRuns: LoadShare[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    const bareRun = await load(bare, roundMs)
+    bareRuns.push(bareRun)
+    for (const i of targets.map((_, i) => (round % 2 === 0 ? i : targets.length - 1 - i))) {
+      const run = await load(targets[i]!, roundMs)
+      runs[i]!.push(run)
+      ratios[i]!.push(perSecond(run) / perSecond(bareRun))
+    }
+  }
+  const figure = (target: Target, shares: LoadShare[], r: number[]): Figure => {
+    const latencies = shares.flatMap((s) => s.latencies)
+    return {
+      target,
+      rates: spread(shares.map(perSecond)),
+      ratios: spread(r),
+      p50: percentile(latencies, 0.5),
+      p99: percentile(latencies, 0.99),
+      bytes: shares.reduce((sum, s) => sum + s.wireBytes, 0) / Math.max(1, latencies.length),
+      failed: shares.reduce((sum, s) => sum + s.failed, 0),
+    }
+  }
+  return [
+    figure(
+      bare,
+      bareRuns,
+      bareRuns.map(() => 1),
+    ),
+    ...targets.map((t, i) => figure(t, runs[i]!, ratios[i]!)),
+  ]
+}
+
+const n0 = (x: number) => (Number.isFinite(x) ? x.toFixed(0) : '-')
+const n2 = (x: number) => (Number.isFinite(x) ? x.toFixed(2) : '-')
+const ms = (x: number) => (Number.isFinite(x) ? x.toFixed(x < 10 ? 2 : 1) : '-')
+const range = (s: Spread, f: (x: number) => string) => `${f(s.median).padStart(7)} [${f(s.min)}–${f(s.max)}]`.padEnd(26)
+
+function printFigures(title: string, figures: Figure[], goal: string) {
+  console.log(`\n${title}`)
+  console.log(
+    `  ${'action'.padEnd(38)}${'req/s median [min–max]'.padEnd(26)}${'÷ bare, same round'.padEnd(26)}p50 ms  p99 ms  reply B  failed`,
+  )
+  for (const f of figures) {
+    const name = f.target.id === 'bare' ? f.target.label : `${f.target.id} ${f.target.label}`
+    const ratio = f.target.id === 'bare' ? ''.padEnd(26) : range(f.ratios, n2)
+    console.log(
+      `  ${name.padEnd(38)}${range(f.rates, n0)}${ratio}${ms(f.p50).padStart(6)}  ${ms(f.p99).padStart(6)}  ${n0(f.bytes).padStart(7)}  ${f.failed}`,
+    )
+  }
+  console.log(`  goal: ${goal}`)
+}
+
+/** Hazard entries of `USER` at `perSecond` until stopped; answers how many were stored and refused. */
+function writer(server: Server, token: string, perSecond: number) {
+  const body = { ...server.entry!, userinfo: token, client: 2 }
+  const done = { stored: 0, refused: 0 }
+  const timer = setInterval(() => {
+    void post(server.port, '/api/data/user.axd?id=15', body).then(
+      (reply) => (reply.code === 0 ? done.stored++ : done.refused++),
+      () => done.refused++,
+    )
+  }, 1000 / perSecond)
+  return {
+    stop: () => {
+      clearInterval(timer)
+      return done
+    },
+  }
+}
+
+const megabytes = (file: string) =>
+  [file, `${file}-wal`].filter(existsSync).reduce((sum, f) => sum + statSync(f).size, 0) / 1024 / 1024
+
+async function companyFigures(pool: LoadPool, workDir: string, name: string, size: CompanySize) {
+  const file = path.join(workDir, name.replace(/\W+/g, '-'), 'company.db')
+  const server = await serve({ file, size, counterCache: false, rowCache: false, writer: USER })
+  try {
+    console.log(
+      `\n${name}: ${server.hazards} hazards, ${server.accounts.length} accounts, made in ${server.seconds.toFixed(1)} s; ` +
+        `the database weighs ${megabytes(file).toFixed(0)} MB on disk (counter cache ${server.counterCache ? 'on' : 'off'}, ` +
+        `rows ${server.rowCache ? 'kept' : 'not kept'})`,
+    )
+    // the lists first, on the company as made: the writer below adds to the writer's own to-do lists
+    const lists = await targetsFor(server, LISTS)
+    printFigures(
+      `${name}: phone lists, caches off (the queries), concurrency 1, ${ROUNDS} rounds of ${LIST_ROUND_MS / 1000} s`,
+      await inTurns(pool, server.port, lists.bare, lists.targets, 1, LIST_ROUND_MS),
+      'every list p99 ≤ 20 ms',
+    )
+    // the same company served beside it with the list rows kept, as a server runs by default
+    const kept = await serve({ file, counterCache: false, rowCache: true })
+    try {
+      const keptLists = await targetsFor(kept, LISTS)
+      printFigures(
+        `${name}: phone lists, rows kept, concurrency 1, ${ROUNDS} rounds of ${LIST_ROUND_MS / 1000} s`,
+        await inTurns(pool, kept.port, keptLists.bare, keptLists.targets, 1, LIST_ROUND_MS),
+        'every list p99 ≤ 20 ms',
+      )
+    } finally {
+      await kept.stop()
+    }
+    const counters = await targetsFor(server, COUNTERS)
+    printFigures(
+      `${name}: counters, caches off, concurrency ${CONCURRENCY}, ${ROUNDS} rounds of ${ROUND_MS / 1000} s`,
+      await inTurns(pool, server.port, counters.bare, counters.targets, CONCURRENCY, ROUND_MS),
+      'every counter ≥ 0.25 × the bare reply',
+    )
+    if (server.entry) {
+      const token = (await post(server.port, '/api/login/applogin.axd', { username: USER, password: server.password })).data
+        .Encrypt
+      const writing = writer(server, token, WRITES_PER_SECOND)
+      const figures = await inTurns(pool, server.port, counters.bare, counters.targets, CONCURRENCY, ROUND_MS)
+      const written = writing.stop()
+      printFigures(
+        `${name}: the same while a writer stores ${WRITES_PER_SECOND} hazards a second (${written.stored} stored, ${written.refused} refused)`,
+        figures,
+        'every counter ≥ 0.25 × the bare reply',
+      )
+    } else console.log('  no writer: the user has no open screening task to record under')
+    const skipped = [...counters.skipped, ...lists.skipped]
+    if (skipped.length > 0) console.log(`  not measured (refused): ${skipped.join('; ')}`)
+    if (server.entry) {
+      const token = (await post(server.port, '/api/login/applogin.axd', { username: USER, password: server.password })).data
+        .Encrypt
+      const body = form({ ...server.entry, userinfo: token, client: 2 })
+      const rates: number[] = []
+      let failed = 0
+      for (let round = 0; round < ROUNDS; round++) {
+        const share = await pool.run({
+          port: server.port,
+          requests: [{ path: '/api/data/user.axd?id=15', body }],
+          concurrency: CONCURRENCY,
+          durationMs: ROUND_MS,
+          maxRequests: MAX_REQUESTS,
+          expect: SUCCESS,
+        })
+        rates.push(perSecond(share))
+        failed += share.failed
+      }
+      console.log(
+        `\n${name}: hazard entry (15) on one server, concurrency ${CONCURRENCY}, synchronous=${server.synchronous}: ` +
+          `${range(spread(rates), n0)}writes/s, ${failed} failed (goal ≥ 1,000/s); the database then weighs ${megabytes(file).toFixed(0)} MB`,
+      )
+    }
+  } finally {
+    await server.stop()
+  }
+}
+
+/** The companies are made in BENCH_SCALE_DIR when it is set, and kept there for the next run (written to, though). */
+export async function scaleFigures(pool: LoadPool): Promise<void> {
+  const kept = process.env.BENCH_SCALE_DIR
+  const workDir = kept ? path.resolve(kept) : mkdtempSync(path.join(tmpdir(), 'lanyu-scale-'))
+  try {
+    for (const [name, size] of SIZES) await companyFigures(pool, workDir, name, size)
+    if (!SIZES.some(([, size]) => size.hazards >= 1_000_000)) console.log('\n(the company of 1,000,000 hazards: BENCH_MILLION=1)')
+  } finally {
+    if (!kept) rmSync(workDir, { recursive: true, force: true })
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const pool = await LoadPool.start(4)
+  try {
+    await scaleFigures(pool)
+  } finally {
+    pool.close()
+  }
+}
