@@ -83,7 +83,9 @@ export class NewerSchemaError extends Error {}
 const FOREIGN_KEYS_OFF = /^\s*-- foreign keys off\n/
 
 const newer = (current: number, list: readonly Migration[]) =>
-  new NewerSchemaError(`the database is of schema version ${current}, newer than this server's ${list.length}: start the newer server`)
+  new NewerSchemaError(
+    `the database is of schema version ${current}, newer than this server's ${list.length}: start the newer server`,
+  )
 
 export function migrate(db: Database, list: readonly Migration[] = migrations): void {
   const current = schemaVersion(db)

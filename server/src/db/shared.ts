@@ -137,4 +137,3 @@ export function oneAtATime(db: Database, name: string): void {
   if (!lock) locks.set(db, (lock = db.prepare('SELECT pg_advisory_xact_lock(hashtext(?)) AS locked')))
   lock.get(name)
 }
-

@@ -46,23 +46,25 @@ export function seedEmpty(db: Database, opts: { passwordCost?: number } = {}): s
   const password = generatePassword({ username: FIRST_ADMIN, can_admin: 1 })
   const hash = hashPassword(password, opts.passwordCost)
   // asked again under the write lock: of servers starting at once on an empty database one makes it
-  const made = db.transaction(() => {
-    oneAtATime(db, 'seed')
-    if ((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0) return false
-    const cycle = db.prepare('INSERT INTO cycles (cno, cname, days, sort) VALUES (?, ?, ?, ?)')
-    CYCLES.forEach(([cno, cname, days], i) => cycle.run(cno, cname, days, i + 1))
-    for (const [table, rows] of Object.entries(DICTIONARIES)) {
-      const option = db.prepare(`INSERT INTO ${table} (cno, cname, sort) VALUES (?, ?, ?)`)
-      rows.forEach(([cno, cname], i) => option.run(cno, cname, i + 1))
-    }
-    db.prepare(
-      `INSERT INTO acceptance_options (cno, cname, passed, sort) VALUES ('1', '验收通过', 1, 1), ('2', '验收不通过', 0, 2)`,
-    ).run()
-    db.prepare(
-      `INSERT INTO users (username, password_hash, nickname, can_safety_task, can_report, can_admin, must_change)
+  const made = db
+    .transaction(() => {
+      oneAtATime(db, 'seed')
+      if ((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0) return false
+      const cycle = db.prepare('INSERT INTO cycles (cno, cname, days, sort) VALUES (?, ?, ?, ?)')
+      CYCLES.forEach(([cno, cname, days], i) => cycle.run(cno, cname, days, i + 1))
+      for (const [table, rows] of Object.entries(DICTIONARIES)) {
+        const option = db.prepare(`INSERT INTO ${table} (cno, cname, sort) VALUES (?, ?, ?)`)
+        rows.forEach(([cno, cname], i) => option.run(cno, cname, i + 1))
+      }
+      db.prepare(
+        `INSERT INTO acceptance_options (cno, cname, passed, sort) VALUES ('1', '验收通过', 1, 1), ('2', '验收不通过', 0, 2)`,
+      ).run()
+      db.prepare(
+        `INSERT INTO users (username, password_hash, nickname, can_safety_task, can_report, can_admin, must_change)
        VALUES (?, ?, '管理员', 1, 1, 1, 1)`,
-    ).run(FIRST_ADMIN, hash)
-    return true
-  }).immediate()
+      ).run(FIRST_ADMIN, hash)
+      return true
+    })
+    .immediate()
   return made ? password : undefined
 }
