@@ -85,13 +85,18 @@ const countOf = (db: Database, table: string) =>
  * in one transaction,
  * and checks the rows of every table by count before it commits.
  */
+/** Tables the schema's triggers keep from the hazards. */
+const KEPT_BY_TRIGGERS = ['hazard_counts', 'hazard_deadlines']
+
 export function copyCompany(from: Database, to: Database): MovedTable[] {
   if (schemaVersion(from) !== schemaVersion(to))
     throw new MoveRefused(`the schemas differ: version ${schemaVersion(from)} and ${schemaVersion(to)}`)
   const tables = tableNames(from)
   const targets = tableNames(to)
   if (tables.join() !== targets.join()) throw new MoveRefused(`the tables differ: ${tables.join()} and ${targets.join()}`)
-  const order = dependencyOrder(to, tables)
+  // kept by triggers as the hazards go in: copied last, over what the triggers made
+  const kept = tables.filter((table) => KEPT_BY_TRIGGERS.includes(table))
+  const order = [...dependencyOrder(to, tables).filter((table) => !kept.includes(table)), ...kept]
   const sqliteTarget = !isPostgres(to)
   // SQLite checks its keys once every table is in; PostgreSQL as each row goes in, hence the order
   if (sqliteTarget) to.pragma('foreign_keys = OFF')
@@ -99,7 +104,10 @@ export function copyCompany(from: Database, to: Database): MovedTable[] {
     return to.transaction(() => {
       // the rows the migrations made (default settings) give way to the company's own
       for (const table of [...order].reverse()) to.prepare(`DELETE FROM ${quote(table)}`).run()
-      const moved = order.map((table) => ({ name: table, rows: copyTable(from, to, table) }))
+      const moved = order.map((table) => {
+        if (kept.includes(table)) to.prepare(`DELETE FROM ${quote(table)}`).run()
+        return { name: table, rows: copyTable(from, to, table) }
+      })
       if (sqliteTarget) {
         const broken = to.pragma('foreign_key_check') as unknown[]
         if (broken.length) throw new Error(`${broken.length} rows point to rows that are not there`)

@@ -10,6 +10,8 @@ declare module 'pg-native' {
     describePrepared(name: string): void
     resultErrorFields(): Record<string, string | undefined> | undefined
     transactionStatus(): number
+    consumeInput(): boolean
+    notifies(): { relname: string; extra: string; be_pid: number } | undefined
   }
   class Client {
     constructor(config?: { types?: TypeParsers; arrayMode?: boolean })

@@ -159,6 +159,7 @@ export class PostgresDatabase {
     this.client.end()
     this.client = new Client({ types: TYPES })
     this.prepared.clear()
+    this.listening = false
     this.connect(false)
   }
 
@@ -234,7 +235,7 @@ export class PostgresDatabase {
     this.assertOpen()
     if (/^\s*SELECT\s+total_changes\(\)\s*$/i.test(sql)) return new ConstantStatement(() => this.totalChanges)
     // one connection sees no other connection's commits through SQLite's counter: see the change counter
-    if (/^\s*PRAGMA\s+data_version\s*$/i.test(sql)) return new ConstantStatement(() => this.snapshotVersion())
+    if (/^\s*PRAGMA\s+data_version\s*$/i.test(sql)) return new ConstantStatement(() => this.commitsSeen())
     if (this.keysStale) this.readSerialKeys()
     let shape = this.shapes.get(sql)
     if (!shape) this.shapes.set(sql, (shape = { translated: translate(sql, this.serialKeys, this.realColumns) }))
@@ -330,14 +331,36 @@ export class PostgresDatabase {
   }
 
   /**
-   * What `PRAGMA data_version` tells on SQLite: a number that moves when another connection commits. The
-   * server's snapshot moves whenever a writing transaction anywhere begins or ends.
+   * What `PRAGMA data_version` tells on SQLite: a number that moves when another connection commits. Every
+   * transaction that wrote tells so on the schema's channel as it commits; this counts what was heard.
    */
-  private snapshotVersion(): number {
-    const [row] = this.client.querySync('SELECT pg_current_snapshot()::text AS s') as { s: string }[]
-    let hash = 0x811c9dc5
-    for (const c of row?.s ?? '') hash = Math.imul(hash ^ c.charCodeAt(0), 0x01000193) >>> 0
-    return hash
+  private commitsSeen(): number {
+    if (!this.listening) {
+      this.client.querySync(`LISTEN ${this.changesChannel()}`)
+      this.listening = true
+    }
+    const pq = this.client.pq
+    pq.consumeInput()
+    while (pq.notifies()) this.commitsHeard++
+    return this.commitsHeard
+  }
+
+  private commitsHeard = 0
+  private listening = false
+  private channel = ''
+
+  /** The channel a commit that wrote is told on: one for the company's schema. */
+  private changesChannel(): string {
+    if (!this.channel) {
+      const [row] = this.client.querySync('SELECT current_schema() AS s') as { s: string }[]
+      this.channel = this.client.escapeIdentifier(`lanyu_changes:${row?.s ?? ''}`)
+    }
+    return this.channel
+  }
+
+  /** Tells the other connections of a write: delivered when its transaction commits, never when it rolls back. */
+  announceWrite(): void {
+    this.client.querySync(`NOTIFY ${this.changesChannel()}`)
   }
 
   transaction<F extends (...args: never[]) => unknown>(fn: F): F & Record<'deferred' | 'immediate' | 'exclusive', F> {
@@ -348,9 +371,11 @@ export class PostgresDatabase {
       const savepoint = outermost ? '' : `s${++this.savepoints}`
       this.client.querySync(outermost ? 'BEGIN' : `SAVEPOINT ${savepoint}`)
       this.depth++
+      const changesBefore = this.totalChanges
       try {
         const result = fn(...args)
         if (outermost) this.followKeys()
+        if (outermost && this.totalChanges !== changesBefore) this.announceWrite()
         this.depth--
         this.client.querySync(outermost ? 'COMMIT' : `RELEASE SAVEPOINT ${savepoint}`)
         return result
@@ -589,6 +614,7 @@ export class PostgresStatement {
     const rows = this.rows(args, true) as unknown[][]
     const changes = Number(this.db.client.pq.cmdTuples()) || 0
     this.db.totalChanges += changes
+    if (changes > 0 && !this.db.inTransaction) this.db.announceWrite()
     if (table && rows.length) {
       const key = this.db.serialKeys.get(table.toLowerCase())
       const column = key === undefined ? -1 : this.prepared.columns.indexOf(key)

@@ -174,7 +174,8 @@ export class Sessions {
 
   private reserveSignIn(username: string, address: string, known: boolean): Reservation | undefined {
     oneAtATime(this.db, 'sign-in')
-    const pair = `${username}\u0000${address}`
+    // a text PostgreSQL can hold: it ends a text at a NUL
+    const pair = JSON.stringify([username, address])
     if (this.pairs.count(pair) >= LIMITS.pair.max) return undefined
     if (this.addresses.count(address) >= LIMITS.address.max) return undefined
     if (!known && this.accountWaits(username)) return undefined
