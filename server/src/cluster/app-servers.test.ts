@@ -6,7 +6,8 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { openDatabase } from '../db/open'
+import { migrated, openDatabase } from '../db/open'
+import { openPostgres } from '../db/postgres'
 import { keptHazardCounts } from '../db/open-score'
 import { wallClock, startOfDay } from '../db/time'
 import { seedDemo } from '../demo/seed'
@@ -27,14 +28,20 @@ async function twoServers() {
   const file = path.join(dir, 'company.db')
   const uploadDir = path.join(dir, 'shared-uploads')
   let now = NOW
-  const first = openDatabase(file)
+  // on PostgreSQL (TEST_DATABASE_URL) a schema of its own, the second server on its own connection to it
+  const schema = `test_servers_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
+  const open = (joins: boolean) => {
+    const url = process.env.TEST_DATABASE_URL
+    return url ? migrated(openPostgres(url, { schema, joins })) : openDatabase(file)
+  }
+  const first = open(false)
   seedDemo(first, { password: DEMO_PASSWORD, now, passwordCost: TEST_PASSWORD_COST, uploadDir })
   const server = async (db: Database, name: string) => {
     const dataDir = path.join(dir, name)
     const settings = { ...readSettings({ DATA_DIR: dataDir, UPLOAD_DIR: uploadDir }), passwordCost: TEST_PASSWORD_COST }
     return { db, app: await buildApp({ db, settings, clock: () => now }) }
   }
-  const servers = [await server(first, 'a'), await server(openDatabase(file), 'b')]
+  const servers = [await server(first, 'a'), await server(open(true), 'b')]
   const post = async (app: FastifyInstance, url: string, fields: Record<string, string | number>) =>
     (
       await app.inject({

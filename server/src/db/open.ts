@@ -32,7 +32,8 @@ export function openDatabase(location: string, options: DatabaseOptions = {}): D
   return openSqlite(location, options)
 }
 
-function migrated(db: Database): Database {
+/** A connection made ready for the server: its transactions run what waits for their commit, its schema up to date. */
+export function migrated(db: Database): Database {
   // a transaction on PostgreSQL never meets SQLite's write conflicts; what waits for its commit is run so too
   retryWriteConflicts(db)
   try {

@@ -101,6 +101,8 @@ const isNamedObject = (value: unknown): value is Record<string, unknown> =>
 export interface PostgresOptions {
   /** A schema of its own, made afresh (tests): dropped when the database is closed. */
   schema?: string
+  /** The schema is another connection's (a second app server in tests): neither made nor dropped by this one. */
+  joins?: boolean
 }
 
 /** The connection's address with its password masked, for messages. */
@@ -167,7 +169,7 @@ export class PostgresDatabase {
     this.client.querySync("SET client_min_messages = 'warning'")
     if (this.options.schema) {
       const schema = this.client.escapeIdentifier(this.options.schema)
-      if (fresh) this.client.querySync(`CREATE SCHEMA ${schema}`)
+      if (fresh && !this.options.joins) this.client.querySync(`CREATE SCHEMA ${schema}`)
       this.client.querySync(`SET search_path TO ${schema}`)
     }
     const [locale] = this.client.querySync(
@@ -409,7 +411,7 @@ export class PostgresDatabase {
     if (!this.open) return this
     this.open = false
     try {
-      if (this.options.schema)
+      if (this.options.schema && !this.options.joins)
         this.client.querySync(`DROP SCHEMA IF EXISTS ${this.client.escapeIdentifier(this.options.schema)} CASCADE`)
     } finally {
       this.client.end()
