@@ -4,6 +4,26 @@
  */
 export type Migration = string | { sqlite: string; postgres: string }
 
+/** The hazard counts and their first filling, the same on both stores; their triggers differ. */
+const HAZARD_COUNTS = `
+  -- The hazards by stage and kind, and the ones not yet rectified (to assign, to rectify, transferred) by their
+  -- deadline, kept so by triggers in the transaction of whatever writes a hazard: the hazard index reads a few
+  -- rows whatever the size of the company (the overdue ones are those not rectified less those due from today).
+  CREATE TABLE hazard_counts (
+    stage TEXT NOT NULL,
+    kind INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (stage, kind)
+  );
+  CREATE TABLE hazard_deadlines (
+    deadline TEXT NOT NULL PRIMARY KEY,
+    n INTEGER NOT NULL
+  );
+  INSERT INTO hazard_counts (stage, kind, n) SELECT stage, kind, COUNT(*) FROM hazards GROUP BY stage, kind;
+  INSERT INTO hazard_deadlines (deadline, n) SELECT deadline, COUNT(*) FROM hazards
+    WHERE stage IN ('assign', 'rectify', 'transferred') GROUP BY deadline;
+`
+
 /**
  * Schema migrations; the n-th entry brings the schema's version n to n + 1 (SQLite's user_version,
  * PostgreSQL's schema_version table). Never edit a released entry.
@@ -651,23 +671,7 @@ export const migrations: Migration[] = [
   `,
   {
     sqlite: `
-  -- The hazards by stage and kind, and the ones not yet rectified (to assign, to rectify, transferred) by their
-  -- deadline, kept so by triggers in the transaction of whatever writes a hazard: the hazard index reads a few
-  -- rows whatever the size of the company (the overdue ones are those not rectified less those due from today).
-  CREATE TABLE hazard_counts (
-    stage TEXT NOT NULL,
-    kind INTEGER NOT NULL,
-    n INTEGER NOT NULL,
-    PRIMARY KEY (stage, kind)
-  );
-  CREATE TABLE hazard_deadlines (
-    deadline TEXT NOT NULL PRIMARY KEY,
-    n INTEGER NOT NULL
-  );
-  INSERT INTO hazard_counts (stage, kind, n) SELECT stage, kind, COUNT(*) FROM hazards GROUP BY stage, kind;
-  INSERT INTO hazard_deadlines (deadline, n) SELECT deadline, COUNT(*) FROM hazards
-    WHERE stage IN ('assign', 'rectify', 'transferred') GROUP BY deadline;
-  CREATE TRIGGER hazard_counts_added AFTER INSERT ON hazards BEGIN
+${HAZARD_COUNTS}  CREATE TRIGGER hazard_counts_added AFTER INSERT ON hazards BEGIN
     INSERT INTO hazard_counts (stage, kind, n) VALUES (NEW.stage, NEW.kind, 1)
       ON CONFLICT (stage, kind) DO UPDATE SET n = n + 1;
     INSERT INTO hazard_deadlines (deadline, n) SELECT NEW.deadline, 1 WHERE NEW.stage IN ('assign', 'rectify', 'transferred')
@@ -690,23 +694,7 @@ export const migrations: Migration[] = [
   END;
   `,
     postgres: `
-  -- The hazards by stage and kind, and the ones not yet rectified (to assign, to rectify, transferred) by their
-  -- deadline, kept so by triggers in the transaction of whatever writes a hazard: the hazard index reads a few
-  -- rows whatever the size of the company (the overdue ones are those not rectified less those due from today).
-  CREATE TABLE hazard_counts (
-    stage TEXT NOT NULL,
-    kind INTEGER NOT NULL,
-    n INTEGER NOT NULL,
-    PRIMARY KEY (stage, kind)
-  );
-  CREATE TABLE hazard_deadlines (
-    deadline TEXT NOT NULL PRIMARY KEY,
-    n INTEGER NOT NULL
-  );
-  INSERT INTO hazard_counts (stage, kind, n) SELECT stage, kind, COUNT(*) FROM hazards GROUP BY stage, kind;
-  INSERT INTO hazard_deadlines (deadline, n) SELECT deadline, COUNT(*) FROM hazards
-    WHERE stage IN ('assign', 'rectify', 'transferred') GROUP BY deadline;
-  CREATE FUNCTION hazard_counts_kept() RETURNS trigger LANGUAGE plpgsql AS $$
+${HAZARD_COUNTS}  CREATE FUNCTION hazard_counts_kept() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     IF TG_OP IN ('UPDATE', 'DELETE') THEN
       UPDATE hazard_counts SET n = n - 1 WHERE stage = OLD.stage AND kind = OLD.kind;
