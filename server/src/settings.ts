@@ -63,6 +63,8 @@ export interface Settings {
   webPush: boolean
   /** The contact the push services see beside the server's VAPID key: a `mailto:` address or an https URL. */
   vapidSubject: string
+  /** The VAPID keys' file, one that every app server of the company reads (unset: `vapid.json` in `dataDir`). */
+  vapidFile?: string
   /** Push services a subscription's endpoint may name: host names, `*.` for any subdomain, `host:port`. */
   pushHosts: string[]
 }
@@ -156,6 +158,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     passwordCost: 2 ** 17,
     webPush: env.WEB_PUSH !== '0',
     vapidSubject: env.VAPID_SUBJECT || 'mailto:safety@example.com',
+    vapidFile: env.VAPID_FILE ? path.resolve(env.VAPID_FILE) : undefined,
     pushHosts: list(env.PUSH_HOSTS, PUSH_HOSTS),
   }
 }

@@ -28,17 +28,16 @@ function readKeys(file: string): VapidKeys {
 }
 
 /**
- * The server's VAPID keys from `dataDir`, made at the first start. The file is written whole beside its
+ * The server's VAPID keys from `file`, made at the first start. The file is written whole beside its
  * place and linked there, so that a crash leaves no half file and of two servers starting at once one wins.
  */
-export function vapidKeys(dataDir: string): VapidKeys {
-  const file = path.join(dataDir, VAPID_FILE)
+export function vapidKeys(file: string): VapidKeys {
   try {
     return readKeys(file)
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
   }
-  mkdirSync(dataDir, { recursive: true })
+  mkdirSync(path.dirname(file), { recursive: true })
   const { publicKey, privateKey } = generateVAPIDKeys()
   const draft = `${file}.${process.pid}.tmp`
   writeFileSync(draft, `${JSON.stringify({ publicKey, privateKey })}\n`, { mode: 0o600 })

@@ -1,10 +1,11 @@
+import path from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { pushesHandedOver, useWebPushSender } from '../db/notifications'
 import { dropPushClient } from '../db/sessions'
 import type { Settings } from '../settings'
 import { WebPushSender } from './sender'
-import { vapidKeys } from './vapid'
+import { VAPID_FILE, vapidKeys } from './vapid'
 
 const senders = new WeakMap<Database, WebPushSender>()
 
@@ -24,12 +25,12 @@ function checkedSubject(subject: string): string {
 }
 
 /**
- * Web Push for the server's database: its VAPID keys from `DATA_DIR` and a sender for the subscriptions the
+ * Web Push for the server's database: its VAPID keys from `VAPID_FILE` and a sender for the subscriptions the
  * phones register; answers the public key the sign-in announces.
  */
 export function startWebPush(app: FastifyInstance, db: Database, settings: Settings): { publicKey: string } {
   const subject = checkedSubject(settings.vapidSubject)
-  const keys = vapidKeys(settings.dataDir)
+  const keys = vapidKeys(settings.vapidFile ?? path.join(settings.dataDir, VAPID_FILE))
   const sender = new WebPushSender({
     keys,
     subject,
