@@ -36,7 +36,13 @@ async function replay(): Promise<Reply[]> {
   const settings = readSettings({ DATA_DIR: mkdtempSync(path.join(tmpdir(), 'lanyu-replay-')) })
   const app = await buildApp({ db, settings, clock: () => NOW })
   const tokens: string[] = []
-  const masked = (body: string) => tokens.reduce((text, token) => text.split(token).join('<token>'), body)
+  // the Web Push key is made afresh in each run's data folder
+  const keys: string[] = []
+  const masked = (body: string) =>
+    keys.reduce(
+      (text, key) => text.split(key).join('<key>'),
+      tokens.reduce((text, token) => text.split(token).join('<token>'), body),
+    )
   const replies: Reply[] = []
   const send = async (request: string, run: () => Promise<LightMyRequestResponse>) => {
     const r = await run()
@@ -65,8 +71,9 @@ async function replay(): Promise<Reply[]> {
   const session: Record<string, string> = {}
   for (const name of USERS) {
     const r = await post('/api/login/applogin.axd', { username: name, password: PASSWORD })
-    const token = (JSON.parse(r.body) as { data: { Encrypt: string } }).data.Encrypt
+    const { Encrypt: token, webpush_key: key } = (JSON.parse(r.body) as { data: { Encrypt: string; webpush_key?: string } }).data
     tokens.push(token)
+    if (key && !keys.includes(key)) keys.push(key)
     session[name] = token
   }
   // the replies above were recorded before their tokens were known

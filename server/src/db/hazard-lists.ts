@@ -3,7 +3,7 @@ import { HazardKind, hazardKindKey, perKind } from './hazard-kinds'
 import { HAZARD_INVOLVES, LATEST_OUTCOME, ROUND_REVIEWERS } from './hazards'
 import { HAZARD_INBOX } from './inbox'
 import { hot } from './hot'
-import { jsonRowsStatement, type JsonRows } from './json-rows'
+import { jsonListStatement, orderedList, type JsonRows } from './json-rows'
 import { statements } from './statements'
 
 /** Where a general or major hazard was found: the risk point of its task's program, its place and department. */
@@ -64,20 +64,27 @@ export type HazardList = 'toAssign' | 'toRectify' | 'transferred' | 'toAccept'
 
 const LISTS: HazardList[] = ['toAssign', 'toRectify', 'transferred', 'toAccept']
 
+/** The lists' order, the most urgent first: by the deadline (as each kind names it), then as entered. */
+const ORDER: Record<HazardKind, string> = {
+  [HazardKind.General]: 'rectificationlimit, f_id',
+  [HazardKind.Major]: 'rectificationsx, f_id',
+  [HazardKind.SafetyCheck]: 'TimeLimit, f_id',
+}
+
 const LIST_SQL = perKind(
   (kind) =>
     Object.fromEntries(
-      LISTS.map((list) => [
-        list,
+      LISTS.map((list) => {
+        const sql = `${COLUMNS[kind]} ${FROM[kind]} WHERE h.kind = ${kind} AND ${HAZARD_INBOX[list]}`
         hot(
           `hazard list ${hazardKindKey[kind]} ${list}`,
-          `${COLUMNS[kind]} ${FROM[kind]} WHERE h.kind = ${kind} AND ${HAZARD_INBOX[list]}
-           ORDER BY h.deadline, h.f_id`,
+          orderedList(sql, ORDER[kind]),
           (s) => ({ user: s.user }),
           // the hazards waiting for one reviewer, found by their stage
           list === 'toAccept' ? "one user's hazards in review" : undefined,
-        ),
-      ]),
+        )
+        return [list, sql]
+      }),
     ) as Record<HazardList, string>,
 )
 
@@ -93,8 +100,8 @@ const sql = statements((db) => {
     lists: perKind(
       (kind) =>
         Object.fromEntries(
-          LISTS.map((list) => [list, jsonRowsStatement(db, LIST_SQL[kind][list], { reals: REALS[kind] })]),
-        ) as Record<HazardList, ReturnType<typeof jsonRowsStatement>>,
+          LISTS.map((list) => [list, jsonListStatement(db, LIST_SQL[kind][list], ORDER[kind], { reals: REALS[kind] })]),
+        ) as Record<HazardList, ReturnType<typeof jsonListStatement>>,
     ),
     general: db.prepare(
       `${GENERAL}, h.kind, (@report = 1 OR ${HAZARD_INVOLVES}) AS allowed ${FROM[HazardKind.General]} WHERE h.f_id = @hazard`,

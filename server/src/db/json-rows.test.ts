@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { ActionRegistry } from '../actions/registry'
 import { ok } from '../envelope'
 import { testApp } from '../testing'
-import { envelopeJson, JsonRows, jsonRowsStatement } from './json-rows'
+import { envelopeJson, jsonListStatement, JsonRows, jsonRowsStatement, orderedList } from './json-rows'
 
 describe('rows written as JSON by SQLite', () => {
   const db = new BetterSqlite3(':memory:')
@@ -38,6 +38,44 @@ describe('rows written as JSON by SQLite', () => {
     expect(answered.json).toBe(expected)
     expect(answered.length).toBe(JSON.parse(expected).length)
     expect(JSON.stringify({ rows: answered })).toBe(`{"rows":${expected}}`)
+  })
+
+  const lists = [
+    { name: 'table columns', sql: 'SELECT id, name, amount, note FROM t', order: 'id DESC', columns: { reals: ['amount'] } },
+    {
+      name: 'a REAL or a text fallback',
+      sql: `SELECT id, COALESCE(amount, '') AS money FROM t`,
+      order: 'money, id',
+      columns: { reals: ['money'] },
+    },
+    {
+      name: 'computed names',
+      sql: `SELECT id AS "a""b", name || '!' AS "it's" FROM t`,
+      order: `"it's" DESC, "a""b"`,
+      columns: {},
+    },
+    {
+      name: 'a column of a joined table named as another',
+      sql: 'SELECT a.id FROM t a JOIN t b ON b.id = a.id',
+      order: 'id DESC',
+      columns: {},
+    },
+    { name: 'no rows', sql: 'SELECT id FROM t WHERE id > 100', order: 'id', columns: {} },
+  ]
+
+  it.each(lists)('$name: a list written whole is the text of its rows in order', ({ sql, order, columns }) => {
+    const expected = JSON.stringify(db.prepare(orderedList(sql, order)).all())
+    const answered = jsonListStatement(db, sql, order, columns)()
+    expect(answered.json).toBe(expected)
+    expect(answered.length).toBe(JSON.parse(expected).length)
+  })
+
+  it('orders a list by a column it leaves out of the rows, and binds parameters', () => {
+    const list = jsonListStatement(db, 'SELECT id, id % 3 AS side FROM t WHERE id >= @from', 'side DESC, id', {
+      hidden: ['side'],
+    })
+    expect(list({ from: 2 }).json).toBe('[{"id":2},{"id":5},{"id":4},{"id":7},{"id":3},{"id":6}]')
+    expect(() => jsonListStatement(db, 'SELECT id FROM t', 'id', { hidden: ['side'] })).toThrow(/side/)
   })
 
   it('writes flags as booleans, true only for 1', () => {

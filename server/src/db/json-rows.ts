@@ -60,10 +60,20 @@ export interface JsonColumns {
   keys?: readonly string[]
 }
 
+export interface JsonListColumns extends JsonColumns {
+  /** Columns that only order the list, left out of its rows. */
+  hidden?: readonly string[]
+}
+
 /** The rows of `sql` written as JSON here, where the database cannot run JavaScript's number text (PostgreSQL). */
-function jsonStatementHere(db: Database, sql: string, { booleans = [], keys = [] }: JsonColumns, columns: string[]) {
+function jsonStatementHere(
+  db: Database,
+  sql: string,
+  { booleans = [], keys = [], hidden = [] }: JsonListColumns,
+  columns: string[],
+) {
   const statement = db.prepare(sql)
-  const written = columns.filter((name) => !keys.includes(name))
+  const written = columns.filter((name) => !keys.includes(name) && !hidden.includes(name))
   const json = (row: Record<string, unknown>) => {
     const out: Record<string, unknown> = {}
     for (const name of written) out[name] = booleans.includes(name) ? row[name] === 1 : row[name]
@@ -79,20 +89,23 @@ function jsonStatementHere(db: Database, sql: string, { booleans = [], keys = []
   }
 }
 
-/** A statement answering each row of `sql` as the UTF-8 bytes of the object JSON.stringify would write of it. */
-function jsonStatement(db: Database, sql: string, options: JsonColumns) {
-  const { reals = [], booleans = [], keys = [] } = options
+/** The columns of `sql`, after checking that the options name only columns it has. */
+function columnsOf(db: Database, sql: string, { reals = [], booleans = [], keys = [], hidden = [] }: JsonListColumns) {
   const columns = db
     .prepare(sql)
     .columns()
     .map((column) => column.name)
-  for (const name of [...reals, ...booleans, ...keys])
+  for (const name of [...reals, ...booleans, ...keys, ...hidden])
     if (!columns.includes(name)) throw new Error(`no column ${name} in the rows`)
-  if (isPostgres(db)) return jsonStatementHere(db, sql, options, columns)
+  return columns
+}
+
+/** The SQL of a row of `q` as the object JSON.stringify would write of it, the columns `left` left out. */
+function rowJson(db: Database, columns: string[], { reals = [], booleans = [] }: JsonColumns, left: readonly string[]) {
   registerNumberText(db)
   const quoted = (name: string) => `q."${name.replaceAll('"', '""')}"`
   const fields = columns
-    .filter((name) => !keys.includes(name))
+    .filter((name) => !left.includes(name))
     .map((name) => {
       const value = quoted(name)
       const written = reals.includes(name)
@@ -102,8 +115,17 @@ function jsonStatement(db: Database, sql: string, options: JsonColumns) {
           : value
       return `'${name.replaceAll("'", "''")}', ${written}`
     })
+  return `json_object(${fields.join(', ')})`
+}
+
+/** A statement answering each row of `sql` as the UTF-8 bytes of the object JSON.stringify would write of it. */
+function jsonStatement(db: Database, sql: string, options: JsonColumns) {
+  const { keys = [] } = options
+  const columns = columnsOf(db, sql, options)
+  if (isPostgres(db)) return jsonStatementHere(db, sql, options, columns)
+  const quoted = (name: string) => `q."${name.replaceAll('"', '""')}"`
   // a BLOB crosses as the UTF-8 bytes SQLite wrote, a TEXT would be decoded into a string first
-  const row = `CAST(json_object(${fields.join(', ')}) AS BLOB)`
+  const row = `CAST(${rowJson(db, columns, options, keys)} AS BLOB)`
   if (keys.length) return db.prepare(`SELECT ${keys.map(quoted).join(', ')}, ${row} FROM (${sql}) q`).raw()
   return db.prepare(`SELECT ${row} FROM (${sql}) q`).pluck()
 }
@@ -115,6 +137,31 @@ function jsonStatement(db: Database, sql: string, options: JsonColumns) {
 export function jsonRowsStatement(db: Database, sql: string, columns: JsonColumns = {}) {
   const statement = jsonStatement(db, sql, columns)
   return (params: Record<string, unknown> | unknown[] = {}) => JsonRows.of(statement.all(params as never) as Buffer[])
+}
+
+/** The rows of `sql` in `order`, an ORDER BY over its columns as named in its rows. */
+export const orderedList = (sql: string, order: string) => `SELECT * FROM (${sql}) q ORDER BY ${order}`
+
+/**
+ * `jsonRowsStatement` for a list SQLite writes whole, as one value: a list of a few dozen rows then crosses
+ * as one buffer, not one a row, each of which costs as much as SQLite's writing of the row. `sql` is a
+ * SELECT without an ORDER BY; `order` orders its rows by its columns, unique to a row (`orderedList` is the
+ * list as PostgreSQL reads it).
+ */
+export function jsonListStatement(db: Database, sql: string, order: string, columns: JsonListColumns = {}) {
+  const ordered = orderedList(sql, order)
+  const names = columnsOf(db, ordered, columns)
+  if (isPostgres(db)) {
+    const statement = jsonStatementHere(db, ordered, columns, names)
+    return (params: Record<string, unknown> | unknown[] = {}) => JsonRows.of(statement.all(params as never) as Buffer[])
+  }
+  // the order of an aggregate's rows is only that of its own ORDER BY
+  const list = `CAST(json_group_array(${rowJson(db, names, columns, columns.hidden ?? [])} ORDER BY ${order}) AS BLOB)`
+  const statement = db.prepare(`SELECT COUNT(*), ${list} FROM (${sql}) q`).raw()
+  return (params: Record<string, unknown> | unknown[] = {}) => {
+    const [length, bytes] = statement.get(params as never) as [number, Buffer]
+    return new JsonRows(bytes, length)
+  }
 }
 
 /** Compiles `sql` into a statement answering each row as its `keys` and then its JSON (without them). */

@@ -1,38 +1,43 @@
 import type { Database } from 'better-sqlite3'
 import { MISSED_INBOX } from './inbox'
 import { hot } from './hot'
+import { jsonListStatement, orderedList, type JsonRows } from './json-rows'
 import { DEFAULT_LIST_LIMIT } from './list-limit'
 import { statements } from './statements'
 
 /** `MissedCheckItem`: the missed occurrence of a program, its person (`username`, `lcname`) and its approval. */
-const ITEM = `SELECT m.f_id, p.f_id AS modelid, p.screeningprogram AS checkitem, t.startDate AS startTime,
+const COLUMNS = `SELECT m.f_id, p.f_id AS modelid, p.screeningprogram AS checkitem, t.startDate AS startTime,
     t.endDate AS endTime, c.cname AS zhouqi, m.missedwhy, u.nickname AS username, u.nickname AS lcname,
-    COALESCE(ap.nickname, '') AS approver, m.approvalpinion, COALESCE(m.approvalTime, '') AS approvalTime
-  FROM missed_checks m
+    COALESCE(ap.nickname, '') AS approver, m.approvalpinion, COALESCE(m.approvalTime, '') AS approvalTime`
+const FROM = `FROM missed_checks m
   JOIN screening_tasks t ON t.f_id = m.task_id
   JOIN screening_programs p ON p.f_id = t.program_id
   JOIN cycles c ON c.cno = p.cycle_cno
   JOIN users u ON u.id = m.user_id
   LEFT JOIN users ap ON ap.id = m.approver_id`
+const ITEM = `${COLUMNS} ${FROM}`
 
 export type MissedList = keyof typeof MISSED_INBOX
 
 const byUser = (s: { user: number }) => ({ user: s.user })
 const FEW = "one user's missed checks"
 const limited = (s: { user: number }) => ({ user: s.user, limit: DEFAULT_LIST_LIMIT })
+/** The hub's two lists, each on the condition its badge counts, in its order over the list's columns. */
+const HUB = {
+  toMaintain: {
+    name: 'missed checks to maintain (50)',
+    sql: `${ITEM} WHERE ${MISSED_INBOX.toMaintain}`,
+    order: 'endTime DESC, f_id',
+  },
+  toApprove: {
+    name: 'missed checks to approve (51)',
+    sql: `${COLUMNS}, m.maintained_at AS maintained_at ${FROM} WHERE ${MISSED_INBOX.toApprove}`,
+    order: 'maintained_at, f_id',
+  },
+}
+for (const { name, sql, order } of Object.values(HUB)) hot(name, orderedList(sql, order), byUser, FEW)
+
 const LISTS = {
-  toMaintain: hot(
-    'missed checks to maintain (50)',
-    `${ITEM} WHERE ${MISSED_INBOX.toMaintain} ORDER BY t.endDate DESC, m.f_id`,
-    byUser,
-    FEW,
-  ),
-  toApprove: hot(
-    'missed checks to approve (51)',
-    `${ITEM} WHERE ${MISSED_INBOX.toApprove} ORDER BY m.maintained_at, m.f_id`,
-    byUser,
-    FEW,
-  ),
   maintained: hot(
     'missed checks maintained (57)',
     `${ITEM} WHERE m.user_id = @user AND m.stage <> 'maintain' ORDER BY m.maintained_at DESC, m.f_id DESC LIMIT @limit`,
@@ -46,13 +51,13 @@ const LISTS = {
 }
 
 const sql = statements((db) => ({
-  toMaintain: db.prepare(LISTS.toMaintain),
-  toApprove: db.prepare(LISTS.toApprove),
+  toMaintain: jsonListStatement(db, HUB.toMaintain.sql, HUB.toMaintain.order),
+  toApprove: jsonListStatement(db, HUB.toApprove.sql, HUB.toApprove.order, { hidden: ['maintained_at'] }),
 }))
 
 /** The user's missed-check items to maintain or to approve, on the conditions the hub's badges count. */
-export function missedList(db: Database, list: MissedList, userId: number) {
-  return sql(db)[list].all({ user: userId })
+export function missedList(db: Database, list: MissedList, userId: number): JsonRows {
+  return sql(db)[list]({ user: userId })
 }
 
 // Maintenance, approval and their records ---------------------------------------------------------
