@@ -1,7 +1,8 @@
 // Figures of a company as it grows, with the counter cache and the kept rows off (the queries themselves): every
 // counter beside a bare Fastify reply at concurrency 16, also while a writer stores 10 hazards a second; every
 // phone list at concurrency 1; hazard entries on one server; what the company weighs on disk. At 100,000 hazards
-// and, with BENCH_MILLION=1, at 1,000,000 (some 5 minutes to build). Alone: `npx tsx bench/scale.ts`.
+// and, with BENCH_MILLION=1, at 1,000,000 (some 5 minutes to build). With BENCH_DATABASE_URL the same on
+// PostgreSQL beside it, and two app servers against one there. Alone: `npx tsx bench/scale.ts`.
 import { fork } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import http from 'node:http'
