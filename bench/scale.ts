@@ -452,29 +452,29 @@ export async function scaleFigures(pool: LoadPool): Promise<void> {
   try {
     for (const [name, size] of SIZES) {
       const file = path.join(workDir, name.replace(/\W+/g, '-'), 'company.db')
-      const server = await serve({ file, size, counterCache: false, rowCache: false, writer: USER })
       const summaries: [string, Summary][] = []
       let pg: ReturnType<typeof postgresSchema> | undefined
       try {
-        console.log(
-          `\n${name}: ${server.hazards} hazards, ${server.accounts.length} accounts, made in ${server.seconds.toFixed(1)} s`,
-        )
-        if (postgres) {
-          pg = postgresSchema(postgres, name, !!kept)
-          if (pg.empty()) {
-            // before any figure, so that both stores hold the same company
-            const moved = moveCompany(file, pg.url)
-            const rows = moved.tables.reduce((sum, t) => sum + t.rows, 0)
-            console.log(`  moved to PostgreSQL (schema ${pg.schema}): ${rows} rows in ${(moved.ms / 1000).toFixed(1)} s`)
-          } else console.log(`  on PostgreSQL as kept in schema ${pg.schema}`)
-        }
-        const sqlite: Store = { name: 'SQLite', file, megabytes: () => megabytes(file) }
-        summaries.push(['SQLite', await companyFigures(pool, name, sqlite, server)])
-      } finally {
-        await server.stop()
-      }
-      if (pg) {
+        const server = await serve({ file, size, counterCache: false, rowCache: false, writer: USER })
         try {
+          console.log(
+            `\n${name}: ${server.hazards} hazards, ${server.accounts.length} accounts, made in ${server.seconds.toFixed(1)} s`,
+          )
+          if (postgres) {
+            pg = postgresSchema(postgres, name, !!kept)
+            if (pg.empty()) {
+              // before any figure, so that both stores hold the same company
+              const moved = moveCompany(file, pg.url)
+              const rows = moved.tables.reduce((sum, t) => sum + t.rows, 0)
+              console.log(`  moved to PostgreSQL (schema ${pg.schema}): ${rows} rows in ${(moved.ms / 1000).toFixed(1)} s`)
+            } else console.log(`  on PostgreSQL as kept in schema ${pg.schema}`)
+          }
+          const sqlite: Store = { name: 'SQLite', file, megabytes: () => megabytes(file) }
+          summaries.push(['SQLite', await companyFigures(pool, name, sqlite, server)])
+        } finally {
+          await server.stop()
+        }
+        if (pg) {
           const store: Store = { name: 'PostgreSQL', file, url: pg.url, megabytes: pg.megabytes }
           const onPostgres = await serve({ file, url: pg.url, counterCache: false, rowCache: false, writer: USER })
           try {
@@ -482,9 +482,10 @@ export async function scaleFigures(pool: LoadPool): Promise<void> {
           } finally {
             await onPostgres.stop()
           }
-        } finally {
-          pg.close()
         }
+      } finally {
+        // the servers are gone: the schema can be dropped
+        pg?.close()
       }
       printSideBySide(name, summaries)
     }
