@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url'
 /** What the load processes send: requests taken in turn from `requests`. */
 export interface LoadOptions {
   port: number
+  /** Servers that share the connections in turn instead of `port` alone (several app servers on one database). */
+  ports?: number[]
   requests: { path: string; body: string }[]
   /** Requests in flight at once, over all load processes. */
   concurrency: number
@@ -91,12 +93,13 @@ export async function loadShare(opts: Omit<LoadOptions, 'processes'>): Promise<L
   const deadline = begin + opts.durationMs
 
   async function connection(offset: number) {
+    const port = opts.ports?.length ? opts.ports[offset % opts.ports.length]! : opts.port
     while (performance.now() < deadline && started < opts.maxRequests) {
       const next = opts.requests[(started + offset) % opts.requests.length]!
       started++
       const t0 = performance.now()
       try {
-        const reply = await postForm(agent, opts.port, next.path, next.body)
+        const reply = await postForm(agent, port, next.path, next.body)
         wireBytes += reply.raw.length
         // a compressed reply is checked only for its status: decoding it here would load the load process
         const good =

@@ -6,6 +6,7 @@ import path from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { buildApp } from '../server/src/app'
 import { openDatabase } from '../server/src/db/open'
+import { isPostgres } from '../server/src/db/postgres'
 import { seedDemo } from '../server/src/demo/seed'
 import { readSettings } from '../server/src/settings'
 import { generateCompany } from '../server/src/demo/generate'
@@ -26,10 +27,14 @@ const settings = {
 }
 const dataDir = path.dirname(opts.file)
 const begin = performance.now()
-const fresh = !existsSync(opts.file)
-const db = openDatabase(opts.file)
+const fresh = !opts.url && !existsSync(opts.file)
+const db = openDatabase(opts.url ?? opts.file)
 if (opts.synchronous) db.pragma(`synchronous = ${opts.synchronous}`)
 if (fresh) makeCompany(db, opts, settings.demoPassword, path.join(dataDir, 'uploads'))
+const synchronous = () =>
+  isPostgres(db)
+    ? `synchronous_commit=${db.prepare('SELECT current_setting(?) AS s').pluck().get('synchronous_commit') as string}`
+    : (['OFF', 'NORMAL', 'FULL', 'EXTRA'][db.pragma('synchronous', { simple: true }) as number] ?? '?')
 const app = await buildApp({ db, settings: { ...settings, dataDir, uploadDir: path.join(dataDir, 'uploads') } })
 app.post(BARE_PATH, async () => BARE_REPLY)
 await app.listen({ port: 0, host: '127.0.0.1' })
@@ -41,7 +46,7 @@ const served: Served = {
   port: (app.server.address() as { port: number }).port,
   password: settings.demoPassword,
   accounts,
-  synchronous: ['OFF', 'NORMAL', 'FULL', 'EXTRA'][db.pragma('synchronous', { simple: true }) as number] ?? '?',
+  synchronous: synchronous(),
   counterCache: settings.counterCache,
   rowCache: settings.rowCache,
   hazards: (db.prepare('SELECT count(*) AS n FROM hazards').get() as { n: number }).n,

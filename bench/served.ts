@@ -4,6 +4,8 @@ import type { CompanySize } from '../server/src/demo/generate'
 export interface ServeOptions {
   /** The database file; made on first use: the demo company, or the generated one of `size`. */
   file: string
+  /** A postgres:// address holding the company (moved there before): served instead of `file`, whose folder keeps the photos. */
+  url?: string
   size?: CompanySize
   synchronous?: 'FULL' | 'NORMAL'
   /** Whose open screening task the write figure records hazards under. */

@@ -7,11 +7,12 @@ import { promisify } from 'node:util'
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { generateCompany } from '../demo/generate'
 import { seedDemo } from '../demo/seed'
 import { onPostgres } from '../testing'
 import { MoveRefused, moveCompany } from './move'
 import { openDatabase } from './open'
-import { openPostgres } from './postgres'
+import { MAX_PARAMETERS, openPostgres } from './postgres'
 import { tableNames } from './tables'
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url))
@@ -105,4 +106,42 @@ describe.skipIf(!onPostgres)('moving a company between SQLite and PostgreSQL', (
       fresh.holder.close()
     }
   }, 60_000)
+
+  it('moves tables of more rows than one statement binds, with every row equal', () => {
+    const big = path.join(dir, 'generated.db')
+    const db = openDatabase(big)
+    generateCompany(db, { hazards: 3_000, tasks: 300, users: 12, years: 1, now: NOW, password: 'demo123' })
+    const generated = contents(db)
+    db.close()
+    const target = emptyPostgres()
+    try {
+      const moved = moveCompany(big, target.url)
+      expect(moved.tables.find((t) => t.name === 'hazards')?.rows).toBeGreaterThan(3_000)
+      const there = openPostgres(target.url)
+      try {
+        expect(contents(there)).toEqual(generated)
+      } finally {
+        there.close()
+      }
+    } finally {
+      target.holder.close()
+    }
+  }, 120_000)
+
+  it('refuses a statement of more parameters than libpq describes, and keeps the connection', () => {
+    const target = emptyPostgres()
+    const db = openPostgres(target.url)
+    try {
+      db.exec('CREATE TEMP TABLE wide (v BIGINT)')
+      const insert = (n: number) =>
+        db.prepare(`INSERT INTO wide (v) VALUES ${Array(n).fill('(?)').join(', ')}`).run(Array.from({ length: n }, (_, i) => i))
+      expect(insert(MAX_PARAMETERS).changes).toBe(MAX_PARAMETERS)
+      expect(() => insert(MAX_PARAMETERS + 1)).toThrow(/at most 7498/)
+      // the same session: its temporary table is still there
+      expect(db.prepare('SELECT COUNT(*) FROM wide').pluck().get()).toBe(MAX_PARAMETERS)
+    } finally {
+      db.close()
+      target.holder.close()
+    }
+  })
 })

@@ -1,7 +1,7 @@
 import { existsSync, rmSync } from 'node:fs'
 import type { Database } from 'better-sqlite3'
 import { isPostgresUrl, migrate, openDatabase, schemaVersion } from './open'
-import { isPostgres, openPostgres, shownAddress, type PostgresDatabase } from './postgres'
+import { isPostgres, MAX_PARAMETERS, openPostgres, shownAddress, type PostgresDatabase } from './postgres'
 import { tableNames } from './tables'
 
 /** A move refused before anything was written, with the reason. */
@@ -12,8 +12,8 @@ export interface MovedTable {
   rows: number
 }
 
-/** Parameters one statement binds at most: SQLite's default limit, well under PostgreSQL's. */
-const PARAMS_PER_STATEMENT = 30_000
+/** Parameters one statement binds at most: under SQLite's default limit, and the adapter's on PostgreSQL. */
+const paramsPerStatement = (to: Database) => (isPostgres(to) ? MAX_PARAMETERS : 30_000)
 
 const quote = (name: string) => `"${name.replaceAll('"', '""')}"`
 
@@ -129,7 +129,7 @@ function copyTable(from: Database, to: Database, table: string): number {
   if (missing.length) throw new MoveRefused(`${table} has no ${missing.join(', ')} in the source`)
   const later = isPostgres(to) ? selfReferences(to, table) : []
   const list = columns.map(quote).join(', ')
-  const perStatement = Math.max(1, Math.min(500, Math.floor(PARAMS_PER_STATEMENT / columns.length)))
+  const perStatement = Math.max(1, Math.min(500, Math.floor(paramsPerStatement(to) / columns.length)))
   const row = `(${columns.map(() => '?').join(', ')})`
   const inserts = new Map<number, ReturnType<Database['prepare']>>()
   const insert = (rows: unknown[][]) => {

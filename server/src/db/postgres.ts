@@ -41,6 +41,12 @@ export class PostgresError extends Error {
   }
 }
 
+/**
+ * Parameters one statement may have: libpq drops the connection on a parameter description longer than 30,000
+ * bytes (4 bytes each), which every statement is asked for as it is prepared.
+ */
+export const MAX_PARAMETERS = 7_498
+
 const PARAMETER_TYPES: Record<number, string> = {
   16: 'BOOLEAN',
   20: 'BIGINT',
@@ -249,6 +255,8 @@ export class PostgresDatabase {
     if (this.depth === 0) this.reconnectIfLost()
     let statement = this.prepared.get(text)
     if (statement) return statement
+    if (params > MAX_PARAMETERS)
+      throw new RangeError(`${params} parameters in one statement: at most ${MAX_PARAMETERS} on PostgreSQL`)
     const name = `s${this.prepared.size + 1}`
     // a statement that fails to prepare must not end the transaction it is first used in
     const guarded = this.depth > 0
