@@ -4,24 +4,13 @@
 // runs fewer and shorter rounds.
 import { fork, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import http from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { goalKB, screenBytes, screenNames } from './bytes'
 import { consoleFigures } from './console'
 import { BENCH_COMPANY, type CompanySize } from '../server/src/demo/generate'
-import {
-  LoadPool,
-  percentile,
-  perSecond,
-  postForm,
-  replyText,
-  spread,
-  type LoadOptions,
-  type LoadShare,
-  type Spread,
-} from './load'
+import { LoadPool, percentile, perSecond, spread, type LoadOptions, type LoadShare } from './load'
 import { memoryOf, parallelUploads, startBuiltServer, uploadFigures } from './memory'
 import { dashboardFigures } from './dashboard'
 import { enduranceFigures } from './endurance'
@@ -29,7 +18,8 @@ import { offlineFigures } from './offline'
 import { http2Figures } from './http2'
 import { printInstalledStarts } from './installed'
 import { scaleFigures } from './scale'
-import { BARE_PATH, type Served, type ServeOptions } from './served'
+import { form, inTurns, ms, n0, n2, path$, post, range, signIn, targetsFor, type Figure } from './turns'
+import { type Served, type ServeOptions } from './served'
 
 const QUICK = process.env.BENCH_QUICK === '1'
 const ROUNDS = QUICK ? 3 : 10
@@ -92,8 +82,6 @@ const KEPT_LISTS: [number, string, string?][] = [
 
 const started = performance.now()
 const elapsed = () => `${((performance.now() - started) / 1000).toFixed(0)} s`
-const form = (fields: Record<string, string | number>) =>
-  new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
 const serveScript = path.join(import.meta.dirname, 'serve.ts')
 const workDir = mkdtempSync(path.join(tmpdir(), 'lanyu-bench-'))
 
@@ -127,123 +115,6 @@ function serve(opts: ServeOptions): Promise<Server> {
   })
 }
 
-async function post(port: number, urlPath: string, fields: Record<string, string | number>) {
-  const agent = new http.Agent()
-  try {
-    const reply = await postForm(agent, port, urlPath, form(fields))
-    return JSON.parse(await replyText(reply)) as { code: number; msg: string; data: any }
-  } finally {
-    agent.destroy()
-  }
-}
-
-async function signIn(port: number, username: string, password: string) {
-  const reply = await post(port, '/api/login/applogin.axd', { username, password })
-  if (reply.code !== 0) throw new Error(`sign-in of ${username} refused: ${reply.msg}`)
-  return reply.data as { Encrypt: string; userinfo: unknown }
-}
-
-interface Target {
-  id: number | 'bare'
-  label: string
-  body: string
-}
-
-const path$ = (t: Target) => (t.id === 'bare' ? BARE_PATH : `/api/data/user.axd?id=${t.id}`)
-
-/** The fields each action needs, found through the actions themselves. */
-async function targetsFor(port: number, password: string, actions: [number, string, string?][]) {
-  const tokens = new Map<string, string>()
-  const tokenOf = async (username: string) => {
-    if (!tokens.has(username)) tokens.set(username, (await signIn(port, username, password)).Encrypt)
-    return tokens.get(username)!
-  }
-  const credential = { userinfo: await tokenOf(USER), client: 2 }
-  const cycles = await post(port, '/api/data/user.axd?id=7', credential)
-  const tasks = await post(port, '/api/data/user.axd?id=2', credential)
-  const cycle = Array.isArray(cycles.data) ? cycles.data[0]?.cno : undefined
-  const task = Array.isArray(tasks.data) ? tasks.data[0]?.f_id : undefined
-  const today = new Date().toISOString().slice(0, 10)
-  const monthAgo = new Date(Date.now() - 30 * 86_400_000).toISOString().slice(0, 10)
-  const extra: Record<number, Record<string, string | number>> = {
-    12: { cycle: cycle ?? '' },
-    13: { fid: task ?? '' },
-    35: { fid: task ?? '' },
-    1118: { placeName: '', startDate: monthAgo, endDate: today },
-  }
-  const targets: Target[] = []
-  const skipped: string[] = []
-  for (const [id, label, username] of actions) {
-    const fields = { ...extra[id], userinfo: await tokenOf(username ?? USER), client: 2 }
-    const reply = await post(port, `/api/data/user.axd?id=${id}`, fields)
-    if (reply.code === 0) targets.push({ id, label, body: form(fields) })
-    else skipped.push(`${id} (${reply.msg})`)
-  }
-  return { targets, skipped, bare: { id: 'bare', label: 'bare Fastify reply', body: form(credential) } as Target }
-}
-
-interface Figure {
-  target: Target
-  rates: Spread
-  ratios: Spread
-  p50: number
-  p99: number
-  bytes: number
-  failed: number
-}
-
-/** Rounds taken in turns: each round measures the bare reply and then every target, the order turned every round. */
-async function inTurns(pool: LoadPool, port: number, bare: Target, targets: Target[], concurrency: number, roundMs: number) {
-  const load = (t: Target, durationMs: number): Promise<LoadShare> =>
-    pool.run({
-      port,
-      requests: [{ path: path$(t), body: t.body }],
-      concurrency,
-      durationMs,
-      maxRequests: MAX_REQUESTS,
-      expect: SUCCESS,
-    } satisfies LoadOptions)
-  for (const t of [bare, ...targets]) await load(t, Math.min(300, roundMs))
-  const runs = targets.map((): LoadShare[] => [])
-  const bareRuns: LoadShare[] = []
-  const ratios = targets.map((): number[] => [])
-  for (let round = 0; round < ROUNDS; round++) {
-    const order = targets.map((_, i) => (round % 2 === 0 ? i : targets.length - 1 - i))
-    const bareRun = await load(bare, roundMs)
-    bareRuns.push(bareRun)
-    for (const i of order) {
-      const run = await load(targets[i]!, roundMs)
-      runs[i]!.push(run)
-      ratios[i]!.push(perSecond(run) / perSecond(bareRun))
-    }
-  }
-  const figure = (target: Target, shares: LoadShare[], r: number[]): Figure => {
-    const latencies = shares.flatMap((s) => s.latencies)
-    return {
-      target,
-      rates: spread(shares.map(perSecond)),
-      ratios: spread(r),
-      p50: percentile(latencies, 0.5),
-      p99: percentile(latencies, 0.99),
-      bytes: shares.reduce((sum, s) => sum + s.wireBytes, 0) / Math.max(1, latencies.length),
-      failed: shares.reduce((sum, s) => sum + s.failed, 0),
-    }
-  }
-  return [
-    figure(
-      bare,
-      bareRuns,
-      bareRuns.map(() => 1),
-    ),
-    ...targets.map((t, i) => figure(t, runs[i]!, ratios[i]!)),
-  ]
-}
-
-const n0 = (x: number) => (Number.isFinite(x) ? x.toFixed(0) : '-')
-const n2 = (x: number) => (Number.isFinite(x) ? x.toFixed(2) : '-')
-const ms = (x: number) => (Number.isFinite(x) ? x.toFixed(x < 10 ? 2 : 1) : '-')
-const range = (s: Spread, f: (x: number) => string) => `${f(s.median).padStart(7)} [${f(s.min)}–${f(s.max)}]`.padEnd(26)
-
 function printFigures(title: string, figures: Figure[], withLatency: boolean) {
   console.log(`\n${title}`)
   console.log(
@@ -260,7 +131,7 @@ function printFigures(title: string, figures: Figure[], withLatency: boolean) {
 
 async function counterFigures(pool: LoadPool, server: Server, heading: string) {
   const counters = await targetsFor(server.port, server.password, COUNTERS)
-  const c16 = await inTurns(pool, server.port, counters.bare, counters.targets, CONCURRENCY, ROUND_MS)
+  const c16 = await inTurns(pool, server.port, counters.bare, counters.targets, CONCURRENCY, ROUND_MS, ROUNDS)
   const cache = server.counterCache ? 'cache on: one repeated request measures its hits' : 'cache off: the queries'
   printFigures(
     `${heading}: counters (${cache}), concurrency ${CONCURRENCY}, ${ROUNDS} rounds of ${ROUND_MS / 1000} s  [${elapsed()}]`,
@@ -277,7 +148,7 @@ async function otherWay(server: Server, file: string): Promise<Server> {
 
 async function listFigures(pool: LoadPool, server: Server, heading: string, actions: [number, string, string?][]) {
   const lists = await targetsFor(server.port, server.password, actions)
-  const c1 = await inTurns(pool, server.port, lists.bare, lists.targets, 1, LIST_ROUND_MS)
+  const c1 = await inTurns(pool, server.port, lists.bare, lists.targets, 1, LIST_ROUND_MS, ROUNDS)
   const kept = actions === KEPT_LISTS ? (server.rowCache ? ', rows kept' : ', rows not kept: the queries') : ''
   printFigures(`${heading}: lists${kept}, concurrency 1, ${ROUNDS} rounds of ${LIST_ROUND_MS / 1000} s  [${elapsed()}]`, c1, true)
   return lists.skipped

@@ -5,14 +5,14 @@
 // PostgreSQL beside it, and two app servers against one there. Alone: `npx tsx bench/scale.ts`.
 import { fork } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
-import http from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { moveCompany } from '../server/src/db/move'
 import { openPostgres } from '../server/src/db/postgres'
 import { BENCH_COMPANY, type CompanySize } from '../server/src/demo/generate'
-import { LoadPool, percentile, perSecond, postForm, replyText, spread, type LoadShare, type Spread } from './load'
-import { BARE_PATH, type Served, type ServeOptions } from './served'
+import { LoadPool, perSecond, spread } from './load'
+import { type Served, type ServeOptions } from './served'
+import { form, inTurns, ms, n0, n2, path$, post, range, targetsFor, USER, type Figure, type Target } from './turns'
 
 const QUICK = process.env.BENCH_QUICK === '1'
 const ROUNDS = QUICK ? 3 : 6
@@ -20,7 +20,6 @@ const ROUND_MS = QUICK ? 500 : 2000
 const LIST_ROUND_MS = QUICK ? 300 : 1000
 const CONCURRENCY = 16
 const MAX_REQUESTS = 2_000_000
-const USER = 'zhangsan'
 const SUCCESS = '{"code":0'
 const WRITES_PER_SECOND = 10
 
@@ -71,22 +70,6 @@ const LISTS: [number, string, string?][] = [
   [87, 'failed, check (admin)', 'admin'],
 ]
 
-const form = (fields: Record<string, string | number>) =>
-  new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
-
-async function post(port: number, urlPath: string, fields: Record<string, string | number>) {
-  const agent = new http.Agent()
-  try {
-    return JSON.parse(await replyText(await postForm(agent, port, urlPath, form(fields)))) as {
-      code: number
-      msg: string
-      data: any
-    }
-  } finally {
-    agent.destroy()
-  }
-}
-
 interface Server extends Served {
   stop: () => Promise<void>
 }
@@ -115,106 +98,6 @@ function serve(opts: ServeOptions): Promise<Server> {
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
   })
 }
-
-interface Target {
-  id: number | 'bare'
-  label: string
-  body: string
-}
-const pathOf = (t: Target) => (t.id === 'bare' ? BARE_PATH : `/api/data/user.axd?id=${t.id}`)
-
-async function targetsFor(server: Server, actions: [number, string, string?][]) {
-  const tokens = new Map<string, string>()
-  const tokenOf = async (username: string) => {
-    if (!tokens.has(username)) {
-      const reply = await post(server.port, '/api/login/applogin.axd', { username, password: server.password })
-      if (reply.code !== 0) throw new Error(`sign-in of ${username} refused: ${reply.msg}`)
-      tokens.set(username, reply.data.Encrypt as string)
-    }
-    return tokens.get(username)!
-  }
-  const credential = { userinfo: await tokenOf(USER), client: 2 }
-  const cycle = (await post(server.port, '/api/data/user.axd?id=7', credential)).data?.[0]?.cno ?? ''
-  const task = (await post(server.port, '/api/data/user.axd?id=2', credential)).data?.[0]?.f_id ?? ''
-  const today = new Date().toISOString().slice(0, 10)
-  const monthAgo = new Date(Date.now() - 30 * 86_400_000).toISOString().slice(0, 10)
-  const extra: Record<number, Record<string, string | number>> = {
-    12: { cycle },
-    13: { fid: task },
-    35: { fid: task },
-    1118: { placeName: '', startDate: monthAgo, endDate: today },
-  }
-  const targets: Target[] = []
-  const skipped: string[] = []
-  for (const [id, label, username] of actions) {
-    const fields = { ...extra[id], userinfo: await tokenOf(username ?? USER), client: 2 }
-    const reply = await post(server.port, `/api/data/user.axd?id=${id}`, fields)
-    if (reply.code === 0) targets.push({ id, label, body: form(fields) })
-    else skipped.push(`${id} (${reply.msg})`)
-  }
-  return { targets, skipped, bare: { id: 'bare', label: 'bare Fastify reply', body: form(credential) } as Target }
-}
-
-interface Figure {
-  target: Target
-  rates: Spread
-  ratios: Spread
-  p50: number
-  p99: number
-  bytes: number
-  failed: number
-}
-
-/** Rounds taken in turns: the bare reply, then every target, the order turned every round. */
-async function inTurns(pool: LoadPool, port: number, bare: Target, targets: Target[], concurrency: number, roundMs: number) {
-  const load = (t: Target, durationMs: number): Promise<LoadShare> =>
-    pool.run({
-      port,
-      requests: [{ path: pathOf(t), body: t.body }],
-      concurrency,
-      durationMs,
-      maxRequests: MAX_REQUESTS,
-      expect: SUCCESS,
-    })
-  for (const t of [bare, ...targets]) await load(t, Math.min(300, roundMs))
-  const runs = targets.map((): LoadShare[] => [])
-  const ratios = targets.map((): number[] => [])
-  const bareRuns: LoadShare[] = []
-  for (let round = 0; round < ROUNDS; round++) {
-    const bareRun = await load(bare, roundMs)
-    bareRuns.push(bareRun)
-    for (const i of targets.map((_, i) => (round % 2 === 0 ? i : targets.length - 1 - i))) {
-      const run = await load(targets[i]!, roundMs)
-      runs[i]!.push(run)
-      ratios[i]!.push(perSecond(run) / perSecond(bareRun))
-    }
-  }
-  const figure = (target: Target, shares: LoadShare[], r: number[]): Figure => {
-    const latencies = shares.flatMap((s) => s.latencies)
-    return {
-      target,
-      rates: spread(shares.map(perSecond)),
-      ratios: spread(r),
-      p50: percentile(latencies, 0.5),
-      p99: percentile(latencies, 0.99),
-      bytes: shares.reduce((sum, s) => sum + s.wireBytes, 0) / Math.max(1, latencies.length),
-      failed: shares.reduce((sum, s) => sum + s.failed, 0),
-    }
-  }
-  return [
-    figure(
-      bare,
-      bareRuns,
-      bareRuns.map(() => 1),
-    ),
-    ...targets.map((t, i) => figure(t, runs[i]!, ratios[i]!)),
-  ]
-}
-
-const n0 = (x: number) => (Number.isFinite(x) ? x.toFixed(0) : '-')
-const n2 = (x: number) => (Number.isFinite(x) ? x.toFixed(2) : '-')
-const ms = (x: number) => (Number.isFinite(x) ? x.toFixed(x < 10 ? 2 : 1) : '-')
-const range = (s: Spread, f: (x: number) => string) => `${f(s.median).padStart(7)} [${f(s.min)}–${f(s.max)}]`.padEnd(26)
 
 function printFigures(title: string, figures: Figure[], goal: string) {
   console.log(`\n${title}`)
@@ -282,7 +165,7 @@ async function tokenFor(server: Server) {
 
 /** Counters req/s at concurrency 16 spread over two app servers on one database beside one of them alone, rounds in turns. */
 async function twoServers(pool: LoadPool, name: string, one: Server, other: Server, targets: Target[]) {
-  const requests = targets.map((t) => ({ path: pathOf(t), body: t.body }))
+  const requests = targets.map((t) => ({ path: path$(t), body: t.body }))
   const load = (ports: number[], durationMs: number) =>
     pool.run({
       port: ports[0]!,
@@ -325,8 +208,8 @@ async function companyFigures(pool: LoadPool, name: string, store: Store, server
       `(counter cache ${server.counterCache ? 'on' : 'off'}, rows ${server.rowCache ? 'kept' : 'not kept'})`,
   )
   // the lists first, on the company as made: the writer below adds to the writer's own to-do lists
-  const lists = await targetsFor(server, LISTS)
-  const listFigures = await inTurns(pool, server.port, lists.bare, lists.targets, 1, LIST_ROUND_MS)
+  const lists = await targetsFor(server.port, server.password, LISTS)
+  const listFigures = await inTurns(pool, server.port, lists.bare, lists.targets, 1, LIST_ROUND_MS, ROUNDS)
   summary.listP99 = worstP99(listFigures)
   printFigures(
     `${title}: phone lists, caches off (the queries), concurrency 1, ${ROUNDS} rounds of ${LIST_ROUND_MS / 1000} s`,
@@ -337,18 +220,18 @@ async function companyFigures(pool: LoadPool, name: string, store: Store, server
     // the same company served beside it with the list rows kept, as a server runs by default
     const kept = await serve({ ...opened, counterCache: false, rowCache: true })
     try {
-      const keptLists = await targetsFor(kept, LISTS)
+      const keptLists = await targetsFor(kept.port, kept.password, LISTS)
       printFigures(
         `${title}: phone lists, rows kept, concurrency 1, ${ROUNDS} rounds of ${LIST_ROUND_MS / 1000} s`,
-        await inTurns(pool, kept.port, keptLists.bare, keptLists.targets, 1, LIST_ROUND_MS),
+        await inTurns(pool, kept.port, keptLists.bare, keptLists.targets, 1, LIST_ROUND_MS, ROUNDS),
         'every list p99 ≤ 20 ms',
       )
     } finally {
       await kept.stop()
     }
   } else console.log('  (rows are kept on SQLite only: on PostgreSQL every list is its query)')
-  const counters = await targetsFor(server, COUNTERS)
-  const counterFigures = await inTurns(pool, server.port, counters.bare, counters.targets, CONCURRENCY, ROUND_MS)
+  const counters = await targetsFor(server.port, server.password, COUNTERS)
+  const counterFigures = await inTurns(pool, server.port, counters.bare, counters.targets, CONCURRENCY, ROUND_MS, ROUNDS)
   summary.counters = worstRatio(counterFigures)
   printFigures(
     `${title}: counters, caches off, concurrency ${CONCURRENCY}, ${ROUNDS} rounds of ${ROUND_MS / 1000} s`,
@@ -357,7 +240,7 @@ async function companyFigures(pool: LoadPool, name: string, store: Store, server
   )
   if (server.entry) {
     const writing = writer(server, await tokenFor(server), WRITES_PER_SECOND)
-    const figures = await inTurns(pool, server.port, counters.bare, counters.targets, CONCURRENCY, ROUND_MS)
+    const figures = await inTurns(pool, server.port, counters.bare, counters.targets, CONCURRENCY, ROUND_MS, ROUNDS)
     const written = writing.stop()
     summary.whileWriting = worstRatio(figures)
     printFigures(
