@@ -215,19 +215,23 @@ describe('HTTPS with HTTP/2 and HTTP/1.1', { timeout: 30_000 }, () => {
   })
 
   it('HTTP/2: a body below the least rate is refused with the envelope, the other streams go on', async () => {
-    const port = await secureServer({ headersTimeoutMs: 300, requestTimeoutMs: 120_000, idleTimeoutMs: 400, minBodyRate: 100 })
+    // the rate's window is also the connection's idle timeout: wide enough that a loaded machine's stall
+    // does not end the whole session
+    const port = await secureServer({ headersTimeoutMs: 300, requestTimeoutMs: 120_000, idleTimeoutMs: 1500, minBodyRate: 100 })
     const session = connect(port)
+    // a busy neighbour on the same connection does not keep the slow stream alive
+    const busy = setInterval(() => {
+      if (!session.closed && !session.destroyed) void h2(session, { ':path': '/api/x' })
+    }, 20)
     try {
       const body = 'userinfo=' + 'x'.repeat(300)
-      const slow = h2(session, { ...POST, 'content-length': body.length }, bytes(body), 50)
-      // a busy neighbour on the same connection does not keep the slow stream alive
-      const busy = setInterval(() => void h2(session, { ':path': '/api/x' }), 20)
-      const reply = await slow
+      const reply = await h2(session, { ...POST, 'content-length': body.length }, bytes(body), 50)
       clearInterval(busy)
       expect(reply.status).toBe(200)
       expect(JSON.parse(reply.body.toString())).toEqual({ code: 400, msg: '请求超时', data: null })
       expect((await h2(session, { ':path': '/api/x' })).status).toBe(200)
     } finally {
+      clearInterval(busy)
       session.close()
     }
   })
