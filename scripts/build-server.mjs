@@ -1,6 +1,6 @@
-// Compiles the server to one JavaScript module, dist/server/main.js, run by plain node, and the bitmap
-// decoder's worker beside it, dist/server/bmp-worker.js. Packages stay in node_modules (native
-// better-sqlite3 and sharp cannot be bundled).
+// Compiles the server to one JavaScript module, dist/server/main.js, run by plain node, and the workers
+// beside it: the bitmap decoder's, dist/server/bmp-worker.js, and the counters', counter-worker.js.
+// Packages stay in node_modules (native better-sqlite3 and sharp cannot be bundled).
 import { buildSync } from 'esbuild'
 import { fileURLToPath } from 'node:url'
 
@@ -8,7 +8,11 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 
 buildSync({
   absWorkingDir: root,
-  entryPoints: { main: 'server/src/main.ts', 'bmp-worker': 'server/src/photos/bmp-worker.ts' },
+  entryPoints: {
+    main: 'server/src/main.ts',
+    'bmp-worker': 'server/src/photos/bmp-worker.ts',
+    'counter-worker': 'server/src/actions/counter-worker.ts',
+  },
   outdir: 'dist/server',
   bundle: true,
   platform: 'node',

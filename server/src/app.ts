@@ -9,6 +9,9 @@ import { registerAdmin } from './admin'
 import { registerAdminStatic } from './web/admin-static'
 import type { ActionRegistry } from './actions/registry'
 import { registerActions } from './actions/route'
+import { CounterWorkers } from './actions/counter-workers'
+import { storeAddress } from './db/open'
+import { isPostgres } from './db/postgres'
 import { Sessions } from './session/auth'
 import { registerCompression } from './web/caching'
 import { ActionError, Codes, fail, underApi } from './envelope'
@@ -32,9 +35,28 @@ export interface AppOptions {
   clock?: () => Date
   logger?: FastifyServerOptions['logger']
   actions?: ActionRegistry
+  /** Workers for the counters made by the caller; by default as many as the settings ask, on the real clock. */
+  counterWorkers?: CounterWorkers
   /** The bound on pictures decoded at once; by default one after the settings. */
   decodes?: DecodeQueue
 }
+
+/** Workers for the counters of a server on the real clock and actions, of the number the settings ask. */
+function counterWorkers(
+  app: FastifyInstance,
+  { db, settings, clock, actions, counterWorkers }: AppOptions,
+): CounterWorkers | undefined {
+  if (counterWorkers) return counterWorkers
+  const count = settings.counterWorkers ?? (isPostgres(db) ? DEFAULT_COUNTER_WORKERS : 0)
+  const address = count > 0 && !clock && !actions ? storeAddress(db) : undefined
+  if (!address) return undefined
+  const workers = new CounterWorkers({ address, settings }, count, (message) => app.log.error(message))
+  app.addHook('onClose', () => workers.close())
+  return workers
+}
+
+/** On PostgreSQL: enough that the server's thread, not the database's round trips, bounds the counters. */
+export const DEFAULT_COUNTER_WORKERS = 4
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts
@@ -110,7 +132,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const webPush = settings.webPush ? startWebPush(app, db, settings) : undefined
   registerSignIn(app, { sessions, webPushKey: webPush?.publicKey })
   registerPush(app, { sessions, pushHosts: webPush && settings.pushHosts })
-  registerActions(app, { db, settings, sessions, clock, actions: opts.actions ?? allActions() })
+  registerActions(app, {
+    db,
+    settings,
+    sessions,
+    clock,
+    actions: opts.actions ?? allActions(),
+    workers: counterWorkers(app, opts),
+  })
   registerUpload(app, {
     db,
     dataDir: settings.dataDir,

@@ -32,6 +32,11 @@ export interface Settings {
   sessionDays: number
   /** Keep the replies of the read-only counters until the database changes (`COUNTER_CACHE=0`: off). */
   counterCache: boolean
+  /**
+   * Worker threads, each with its own connection, that answer the read-only counters so that the server's
+   * thread never waits on PostgreSQL for them (undefined: 4 on PostgreSQL, none on SQLite; 0: none).
+   */
+  counterWorkers: number | undefined
   /** Keep the rows of the long lists (records, checks, safety tasks), each until a write touches it (`ROW_CACHE=0`: off). */
   rowCache: boolean
   /** Longest a request may take from its first byte to its last, a slow photo upload included (0: no limit). */
@@ -146,6 +151,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionDays: number(env.SESSION_DAYS, 30),
     counterCache: env.COUNTER_CACHE !== '0',
     rowCache: env.ROW_CACHE !== '0',
+    counterWorkers: env.COUNTER_WORKERS ? Math.max(0, Math.floor(number(env.COUNTER_WORKERS, 0))) : undefined,
     requestTimeoutMs: number(env.REQUEST_TIMEOUT_MS, 180_000),
     headersTimeoutMs: number(env.HEADERS_TIMEOUT_MS, 10_000),
     keepAliveTimeoutMs: number(env.KEEP_ALIVE_TIMEOUT_MS, 5_000),

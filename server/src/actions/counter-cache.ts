@@ -22,6 +22,8 @@ function fieldsKey(body: unknown): string {
  */
 export class CounterCache {
   private readonly entries = new Map<string, Envelope>()
+  /** The bytes of the replies answered elsewhere, by encoding ('' for none). */
+  private readonly answeredElsewhere = new Map<string, Map<string, Buffer>>()
   /** The bytes a kept reply went out as, by encoding ('' for none), made on its first use of each. */
   private readonly wire = new WeakMap<Envelope, Map<string, Buffer>>()
   private readonly changes: Statement
@@ -39,9 +41,8 @@ export class CounterCache {
     this.version = commitsOfOthers(db)
   }
 
-  /** The kept reply of counter `action` for this user, fields and minute, or `run`'s, kept when it wrote nothing. */
-  reply(action: number, userId: number, body: unknown, now: Date, run: () => Envelope): Envelope {
-    if (!this.actions.isCachedCounter(action)) return run()
+  /** The stamp of the database and minute now; when it moved, every entry is dropped first. */
+  private current(now: Date) {
     const changes = this.changes.get() as number
     const version = this.version()
     // the company's offset from UTC is whole hours: its minutes are UTC's
@@ -49,8 +50,16 @@ export class CounterCache {
     const stamp = this.stamp
     if (stamp.changes !== changes || stamp.version !== version || stamp.minute !== minute) {
       this.entries.clear()
+      this.answeredElsewhere.clear()
       this.stamp = { changes, version, minute }
     }
+    return this.stamp
+  }
+
+  /** The kept reply of counter `action` for this user, fields and minute, or `run`'s, kept when it wrote nothing. */
+  reply(action: number, userId: number, body: unknown, now: Date, run: () => Envelope): Envelope {
+    if (!this.actions.isCachedCounter(action)) return run()
+    const { changes } = this.current(now)
     const key = `${action}:${userId}:${fieldsKey(body)}`
     const kept = this.entries.get(key)
     if (kept) {
@@ -65,12 +74,41 @@ export class CounterCache {
     return envelope
   }
 
+  /**
+   * For a counter answered on another connection (a worker thread), keyed by the credential `who`: the forms
+   * its kept reply went out as, or how to keep the reply when it comes, unless the database moved meanwhile.
+   */
+  elsewhere(
+    action: number,
+    who: string,
+    body: unknown,
+    now: Date,
+  ): { forms: Map<string, Buffer> } | { keep: (reply: Buffer, now: Date) => Map<string, Buffer> } | undefined {
+    if (!this.actions.isCachedCounter(action)) return undefined
+    const stamp = this.current(now)
+    const key = `${action}:${who}:${fieldsKey(body)}`
+    const forms = this.answeredElsewhere.get(key)
+    if (forms) {
+      this.hits++
+      return { forms }
+    }
+    return {
+      keep: (reply, later) => {
+        const made = new Map([['', reply]])
+        if (this.current(later) !== stamp) return made
+        if (this.answeredElsewhere.size >= this.cap) this.answeredElsewhere.clear()
+        this.answeredElsewhere.set(key, made)
+        return made
+      },
+    }
+  }
+
   /** The forms of `envelope` already sent, when it is a kept reply: it goes out as the same bytes again. */
   formsOf(envelope: Envelope): Map<string, Buffer> | undefined {
     return this.wire.get(envelope)
   }
 
   get size(): number {
-    return this.entries.size
+    return this.entries.size + this.answeredElsewhere.size
   }
 }

@@ -56,7 +56,17 @@ const COUNTS = {
   toApprove: hot('to-do counter 漏查待审批 (86)', `SELECT COUNT(*) FROM missed_checks m WHERE ${MISSED_INBOX.toApprove}`, byUser),
 }
 
+/** The five in one statement: one round trip to a database server instead of five. */
+const ALL_COUNTS = hot(
+  'to-do counters, all five (86)',
+  `SELECT ${Object.entries(COUNTS)
+    .map(([name, query]) => `(${query}) AS "${name}"`)
+    .join(', ')}`,
+  byUser,
+)
+
 const sql = statements((db) => ({
+  all: db.prepare(ALL_COUNTS),
   dzgyh: db.prepare(COUNTS.dzgyh).pluck(),
   transferred: db.prepare(COUNTS.transferred).pluck(),
   dysyh: db.prepare(COUNTS.dysyh).pluck(),
@@ -70,14 +80,13 @@ export function todoCount(db: Database, userId: number, which: keyof TodoCounts)
 }
 
 export function todoCounts(db: Database, userId: number): TodoCounts {
-  const s = sql(db)
-  const user = { user: userId }
+  const counts = sql(db).all.get({ user: userId }) as TodoCounts
   return {
-    dzgyh: s.dzgyh.get(user) as number,
-    transferred: s.transferred.get(user) as number,
-    dysyh: s.dysyh.get(user) as number,
-    toMaintain: s.toMaintain.get(user) as number,
-    toApprove: s.toApprove.get(user) as number,
+    dzgyh: Number(counts.dzgyh),
+    transferred: Number(counts.transferred),
+    dysyh: Number(counts.dysyh),
+    toMaintain: Number(counts.toMaintain),
+    toApprove: Number(counts.toApprove),
   }
 }
 

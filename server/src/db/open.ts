@@ -32,6 +32,21 @@ export function openDatabase(location: string, options: DatabaseOptions = {}): D
   return openSqlite(location, options)
 }
 
+/** Where another connection of this process (a worker thread) opens the same company. */
+export type StoreAddress = { file: string } | { url: string; schema: string }
+
+/** The address of `db`'s store, or undefined for one no other connection can open (SQLite in memory). */
+export function storeAddress(db: Database): StoreAddress | undefined {
+  if (isPostgres(db)) return (db as unknown as PostgresDatabase).address()
+  return db.name === ':memory:' || db.memory ? undefined : { file: db.name }
+}
+
+/** A second connection to the store at `address`, which another connection has already brought up to date. */
+export function openStore(address: StoreAddress): Database {
+  if ('file' in address) return openSqlite(address.file, {})
+  return migrated(openPostgres(address.url, { schema: address.schema, joins: true }))
+}
+
 /** A connection made ready for the server: its transactions run what waits for their commit, its schema up to date. */
 export function migrated(db: Database): Database {
   // a transaction on PostgreSQL never meets SQLite's write conflicts; what waits for its commit is run so too

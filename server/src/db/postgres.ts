@@ -128,6 +128,14 @@ export class PostgresDatabase {
   /** Names of the columns that hold REALs. */
   realColumns = new Set<string>()
   private depth = 0
+  /**
+   * The outermost transaction's BEGIN, not sent yet: a transaction that only reads sends neither it nor
+   * its COMMIT. At READ COMMITTED each statement reads its own snapshot inside a transaction as well as
+   * outside, so this changes nothing but two round trips.
+   */
+  private beginDeferred = false
+  /** Whether the server's isolation is READ COMMITTED, where deferring the BEGIN is safe. */
+  private defersBegin = false
   /** The tables changed since their keys were read. */
   private keysStale = false
   private readonly keysToFollow = new Map<string, string>()
@@ -187,6 +195,8 @@ export class PostgresDatabase {
         `the database at ${this.name} must be created with LC_COLLATE and LC_CTYPE 'C' and ENCODING 'UTF8' ` +
           `(it has ${locale?.datcollate} / ${locale?.datctype} / ${locale?.encoding}): texts are ordered by their bytes`,
       )
+    const [isolation] = this.client.querySync("SELECT current_setting('transaction_isolation') AS i") as { i: string }[]
+    this.defersBegin = isolation?.i === 'read committed'
     if (fresh) this.readSerialKeys()
   }
 
@@ -228,11 +238,18 @@ export class PostgresDatabase {
   }
 
   private setSequence(table: string, key: string): void {
+    this.begin()
     const t = this.client.escapeLiteral(table.toLowerCase())
     const quoted = this.client.escapeIdentifier(key)
     this.client.querySync(
       `SELECT setval(pg_get_serial_sequence(${t}, ${this.client.escapeLiteral(key)}), m) FROM (SELECT MAX(${quoted}) AS m FROM ${this.client.escapeIdentifier(table.toLowerCase())}) x WHERE m IS NOT NULL`,
     )
+  }
+
+  /** Where another connection finds the same company: this one's address and schema. */
+  address(): { url: string; schema: string } {
+    const [row] = this.client.querySync('SELECT current_schema() AS s') as { s: string }[]
+    return { url: this.url, schema: this.options.schema ?? row?.s ?? 'public' }
   }
 
   get inTransaction(): boolean {
@@ -259,7 +276,7 @@ export class PostgresDatabase {
       throw new RangeError(`${params} parameters in one statement: at most ${MAX_PARAMETERS} on PostgreSQL`)
     const name = `s${this.prepared.size + 1}`
     // a statement that fails to prepare must not end the transaction it is first used in
-    const guarded = this.depth > 0
+    const guarded = this.depth > 0 && !this.beginDeferred
     if (guarded) this.client.querySync('SAVEPOINT prepare')
     try {
       this.call(() => this.client.prepareSync(name, text, params), text)
@@ -271,7 +288,7 @@ export class PostgresDatabase {
     this.client.pq.describePrepared(name)
     const columns: string[] = []
     for (let i = 0; i < this.client.pq.nfields(); i++) columns.push(this.client.pq.fname(i))
-    this.prepared.set(text, (statement = { name, columns, text, params }))
+    this.prepared.set(text, (statement = { name, columns, text, params, reads: plainRead(text) }))
     return statement
   }
 
@@ -287,8 +304,16 @@ export class PostgresDatabase {
     return Array.from({ length: params }, (_, i) => PARAMETER_TYPES[this.client.pq.paramtype(i)])
   }
 
+  /** Sends the deferred BEGIN: before the first statement that is not a plain read. */
+  private begin(): void {
+    if (!this.beginDeferred) return
+    this.beginDeferred = false
+    this.client.querySync('BEGIN')
+  }
+
   execute(statement: Prepared, values: Param[], raw: boolean): unknown[] {
-    const { name, text } = this.preparedStatement(statement.text, statement.params)
+    const { name, text, reads } = this.preparedStatement(statement.text, statement.params)
+    if (!reads) this.begin()
     this.client.arrayMode = raw
     try {
       return this.call(() => this.client.executeSync(name, values), text)
@@ -316,6 +341,7 @@ export class PostgresDatabase {
     if (this.depth === 0) this.reconnectIfLost()
     const { text, params } = translate(sql)
     if (params.length) throw new Error('exec takes no parameters')
+    this.begin()
     this.call(() => this.client.querySync(text), text)
     if (/\b(CREATE|ALTER|DROP)\s+TABLE\b/i.test(text)) this.keysStale = true
     return this
@@ -370,6 +396,7 @@ export class PostgresDatabase {
 
   /** Tells the other connections of a write: delivered when its transaction commits, never when it rolls back. */
   announceWrite(): void {
+    this.begin()
     this.client.querySync(`NOTIFY ${this.changesChannel()}`)
   }
 
@@ -379,7 +406,13 @@ export class PostgresDatabase {
       const outermost = this.depth === 0
       if (outermost) this.reconnectIfLost()
       const savepoint = outermost ? '' : `s${++this.savepoints}`
-      this.client.querySync(outermost ? 'BEGIN' : `SAVEPOINT ${savepoint}`)
+      if (outermost) {
+        if (this.defersBegin) this.beginDeferred = true
+        else this.client.querySync('BEGIN')
+      } else {
+        this.begin()
+        this.client.querySync(`SAVEPOINT ${savepoint}`)
+      }
       this.depth++
       const changesBefore = this.totalChanges
       try {
@@ -387,13 +420,18 @@ export class PostgresDatabase {
         if (outermost) this.followKeys()
         if (outermost && this.totalChanges !== changesBefore) this.announceWrite()
         this.depth--
-        this.client.querySync(outermost ? 'COMMIT' : `RELEASE SAVEPOINT ${savepoint}`)
+        if (!outermost) this.client.querySync(`RELEASE SAVEPOINT ${savepoint}`)
+        else if (this.beginDeferred) this.beginDeferred = false
+        else this.client.querySync('COMMIT')
         return result
       } catch (error) {
         this.depth--
         if (outermost) this.keysToFollow.clear()
+        const begun = !outermost || !this.beginDeferred
+        if (outermost) this.beginDeferred = false
         try {
-          this.client.querySync(outermost ? 'ROLLBACK' : `ROLLBACK TO SAVEPOINT ${savepoint}; RELEASE SAVEPOINT ${savepoint}`)
+          if (begun)
+            this.client.querySync(outermost ? 'ROLLBACK' : `ROLLBACK TO SAVEPOINT ${savepoint}; RELEASE SAVEPOINT ${savepoint}`)
         } catch (rollback) {
           // a lost connection took the transaction with it
           if (this.client.pq.transactionStatus() !== LOST) throw rollback
@@ -457,7 +495,20 @@ class ConstantStatement {
   }
 }
 
-type Prepared = { name: string; columns: string[]; text: string; params: number }
+type Prepared = { name: string; columns: string[]; text: string; params: number; reads: boolean }
+
+/**
+ * A statement that only reads rows: it needs no transaction of its own. Anything that may write, lock or
+ * call a function with an effect (an advisory lock, a sequence) waits for the BEGIN.
+ */
+export function plainRead(text: string): boolean {
+  return (
+    /^\s*(SELECT|WITH)\b/i.test(text) &&
+    !/\b(INSERT|UPDATE|DELETE|MERGE|FOR\s+(NO\s+KEY\s+)?(UPDATE|SHARE|KEY\s+SHARE)|pg_\w+|nextval|setval|currval|lastval|set_config)\b/i.test(
+      text,
+    )
+  )
+}
 
 /** libpq's transaction status of a connection that is gone. */
 const LOST = 4

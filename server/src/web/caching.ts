@@ -35,7 +35,7 @@ export function chosenEncoding(accept: string | undefined): 'br' | 'gzip' | unde
  * accepts one. `kept` holds the forms already made of this same body, by encoding.
  */
 export function encodedBody(request: FastifyRequest, reply: FastifyReply, body: Buffer, kept?: Map<string, Buffer>): Buffer {
-  if (body.length < 1024) return body
+  if (body.length < COMPRESSED_FROM) return body
   reply.header('vary', 'Accept-Encoding')
   const encoding = chosenEncoding(request.headers['accept-encoding'])
   if (!encoding) return body
@@ -43,11 +43,17 @@ export function encodedBody(request: FastifyRequest, reply: FastifyReply, body: 
   reply.removeHeader('content-length')
   let encoded = kept?.get(encoding)
   if (!encoded) {
-    encoded = encoding === 'br' ? brotliCompressSync(body, BROTLI) : gzipSync(body, { level: 1 })
+    encoded = compressed(body, encoding)
     kept?.set(encoding, encoded)
   }
   return encoded
 }
+
+/** Bodies shorter than this go out as they are. */
+export const COMPRESSED_FROM = 1024
+
+export const compressed = (body: Buffer, encoding: 'br' | 'gzip'): Buffer =>
+  encoding === 'br' ? brotliCompressSync(body, BROTLI) : gzipSync(body, { level: 1 })
 
 /**
  * Text replies over 1 KB (the action envelopes too) go out as Brotli or gzip, as the client accepts, at
