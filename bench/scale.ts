@@ -22,6 +22,8 @@ const CONCURRENCY = 16
 const MAX_REQUESTS = 2_000_000
 const SUCCESS = '{"code":0'
 const WRITES_PER_SECOND = 10
+/** The counter workers of each of the two app servers measured against one. */
+const PAIR_WORKERS = 2
 
 const SIZES: [string, CompanySize][] = QUICK
   ? [['10,000 hazards', { ...BENCH_COMPANY, hazards: 10_000, tasks: 2_000 }]]
@@ -191,7 +193,8 @@ async function twoServers(pool: LoadPool, name: string, one: Server, other: Serv
     failed += a.failed + b.failed
   }
   console.log(
-    `\n${name}: the ${targets.length} counters in turn, caches off, concurrency ${CONCURRENCY}, ${ROUNDS} rounds of ${ROUND_MS / 1000} s`,
+    `\n${name}: the ${targets.length} counters in turn, caches off, concurrency ${CONCURRENCY}, ${ROUNDS} rounds of ${ROUND_MS / 1000} s, ` +
+      `${PAIR_WORKERS} counter workers each`,
   )
   console.log(`  one app server   ${range(spread(alone), n0)}req/s`)
   console.log(`  two app servers  ${range(spread(both), n0)}req/s, ${failed} failed`)
@@ -276,11 +279,13 @@ async function companyFigures(pool: LoadPool, name: string, store: Store, server
   }
   summary.megabytes = store.megabytes()
   if (store.name === 'PostgreSQL') {
-    const other = await serve({ ...opened, counterCache: false, rowCache: false })
+    // each with a few counter workers, so that two servers and their connections fit on the bench's one machine
+    const pair = [0, 1].map(() => serve({ ...opened, counterCache: false, rowCache: false, counterWorkers: PAIR_WORKERS }))
     try {
-      summary.twoServers = await twoServers(pool, title, server, other, counters.targets)
+      const [one, other] = await Promise.all(pair)
+      summary.twoServers = await twoServers(pool, title, one!, other!, counters.targets)
     } finally {
-      await other.stop()
+      for (const started of await Promise.allSettled(pair)) if (started.status === 'fulfilled') await started.value.stop()
     }
   }
   return summary

@@ -24,6 +24,7 @@ const settings = {
   ...readSettings(),
   ...(opts.counterCache === undefined ? {} : { counterCache: opts.counterCache }),
   ...(opts.rowCache === undefined ? {} : { rowCache: opts.rowCache }),
+  ...(opts.counterWorkers === undefined ? {} : { counterWorkers: opts.counterWorkers }),
 }
 const dataDir = path.dirname(opts.file)
 const begin = performance.now()

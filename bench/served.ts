@@ -14,6 +14,8 @@ export interface ServeOptions {
   counterCache?: boolean
   /** The record rows kept or not (ROW_CACHE); the setting's own when not given. */
   rowCache?: boolean
+  /** The counters' worker processes (COUNTER_WORKERS); the setting's own when not given. */
+  counterWorkers?: number
 }
 
 export interface Served {

@@ -1,4 +1,5 @@
 import type { Http2SecureServer } from 'node:http2'
+import { availableParallelism } from 'node:os'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -56,7 +57,7 @@ function counterWorkers(
 }
 
 /** On PostgreSQL: enough that the server's thread, not the database's round trips, bounds the counters. */
-export const DEFAULT_COUNTER_WORKERS = 4
+export const DEFAULT_COUNTER_WORKERS = Math.min(8, Math.max(2, availableParallelism() >> 1))
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts

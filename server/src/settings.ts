@@ -33,8 +33,9 @@ export interface Settings {
   /** Keep the replies of the read-only counters until the database changes (`COUNTER_CACHE=0`: off). */
   counterCache: boolean
   /**
-   * Worker threads, each with its own connection, that answer the read-only counters so that the server's
-   * thread never waits on PostgreSQL for them (undefined: 4 on PostgreSQL, none on SQLite; 0: none).
+   * Worker processes, each with its own connection, that answer the read-only counters so that the server's
+   * thread never waits on PostgreSQL for them (undefined: half the processors, 2 to 8, on PostgreSQL; none on
+   * SQLite; 0: none).
    */
   counterWorkers: number | undefined
   /** Keep the rows of the long lists (records, checks, safety tasks), each until a write touches it (`ROW_CACHE=0`: off). */

@@ -3,6 +3,7 @@ import { openStore } from '../db/open'
 import { Codes, fail } from '../envelope'
 import { Sessions } from '../session/auth'
 import { COMPRESSED_FROM, compressed } from '../web/caching'
+import { syncTasks, useSyncClock } from '../workflow/task-runner'
 import { allActions } from '.'
 import type { CounterAnswer, CounterJob, CounterWorkerData } from './counter-workers'
 import { actionRunner, isContext, settled, written } from './runner'
@@ -14,12 +15,16 @@ function serve({ address, settings }: CounterWorkerData) {
   const actions = allActions()
   const runner = actionRunner({ db, settings, sessions, clock })
   const changes = db.prepare('SELECT total_changes()').pluck()
+  useSyncClock(db, clock)
   ending = () => {
     db.close()
     process.exit(0)
   }
 
   return (job: CounterJob & { seq: number }) => {
+    // as the server does before each request: outside the action's transaction, a run that is not due costs
+    // two comparisons, where one inside it would run in full
+    syncTasks(db, clock())
     const before = changes.get()
     let fault: string | undefined
     const handler = actions.get(job.id)
