@@ -3,7 +3,7 @@ import { CHECK_VISIBLE } from './checks'
 import { HazardKind, hazardKindKey, hazardKinds, perKind } from './hazard-kinds'
 import { FOUND_AT, GENERAL, MAJOR, SAFETY_CHECK } from './hazard-lists'
 import { HAZARD_INVOLVES } from './hazards'
-import { hot } from './hot'
+import { hot, sqlOn, type StoreSql } from './hot'
 import { jsonKeyedRowsStatement, JsonRows, jsonRowStatement } from './json-rows'
 import { keptList, keptRowsOf, rowOwner, type KeyedRow } from './kept-rows'
 import { DEFAULT_LIST_LIMIT } from './list-limit'
@@ -101,9 +101,14 @@ const LISTS = {
     row: 'rr',
     where: `rr.rectifier_id = @user AND rr.round = (SELECT MAX(round) FROM rectifications
       WHERE hazard_id = h.f_id AND rectifier_id = @user)`,
+    // PostgreSQL's planner, free to reorder the join, would otherwise hash every hazard of the kind with
+    // its latest round; named by the user's row, the subquery keeps it on the user's rectifications (SQLite
+    // then runs the subquery for each of them, of every kind)
+    postgresWhere: `rr.rectifier_id = @user AND rr.round = (SELECT MAX(round) FROM rectifications
+      WHERE hazard_id = rr.hazard_id AND rectifier_id = @user)`,
     outcome: `LEFT JOIN acceptances a ON a.hazard_id = h.f_id AND a.round = rr.round ${OUTCOME_USERS}`,
   },
-} as const satisfies Record<string, { driver: string; row: string; where: string; outcome: string }>
+} as const satisfies Record<string, { driver: string; row: string; where: string; postgresWhere?: string; outcome: string }>
 
 /** The record columns that may hold a fraction. */
 const REALS: Record<HazardKind, string[]> = {
@@ -115,10 +120,14 @@ const REALS: Record<HazardKind, string[]> = {
 export type RecordList = keyof typeof LISTS
 
 // CROSS JOIN keeps the user's rows outermost; their hazard id, h.f_id, breaks ties in the user's index
-const listFrom = (kind: HazardKind, list: (typeof LISTS)[RecordList]) =>
+const listFrom = (kind: HazardKind, list: (typeof LISTS)[RecordList], where: string) =>
   `FROM ${list.driver} CROSS JOIN hazards h ON h.f_id = ${list.row}.hazard_id ${JOINS[kind]} ${list.outcome}
-   WHERE ${list.where} AND h.kind = ${kind}
+   WHERE ${where} AND h.kind = ${kind}
    ORDER BY ${list.row}.created_at DESC, ${list.row}.hazard_id DESC LIMIT @limit`
+
+/** A list's text from its conditions: one for both stores, or each its own. */
+const onStores = (list: (typeof LISTS)[RecordList], text: (where: string) => string): StoreSql =>
+  'postgresWhere' in list ? { sqlite: text(list.where), postgres: text(list.postgresWhere) } : text(list.where)
 
 const eachList = <T>(make: (kind: HazardKind, name: RecordList, list: (typeof LISTS)[RecordList]) => T) =>
   perKind(
@@ -134,17 +143,24 @@ const eachList = <T>(make: (kind: HazardKind, name: RecordList, list: (typeof LI
 const LIST_SQL = eachList((kind, name, list) =>
   hot(
     `record list ${hazardKindKey[kind]} ${name}`,
-    `${COLUMNS[kind]}, h.f_id AS record_hazard, ${list.row}.round AS record_round ${listFrom(kind, list)}`,
+    onStores(
+      list,
+      (where) => `${COLUMNS[kind]}, h.f_id AS record_hazard, ${list.row}.round AS record_round ${listFrom(kind, list, where)}`,
+    ),
     (s) => ({ user: s.user, limit: DEFAULT_LIST_LIMIT }),
   ),
 )
 
 /** The hazards and rounds of a list, in its order: the joins of its columns are left out by SQLite. */
 const KEYS_SQL = eachList((kind, name, list) =>
-  hot(`record keys ${hazardKindKey[kind]} ${name}`, `SELECT h.f_id, ${list.row}.round ${listFrom(kind, list)}`, (s) => ({
-    user: s.user,
-    limit: DEFAULT_LIST_LIMIT,
-  })),
+  hot(
+    `record keys ${hazardKindKey[kind]} ${name}`,
+    onStores(list, (where) => `SELECT h.f_id, ${list.row}.round ${listFrom(kind, list, where)}`),
+    (s) => ({
+      user: s.user,
+      limit: DEFAULT_LIST_LIMIT,
+    }),
+  ),
 )
 
 /**
@@ -199,9 +215,12 @@ const sql = statements((db) => {
   }
   return {
     lists: eachList((kind, name) =>
-      jsonKeyedRowsStatement(db, LIST_SQL[kind][name], { reals: REALS[kind], keys: ['record_hazard', 'record_round'] }),
+      jsonKeyedRowsStatement(db, sqlOn(db, LIST_SQL[kind][name]), {
+        reals: REALS[kind],
+        keys: ['record_hazard', 'record_round'],
+      }),
     ),
-    keys: eachList((kind, name) => db.prepare(KEYS_SQL[kind][name]).raw()),
+    keys: eachList((kind, name) => db.prepare(sqlOn(db, KEYS_SQL[kind][name])).raw()),
     rows: perKind((kind) => jsonRowStatement(db, ROW_SQL[kind], { reals: REALS[kind] })),
     details,
   }

@@ -1,3 +1,6 @@
+import type { Database } from 'better-sqlite3'
+import { isPostgres } from './postgres'
+
 /** Sample values for the parameters of a query of the busy screens. */
 export interface HotSample {
   user: number
@@ -10,9 +13,16 @@ export interface HotSample {
   hazard: number
 }
 
+/** A query's text, or its text on each store where they differ. */
+export type StoreSql = string | { sqlite: string; postgres: string }
+
+/** The text of `sql` on `db`'s store. */
+export const sqlOn = (db: Database, sql: StoreSql): string =>
+  typeof sql === 'string' ? sql : isPostgres(db) ? sql.postgres : sql.sqlite
+
 export interface HotQuery {
   name: string
-  sql: string
+  sql: StoreSql
   params: (sample: HotSample) => unknown[] | Record<string, unknown>
   /** Why an ORDER BY may sort: it orders only the few rows a seek found. */
   sorts?: string
@@ -24,7 +34,7 @@ const registry: HotQuery[] = []
  * Marks `sql` as a query of the counters and lists that every screen opens: the query-plan test and
  * bench/explain.ts read them here. Answers `sql` as it is.
  */
-export function hot(name: string, sql: string, params: HotQuery['params'], sorts?: string): string {
+export function hot<S extends StoreSql>(name: string, sql: S, params: HotQuery['params'], sorts?: string): S {
   if (!registry.some((q) => q.name === name)) registry.push({ name, sql, params, sorts })
   return sql
 }

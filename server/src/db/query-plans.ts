@@ -14,7 +14,7 @@ import './shifts'
 import './checks'
 import './training'
 import './statistics'
-import { hotQueries, type HotQuery, type HotSample } from './hot'
+import { hotQueries, sqlOn, type HotQuery, type HotSample } from './hot'
 import { isPostgres } from './postgres'
 import { startOfDay, wallClock, wallDate } from './time'
 
@@ -61,18 +61,19 @@ export function planHotQueries(db: Database, now: Date): PlannedQuery[] {
   const sample = hotSample(db, now)
   if (isPostgres(db)) return planOnPostgres(db, sample)
   return hotQueries().map((query) => {
-    const rows = db.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(query.params(sample) as never) as {
+    const sql = sqlOn(db, query.sql)
+    const rows = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(query.params(sample) as never) as {
       parent: number
       detail: string
     }[]
-    const aliases = aliasesOf(query.sql)
+    const aliases = aliasesOf(sql)
     const plan = rows.map((row) => row.detail)
     const faults = rows
       .filter(({ parent, detail }) => {
         // a scan reads the table or one of its indexes whole
         const scan = /^SCAN (\w+)/.exec(detail)
         // but a list of the latest rows walks an index in the list's order and stops at its limit
-        const walk = /^SCAN \w+ USING (COVERING )?INDEX /.test(detail) && LIMITED.test(query.sql)
+        const walk = /^SCAN \w+ USING (COVERING )?INDEX /.test(detail) && LIMITED.test(sql)
         if (scan && !walk && (LARGE_TABLES as readonly string[]).includes(aliases.get(scan[1]!) ?? scan[1]!)) return true
         // the statement's own ORDER BY; a subquery's sorts one hazard's few reviewers
         return parent === 0 && detail === 'USE TEMP B-TREE FOR ORDER BY' && query.sorts === undefined
@@ -99,7 +100,7 @@ function planOnPostgres(db: Database, sample: HotSample): PlannedQuery[] {
     return hotQueries().map((query) => {
       const [root] = JSON.parse(
         db
-          .prepare(`EXPLAIN (FORMAT JSON) ${query.sql}`)
+          .prepare(`EXPLAIN (FORMAT JSON) ${sqlOn(db, query.sql)}`)
           .pluck()
           .get(query.params(sample) as never) as string,
       ) as { Plan: PlanNode }[]
