@@ -1,8 +1,9 @@
 // Figures of a company as it grows, with the counter cache and the kept rows off (the queries themselves): every
 // counter beside a bare Fastify reply at concurrency 16, also while a writer stores 10 hazards a second; every
 // phone list at concurrency 1; hazard entries on one server; what the company weighs on disk. At 100,000 hazards
-// and, with BENCH_MILLION=1, at 1,000,000 (some 5 minutes to build). With BENCH_DATABASE_URL the same on
-// PostgreSQL beside it, and two app servers against one there. Alone: `npx tsx bench/scale.ts`.
+// and, with BENCH_MILLION=1, at 1,000,000 (some 5 minutes to build; BENCH_MILLION=only: that one alone). With
+// BENCH_DATABASE_URL the same on PostgreSQL beside it, and two app servers against one there. Alone:
+// `npx tsx bench/scale.ts`.
 import { fork } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -28,8 +29,8 @@ const PAIR_WORKERS = 2
 const SIZES: [string, CompanySize][] = QUICK
   ? [['10,000 hazards', { ...BENCH_COMPANY, hazards: 10_000, tasks: 2_000 }]]
   : [
-      ['100,000 hazards', BENCH_COMPANY],
-      ...(process.env.BENCH_MILLION === '1'
+      ...(process.env.BENCH_MILLION === 'only' ? [] : ([['100,000 hazards', BENCH_COMPANY]] as [string, CompanySize][])),
+      ...(process.env.BENCH_MILLION === '1' || process.env.BENCH_MILLION === 'only'
         ? ([['1,000,000 hazards', { hazards: 1_000_000, tasks: 201_262, users: 500, years: 5 }]] as [string, CompanySize][])
         : []),
     ]

@@ -12,7 +12,6 @@ import type { ActionRegistry } from './actions/registry'
 import { registerActions } from './actions/route'
 import { CounterWorkers } from './actions/counter-workers'
 import { storeAddress } from './db/open'
-import { isPostgres } from './db/postgres'
 import { Sessions } from './session/auth'
 import { registerCompression } from './web/caching'
 import { ActionError, Codes, fail, underApi } from './envelope'
@@ -48,7 +47,7 @@ function counterWorkers(
   { db, settings, clock, actions, counterWorkers }: AppOptions,
 ): CounterWorkers | undefined {
   if (counterWorkers) return counterWorkers
-  const count = settings.counterWorkers ?? (isPostgres(db) ? DEFAULT_COUNTER_WORKERS : 0)
+  const count = settings.counterWorkers ?? DEFAULT_COUNTER_WORKERS
   const address = count > 0 && !clock && !actions ? storeAddress(db) : undefined
   if (!address) return undefined
   const workers = new CounterWorkers({ address, settings }, count, (message) => app.log.error(message))
@@ -56,7 +55,7 @@ function counterWorkers(
   return workers
 }
 
-/** On PostgreSQL: enough that the server's thread, not the database's round trips, bounds the counters. */
+/** Enough that the server's thread, not the database's round trips or SQLite's own work, bounds the counters. */
 export const DEFAULT_COUNTER_WORKERS = Math.min(8, Math.max(2, availableParallelism() >> 1))
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {

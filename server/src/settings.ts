@@ -34,8 +34,8 @@ export interface Settings {
   counterCache: boolean
   /**
    * Worker processes, each with its own connection, that answer the read-only counters so that the server's
-   * thread never waits on PostgreSQL for them (undefined: half the processors, 2 to 8, on PostgreSQL; none on
-   * SQLite; 0: none).
+   * thread goes on with other requests meanwhile (undefined: half the processors, 2 to 8; 0: none; never with
+   * a database in memory).
    */
   counterWorkers: number | undefined
   /** Keep the rows of the long lists (records, checks, safety tasks), each until a write touches it (`ROW_CACHE=0`: off). */

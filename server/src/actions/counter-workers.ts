@@ -29,10 +29,12 @@ export interface CounterWorkerData {
 
 type Reply = CounterAnswer & { seq: number }
 
-interface Thread {
+interface Slot {
   worker: ChildProcess
   waiting: Map<number, (answer: CounterAnswer) => void>
   up: boolean
+  /** Whether it ever came up. */
+  served: boolean
 }
 
 const STOPPED: CounterAnswer = {
@@ -65,65 +67,69 @@ function newWorker(data: CounterWorkerData): ChildProcess {
  * flight are answered as the server's fault.
  */
 export class CounterWorkers {
-  private readonly threads: Thread[] = []
+  private readonly slots: Slot[] = []
   private seq = 0
   private closing = false
+  /** Workers in a row that stopped before they came up. */
+  private failures = 0
 
   constructor(
     private readonly data: CounterWorkerData,
     count: number,
     private readonly log: (message: string) => void = () => undefined,
   ) {
-    for (let i = 0; i < count; i++) this.threads.push(this.start())
+    for (let i = 0; i < count; i++) this.slots.push(this.start())
   }
 
-  private start(): Thread {
-    const thread: Thread = { worker: newWorker(this.data), waiting: new Map(), up: false }
-    thread.worker.on('message', (message: Reply | 'up') => {
+  private start(): Slot {
+    const slot: Slot = { worker: newWorker(this.data), waiting: new Map(), up: false, served: false }
+    slot.worker.on('message', (message: Reply | 'up') => {
       if (message === 'up') {
-        thread.up = true
+        slot.up = slot.served = true
         return
       }
-      const settle = thread.waiting.get(message.seq)
-      thread.waiting.delete(message.seq)
+      const settle = slot.waiting.get(message.seq)
+      slot.waiting.delete(message.seq)
       settle?.(message)
     })
-    thread.worker.on('error', (error) => this.log(`counter worker failed: ${error.message}`))
-    thread.worker.on('exit', (code) => {
+    slot.worker.on('error', (error) => this.log(`counter worker failed: ${error.message}`))
+    slot.worker.on('exit', (code) => {
       if (code && !this.closing) this.log(`counter worker ended with exit code ${code}`)
-      thread.up = false
-      for (const settle of thread.waiting.values()) settle(STOPPED)
-      thread.waiting.clear()
-      const at = this.threads.indexOf(thread)
-      // one that could not even start is not started again at once
+      slot.up = false
+      for (const settle of slot.waiting.values()) settle(STOPPED)
+      slot.waiting.clear()
+      const at = this.slots.indexOf(slot)
+      // one that never came up (the database unreachable) is started again less and less often
+      this.failures = slot.served ? 0 : this.failures + 1
+      const delay = Math.min(30_000, 1000 * 2 ** Math.min(this.failures, 5))
       if (!this.closing && at >= 0)
         setTimeout(() => {
-          if (!this.closing) this.threads[at] = this.start()
-        }, 1000).unref()
+          if (!this.closing) this.slots[at] = this.start()
+        }, delay).unref()
     })
-    return thread
+    return slot
   }
 
   /** The workers' process ids, those starting included. */
   get pids(): number[] {
-    return this.threads.map((thread) => thread.worker.pid ?? 0)
+    return this.slots.map((slot) => slot.worker.pid ?? 0)
   }
 
   /** Whether a worker is there to take a counter; until then the server answers them itself. */
   get ready(): boolean {
-    return this.threads.some((thread) => thread.up)
+    return this.slots.some((slot) => slot.up)
   }
 
   /** Answers `job` on the worker with the fewest requests in flight. */
   run(job: CounterJob): Promise<CounterAnswer> {
-    let best: Thread | undefined
-    for (const thread of this.threads) if (thread.up && (!best || thread.waiting.size < best.waiting.size)) best = thread
+    let best: Slot | undefined
+    for (const slot of this.slots) if (slot.up && (!best || slot.waiting.size < best.waiting.size)) best = slot
     if (!best) return Promise.resolve(STOPPED)
     const seq = ++this.seq
-    const thread = best
+    const slot = best
     return new Promise((resolve) => {
-      thread.waiting.set(seq, resolve)
-      thread.worker.send({ seq, ...job })
+      slot.waiting.set(seq, resolve)
+      slot.worker.send({ seq, ...job })
     })
   }
 
@@ -131,7 +137,7 @@ export class CounterWorkers {
   async close(): Promise<void> {
     this.closing = true
     await Promise.all(
-      this.threads.map(async ({ worker }) => {
+      this.slots.map(async ({ worker }) => {
         if (worker.exitCode !== null || worker.signalCode !== null) return
         const ended = new Promise((resolve) => worker.once('exit', resolve))
         if (worker.connected) worker.send('close')

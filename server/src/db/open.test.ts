@@ -86,22 +86,26 @@ describe('the store, the same on SQLite and on PostgreSQL', () => {
 })
 
 describe.skipIf(!onPostgres)('a PostgreSQL connection the server ended', () => {
-  it('is opened again at the next statement outside a transaction; the transaction it ended fails', () => {
-    const db = openDatabase(':memory:')
-    try {
-      const users = db.prepare('SELECT COUNT(*) FROM users WHERE username <> ?').pluck()
-      const end = db.prepare('SELECT pg_terminate_backend(pg_backend_pid())')
-      expect(users.get('')).toBe(0)
-      expect(() => end.get()).toThrow()
-      expect(users.get('')).toBe(0)
-      expect(() => db.transaction(() => end.get())()).toThrow()
-      expect(db.inTransaction).toBe(false)
-      db.prepare("INSERT INTO departments (cno, cname) VALUES ('R1', '恢复')").run()
-      expect(db.prepare('SELECT cname FROM departments').pluck().all()).toEqual(['恢复'])
-    } finally {
-      db.close()
-    }
-  })
+  // several times: a lost connection finished by hand was freed twice, and the test process crashed at its end
+  it.each([1, 2, 3, 4, 5])(
+    'is opened again at the next statement outside a transaction; the transaction it ended fails (%i)',
+    () => {
+      const db = openDatabase(':memory:')
+      try {
+        const users = db.prepare('SELECT COUNT(*) FROM users WHERE username <> ?').pluck()
+        const end = db.prepare('SELECT pg_terminate_backend(pg_backend_pid())')
+        expect(users.get('')).toBe(0)
+        expect(() => end.get()).toThrow()
+        expect(users.get('')).toBe(0)
+        expect(() => db.transaction(() => end.get())()).toThrow()
+        expect(db.inTransaction).toBe(false)
+        db.prepare("INSERT INTO departments (cno, cname) VALUES ('R1', '恢复')").run()
+        expect(db.prepare('SELECT cname FROM departments').pluck().all()).toEqual(['恢复'])
+      } finally {
+        db.close()
+      }
+    },
+  )
 })
 
 // a database of another locale, made beside the tests' one on PostgreSQL

@@ -172,7 +172,8 @@ export class PostgresDatabase {
    */
   private reconnectIfLost() {
     if (this.client.pq.transactionStatus() !== LOST) return
-    this.client.end()
+    // the lost one is left to be collected: finishing a connection the server ended made the native module
+    // free it twice, and the process crashed on its way out
     this.client = new Client({ types: TYPES })
     this.prepared.clear()
     this.listening = false
