@@ -2,7 +2,6 @@
 // send beside a bare Fastify reply of the same server, sign-in and write rates, and the memory of the built
 // server, and (not in BENCH_QUICK) the endurance of the built server. Bounded in time and count; BENCH_QUICK=1
 // runs fewer and shorter rounds.
-import { fork, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -19,7 +18,7 @@ import { http2Figures } from './http2'
 import { printInstalledStarts } from './installed'
 import { scaleFigures } from './scale'
 import { form, inTurns, ms, n0, n2, path$, post, range, signIn, targetsFor, type Figure } from './turns'
-import { type Served, type ServeOptions } from './served'
+import { startServed, type ServedServer as Server, type ServeOptions } from './served'
 
 const QUICK = process.env.BENCH_QUICK === '1'
 const ROUNDS = QUICK ? 3 : 10
@@ -82,38 +81,9 @@ const KEPT_LISTS: [number, string, string?][] = [
 
 const started = performance.now()
 const elapsed = () => `${((performance.now() - started) / 1000).toFixed(0)} s`
-const serveScript = path.join(import.meta.dirname, 'serve.ts')
 const workDir = mkdtempSync(path.join(tmpdir(), 'lanyu-bench-'))
 
-interface Server extends Served {
-  child: ChildProcess
-  stop: () => Promise<void>
-}
-
-function serve(opts: ServeOptions): Promise<Server> {
-  const child = fork(serveScript, [JSON.stringify(opts)], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  })
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve()
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
-      child.once('exit', () => {
-        clearTimeout(timer)
-        resolve()
-      })
-      child.disconnect()
-    })
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('bench server did not start')), 600_000)
-    child.once('message', (served) => {
-      clearTimeout(timer)
-      resolve({ ...(served as Served), child, stop })
-    })
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
-  })
-}
+const serve = (opts: ServeOptions) => startServed(opts, 600_000)
 
 function printFigures(title: string, figures: Figure[], withLatency: boolean) {
   console.log(`\n${title}`)

@@ -4,7 +4,6 @@
 // and, with BENCH_MILLION=1, at 1,000,000 (some 5 minutes to build; BENCH_MILLION=only: that one alone). With
 // BENCH_DATABASE_URL the same on PostgreSQL beside it, and two app servers against one there. Alone:
 // `npx tsx bench/scale.ts`.
-import { fork } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -12,7 +11,7 @@ import { moveCompany } from '../server/src/db/move'
 import { openPostgres } from '../server/src/db/postgres'
 import { BENCH_COMPANY, type CompanySize } from '../server/src/demo/generate'
 import { LoadPool, perSecond, spread } from './load'
-import { type Served, type ServeOptions } from './served'
+import { startServed, type ServedServer as Server, type ServeOptions } from './served'
 import { form, inTurns, ms, n0, n2, path$, post, range, targetsFor, USER, type Figure, type Target } from './turns'
 
 const QUICK = process.env.BENCH_QUICK === '1'
@@ -73,34 +72,7 @@ const LISTS: [number, string, string?][] = [
   [87, 'failed, check (admin)', 'admin'],
 ]
 
-interface Server extends Served {
-  stop: () => Promise<void>
-}
-
-function serve(opts: ServeOptions): Promise<Server> {
-  const child = fork(path.join(import.meta.dirname, 'serve.ts'), [JSON.stringify(opts)], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  })
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve()
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
-      child.once('exit', () => {
-        clearTimeout(timer)
-        resolve()
-      })
-      child.disconnect()
-    })
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('bench server did not start')), 900_000)
-    child.once('message', (served) => {
-      clearTimeout(timer)
-      resolve({ ...(served as Served), stop })
-    })
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
-  })
-}
+const serve = (opts: ServeOptions) => startServed(opts, 900_000)
 
 function printFigures(title: string, figures: Figure[], goal: string) {
   console.log(`\n${title}`)

@@ -1,3 +1,5 @@
+import { fork, type ChildProcess } from 'node:child_process'
+import path from 'node:path'
 import type { CompanySize } from '../server/src/demo/generate'
 
 // What the bench asks of a bench server (bench/serve.ts) and what the server reports back.
@@ -33,3 +35,35 @@ export interface Served {
 }
 
 export const BARE_PATH = '/bench/bare'
+
+/** A bench server started in its own process, and how to stop it. */
+export interface ServedServer extends Served {
+  child: ChildProcess
+  stop: () => Promise<void>
+}
+
+/** Starts bench/serve.ts with `opts`; refused when it has not reported within `startMs`. */
+export function startServed(opts: ServeOptions, startMs: number): Promise<ServedServer> {
+  const child = fork(path.join(import.meta.dirname, 'serve.ts'), [JSON.stringify(opts)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve()
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
+      child.once('exit', () => {
+        clearTimeout(timer)
+        resolve()
+      })
+      child.disconnect()
+    })
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('bench server did not start')), startMs)
+    child.once('message', (served) => {
+      clearTimeout(timer)
+      resolve({ ...(served as Served), child, stop })
+    })
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
+  })
+}
