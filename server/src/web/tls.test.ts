@@ -219,9 +219,13 @@ describe('HTTPS with HTTP/2 and HTTP/1.1', { timeout: 30_000 }, () => {
     // does not end the whole session
     const port = await secureServer({ headersTimeoutMs: 300, requestTimeoutMs: 120_000, idleTimeoutMs: 1500, minBodyRate: 100 })
     const session = connect(port)
-    // a busy neighbour on the same connection does not keep the slow stream alive
+    // a busy neighbour on the same connection does not keep the slow stream alive; one request of it at a
+    // time, so that a loaded machine does not pile up streams behind the cap
+    let asking = false
     const busy = setInterval(() => {
-      if (!session.closed && !session.destroyed) void h2(session, { ':path': '/api/x' })
+      if (asking || session.closed || session.destroyed) return
+      asking = true
+      void h2(session, { ':path': '/api/x' }).then(() => (asking = false))
     }, 20)
     try {
       const body = 'userinfo=' + 'x'.repeat(300)
